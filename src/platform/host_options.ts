@@ -1,0 +1,83 @@
+// The host's command-line options. The app itself reads no command line; these belong to the
+// stand-in device that runs it.
+
+import { parseArgs } from 'node:util';
+
+/** Which emulated phone the host runs the app on. */
+export type DeviceName = 'phone' | 'cutout';
+
+/** How the host runs the app. */
+export interface HostOptions {
+  /** Chromium executable; found on PATH when absent. */
+  readonly browser?: string | undefined;
+  /** Show the engine's window instead of running headless. */
+  readonly headed: boolean;
+  /** Where the phone's screenshot goes after each page load; headless runs default to a known path. */
+  readonly screenshot?: string | undefined;
+  /** End the run after the first page has loaded and its screenshot is written. */
+  readonly once: boolean;
+  /** The assets folder the app is packaged with; the project's `assets/` when absent. */
+  readonly assets?: string | undefined;
+  /** The emulated phone. */
+  readonly device: DeviceName;
+  /** Engine flags added after the host's own (tests keep the engine on loopback with these). */
+  readonly engineArgs?: readonly string[];
+}
+
+/** A command line the host cannot make sense of. */
+export class HostUsageError extends Error {
+  override name = 'HostUsageError';
+}
+
+/** The help text of the `run` command. */
+export const HOST_USAGE = `Usage: porthole run [options]
+
+Runs the app on an emulated Android phone, with a real Chromium engine as its web view.
+
+Options:
+  --assets DIR        the app's assets folder (default: the packaged assets/)
+  --browser PATH      the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)
+  --headed            show the engine's window instead of running headless
+  --screenshot FILE   write a PNG of the phone's whole screen after each page load
+  --once              end after the first page has loaded
+  --device NAME       phone (default) or cutout
+  -h, --help          show this help`;
+
+const DEVICES: readonly DeviceName[] = ['phone', 'cutout'];
+
+/** Reads the host's options from `argv` (the arguments after the command name). */
+export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly help: boolean } {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        assets: { type: 'string' },
+        browser: { type: 'string' },
+        headed: { type: 'boolean', default: false },
+        screenshot: { type: 'string' },
+        once: { type: 'boolean', default: false },
+        device: { type: 'string', default: 'phone' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (error) {
+    throw new HostUsageError((error as Error).message);
+  }
+  const { values } = parsed;
+  const device = values.device as DeviceName;
+  if (!DEVICES.includes(device)) {
+    throw new HostUsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
+  }
+  return {
+    assets: values.assets,
+    browser: values.browser,
+    headed: values.headed,
+    screenshot: values.screenshot,
+    once: values.once,
+    device,
+    help: values.help,
+  };
+}
