@@ -1,8 +1,40 @@
-// The toolkit's binding to the platform: the one window, the event loop's frame scheduling and
-// the error reporter. Bringing it up is idempotent; everything that needs the platform calls
-// `ToolkitBinding.ensureInitialized()` first.
+// The toolkit's binding to the platform: the one window and its metrics, the frames drawn on the
+// event loop, the system back action and the error reporter. Bringing it up is idempotent;
+// everything that needs the platform calls `ToolkitBinding.ensureInitialized()` first.
+//
+// A frame runs on a later turn of the event loop (setImmediate), never inside the code that asked
+// for it: it mounts a root handed over by `runApp`, rebuilds the nodes marked for building, then
+// lays the whole tree out in the window.
 
-/** The process-wide toolkit binding. */
+import { BoxConstraints, noInsets, type EdgeInsets } from './geometry.ts';
+import { BuildError } from './build_error.ts';
+import type { Element, Node } from './node.ts';
+
+/** The window's size and the parts of it the system covers, in logical pixels. */
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  /** Physical pixels per logical pixel. */
+  readonly devicePixelRatio: number;
+  /** The safe-area insets: status bar, display cut-out, navigation bar. */
+  readonly insets: EdgeInsets;
+}
+
+/** A portrait phone window with nothing covered, until the host says otherwise. */
+export const defaultWindowMetrics: WindowMetrics = { width: 412, height: 915, devicePixelRatio: 2.625, insets: noInsets };
+
+/** Told of every error the toolkit has reported, with where it was raised. */
+export type ErrorListener = (error: unknown, where: string) => void;
+
+/** Offered the system back action; returns true when it has used it. */
+export type BackHandler = () => boolean;
+
+/** Where error reports are written. */
+export interface ErrorOutput {
+  write(text: string): unknown;
+}
+
+/** The toolkit binding: one per process, reached through `ensureInitialized`. */
 export class ToolkitBinding {
   static #instance: ToolkitBinding | undefined;
 
@@ -16,4 +48,126 @@ export class ToolkitBinding {
   static get isInitialized(): boolean {
     return ToolkitBinding.#instance !== undefined;
   }
+
+  /** Where the error reporter writes; standard error unless replaced. */
+  errorOutput: ErrorOutput = process.stderr;
+
+  /** Receives the system back action when no page stack has used it. Does nothing unless set. */
+  onSystemBack: () => void = () => {};
+
+  #metrics: WindowMetrics = defaultWindowMetrics;
+  #root: Node | undefined;
+  #pendingRoot: Element | undefined;
+  #dirty = new Set<Node>();
+  #frameScheduled = false;
+  #frameWaiters: (() => void)[] = [];
+  #errorListeners = new Set<ErrorListener>();
+  #backHandlers: BackHandler[] = [];
+
+  /** The window as it is now. */
+  get windowMetrics(): WindowMetrics {
+    return this.#metrics;
+  }
+
+  /** The mounted root node, or undefined before mounting or after a failed one. */
+  get root(): Node | undefined {
+    return this.#root;
+  }
+
+  /** Takes new window metrics (a rotation, a resize, changed insets) and lays the tree out again. */
+  setWindowMetrics(metrics: WindowMetrics): void {
+    this.#metrics = metrics;
+    this.scheduleFrame();
+  }
+
+  /** Binds `root` to the window in place of any earlier root; it is mounted in the next frame. */
+  attachRootElement(root: Element): void {
+    this.#root?.unmount();
+    this.#root = undefined;
+    this.#pendingRoot = root;
+    this.scheduleFrame();
+  }
+
+  /** Marks `node` for building in the next frame. */
+  scheduleRebuild(node: Node): void {
+    this.#dirty.add(node);
+    this.scheduleFrame();
+  }
+
+  /** Asks for a frame on a later turn of the event loop, unless one is already asked for. */
+  scheduleFrame(): void {
+    if (this.#frameScheduled) return;
+    this.#frameScheduled = true;
+    setImmediate(() => this.#drawFrame());
+  }
+
+  /** Resolves once the next frame has been drawn, asking for one if none is pending. */
+  whenFrameDone(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#frameWaiters.push(resolve);
+      this.scheduleFrame();
+    });
+  }
+
+  /** Registers a listener for reported errors; returns the function that removes it. */
+  onError(listener: ErrorListener): () => void {
+    this.#errorListeners.add(listener);
+    return () => this.#errorListeners.delete(listener);
+  }
+
+  /** Registers a handler that is offered the back action before the system; returns its removal. */
+  addBackHandler(handler: BackHandler): () => void {
+    this.#backHandlers.push(handler);
+    return () => {
+      this.#backHandlers = this.#backHandlers.filter((other) => other !== handler);
+    };
+  }
+
+  /** The system back action: the latest page stack closes its top page, or the system gets it. */
+  handleSystemBack(): void {
+    const handler = this.#backHandlers.at(-1);
+    if (handler?.() === true) return;
+    this.onSystemBack();
+  }
+
+  /** Writes `error` with its name and message to the error output, then tells the listeners. */
+  reportError(error: unknown, where: string): void {
+    this.errorOutput.write(`Toolkit error in ${where}:\n${describe(error)}\n`);
+    for (const listener of [...this.#errorListeners]) listener(error, where);
+  }
+
+  #drawFrame(): void {
+    this.#frameScheduled = false;
+    const waiters = this.#frameWaiters.splice(0);
+    try {
+      this.#mountPendingRoot();
+      this.#rebuildDirty();
+      this.#root?.layout(BoxConstraints.tight(this.#metrics), { x: 0, y: 0 });
+    } catch (error) {
+      if (error instanceof BuildError) this.reportError(error.cause, error.where);
+      else this.reportError(error, 'a frame');
+    } finally {
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  #mountPendingRoot(): void {
+    const element = this.#pendingRoot;
+    if (element === undefined) return;
+    this.#pendingRoot = undefined;
+    const root = element.createNode(undefined, this);
+    // A root whose mounting raises is dropped: the screen stays unbuilt.
+    root.mount();
+    this.#root = root;
+  }
+
+  #rebuildDirty(): void {
+    const nodes = [...this.#dirty].sort((a, b) => a.depth - b.depth);
+    this.#dirty.clear();
+    for (const node of nodes) if (node.mounted) node.rebuild();
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : `${typeof error}: ${String(error)}`;
 }
