@@ -1,4 +1,5 @@
-// Finds a Chromium executable on PATH. Shared by the set-up script and the host so that both
+// Finds a Chromium executable on PATH. Plain JavaScript, shared by the set-up script (which runs
+// before any package is installed) and the host, so that both
 // look in the same places, in the same order.
 import { accessSync, constants, realpathSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
