@@ -1,0 +1,65 @@
+// Reference expansion: every match of the reference pattern `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?`
+// in a value, left to right and without overlap, found by a scan instead of the regular
+// expression. The pattern never backtracks once it has a name (all that follows is optional), so
+// a match is: a "$" (with the backslash before it, if there is one), an optional "{" when a name
+// follows it, the longest run of ASCII letters, digits and underscores that starts with a letter
+// or underscore (the repeated group's last and only iteration), and an optional "}". The scan
+// avoids the regular expression's per-match arrays and callback, which dominate a value that is
+// little but references.
+
+import type { LineNote } from './env_line_outcome.ts';
+
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+function isNameStart(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f;
+}
+
+function isNamePart(code: number): boolean {
+  return isNameStart(code) || (code >= 0x30 && code <= 0x39);
+}
+
+/** Where the name of a reference whose "$" stands at `dollar` starts, or -1 if none follows. */
+function nameStartAfter(text: string, dollar: number): number {
+  const next = text.charCodeAt(dollar + 1);
+  if (isNameStart(next)) return dollar + 1;
+  if (next === OPEN_BRACE && isNameStart(text.charCodeAt(dollar + 2))) return dollar + 2;
+  return -1;
+}
+
+/**
+ * `text` with every reference replaced: an escaped one (backslash before the "$") by itself, any
+ * other by the value `definedSoFar` holds for its name, or the empty text. Inserted values are
+ * not scanned again. When `notes` is given, a reference to a name `definedSoFar` lacks is noted.
+ */
+export function expandReferencesIn(
+  text: string,
+  definedSoFar: ReadonlyMap<string, string>,
+  notes: LineNote[] | undefined,
+): string {
+  let dollar = text.indexOf('$');
+  if (dollar < 0) return text;
+  let result = '';
+  let copied = 0; // text before this index is in result (or unchanged, while result is empty)
+  let matchEnd = 0;
+  for (; dollar >= 0; dollar = text.indexOf('$', dollar + 1)) {
+    const nameStart = nameStartAfter(text, dollar);
+    if (nameStart < 0) continue;
+    let nameEnd = nameStart + 1;
+    while (isNamePart(text.charCodeAt(nameEnd))) nameEnd++;
+    const escaped = dollar > matchEnd && text.charCodeAt(dollar - 1) === BACKSLASH;
+    const start = escaped ? dollar - 1 : dollar;
+    matchEnd = text.charCodeAt(nameEnd) === CLOSE_BRACE ? nameEnd + 1 : nameEnd;
+    if (!escaped) {
+      const name = text.slice(nameStart, nameEnd);
+      const value = definedSoFar.get(name);
+      if (value === undefined) notes?.push({ code: 'undefined-reference', name });
+      result += text.slice(copied, start) + (value ?? '');
+      copied = matchEnd;
+    }
+    dollar = matchEnd - 1;
+  }
+  return copied === 0 ? text : result + text.slice(copied);
+}
