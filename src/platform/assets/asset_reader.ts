@@ -1,0 +1,126 @@
+// The platform's asset reader. Packaged assets are the files of the app's assets folder, found by
+// key (a path relative to that folder) and read whole. Text is decoded as strict UTF-8: a file
+// that is not valid UTF-8 fails to read rather than come back with replacement characters, since
+// a mangled value (an address, say) would fail later and far from its cause.
+
+import { readFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ToolkitBinding } from '../toolkit/binding.ts';
+
+/** The assets folder of this checkout: `assets/` at the project root. */
+export const defaultAssetsRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets');
+
+/** A packaged asset with the given key does not exist. */
+export class AssetNotFoundError extends Error {
+  override name = 'AssetNotFoundError';
+
+  /** `key` is the asset's key, `root` the assets folder it was looked for in. */
+  constructor(
+    readonly key: string,
+    readonly root: string,
+  ) {
+    super(`no asset "${key}" in the assets folder ${root}`);
+  }
+}
+
+/** An asset key that cannot name a file of the assets folder: empty, absolute, or with a ".." segment. */
+export class AssetKeyError extends Error {
+  override name = 'AssetKeyError';
+
+  constructor(readonly key: string) {
+    super(`asset key "${key}" does not name a file inside the assets folder`);
+  }
+}
+
+/** Assets were read before the user-interface platform layer was brought up. */
+export class PlatformNotUpError extends Error {
+  override name = 'PlatformNotUpError';
+
+  constructor(readonly key: string) {
+    super(`asset "${key}" read before the platform layer was brought up (call ensurePlatformUp first)`);
+  }
+}
+
+/** What reading the configuration needs of packaged assets. `AssetReader` is the platform's. */
+export interface AssetSource {
+  /** Brings the user-interface platform layer up if it is not up yet; reading assets needs it. */
+  ensurePlatformUp(): void;
+  /**
+   * The asset with key `key` decoded as strict UTF-8 text. Fails with `AssetNotFoundError` when
+   * there is no such asset, and with the decoder's `TypeError` when its bytes are not UTF-8.
+   */
+  readString(key: string): Promise<string>;
+}
+
+/** Options of an `AssetReader`. */
+export interface AssetReaderOptions {
+  /** The assets folder; `defaultAssetsRoot` when not given. */
+  readonly root?: string;
+}
+
+// Not found, as the file system says it: no such file, a path through a file, or a folder where a
+// file should be (a folder is not an asset).
+const NOT_FOUND_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
+
+function isNotFound(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && NOT_FOUND_CODES.has(code);
+}
+
+// The byte-order mark is kept: it is the parser's business (it trims it away), not the reader's.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Reads packaged assets from the assets folder. */
+export class AssetReader implements AssetSource {
+  static #instance: AssetReader | undefined;
+
+  /** The process-wide reader, created on first use with the default assets folder. */
+  static get instance(): AssetReader {
+    AssetReader.#instance ??= new AssetReader();
+    return AssetReader.#instance;
+  }
+
+  #root: string;
+
+  constructor(options: AssetReaderOptions = {}) {
+    this.#root = resolve(options.root ?? defaultAssetsRoot);
+  }
+
+  /** The assets folder, as an absolute path. */
+  get root(): string {
+    return this.#root;
+  }
+
+  /** Points the reader at another assets folder (the host's `--assets DIR`, a test's fixtures). */
+  setRoot(dir: string): void {
+    this.#root = resolve(dir);
+  }
+
+  ensurePlatformUp(): void {
+    ToolkitBinding.ensureInitialized();
+  }
+
+  async readString(key: string): Promise<string> {
+    if (!ToolkitBinding.isInitialized) throw new PlatformNotUpError(key);
+    const path = this.#pathOf(key);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      if (isNotFound(error)) throw new AssetNotFoundError(key, this.#root);
+      throw error;
+    }
+    return utf8.decode(bytes);
+  }
+
+  /** The file that `key` names, refusing a key that could reach outside the assets folder. */
+  #pathOf(key: string): string {
+    const segments = key.split(/[\\/]/);
+    if (key.includes('\0') || isAbsolute(key) || segments.includes('..')) throw new AssetKeyError(key);
+    const path = join(this.#root, key);
+    const inside = relative(this.#root, path);
+    if (inside === '' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) throw new AssetKeyError(key);
+    return path;
+  }
+}
