@@ -90,6 +90,10 @@ describe('mounting', () => {
     assert.equal(heard[0]?.reportWritten, true, 'the report is written before the listeners hear of it');
   });
 
+  test('the error reporter writes to standard error unless told otherwise', () => {
+    assert.equal(new ToolkitBinding().errorOutput, process.stderr);
+  });
+
   test('a removed error listener is not told', async () => {
     const { binding } = isolatedBinding();
     let heard = 0;
