@@ -1,6 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp } from '../support/app_harness.ts';
+import { OrderFailedError } from '../support/recording_backend.ts';
+import { catchUnhandledRejections } from '../support/unhandled_rejections.ts';
 import { ArgumentError } from '../../src/platform/argument_error.ts';
 import { UriFormatError } from '../../src/platform/web_address.ts';
 import { AppFrame, AppFrameNode } from '../../src/platform/toolkit/app_frame.ts';
@@ -44,6 +46,20 @@ describe('initialisation', () => {
   test('a start address the policy would prevent is loaded all the same', async () => {
     const { backend } = await startApp('http', phone);
     assert.equal(backend.only('loadUrl').url, 'http://127.0.0.1:9/plain');
+  });
+
+  test('a failed order surfaces as an unhandled rejection, is not retried, and the screen comes up', async () => {
+    const catcher = catchUnhandledRejections();
+    try {
+      const { backend, errors } = await startApp('https', phone, (recording) => recording.failOrders('setOverrideAnswer'));
+      const reason = await catcher.next();
+      assert.ok(reason instanceof OrderFailedError && reason.order.kind === 'setOverrideAnswer');
+      assert.equal(backend.ordersOf('setOverrideAnswer').length, 1);
+      assert.deepEqual(backend.kinds.slice(-2), ['loadUrl', 'placeView']);
+      assert.deepEqual(errors, [], 'the toolkit has nothing to report');
+    } finally {
+      catcher.release();
+    }
   });
 
   const failures = [

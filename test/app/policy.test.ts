@@ -1,6 +1,13 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { NavigationVerdict, navigationPolicy } from '../../src/main.ts';
+import { ToolkitBinding } from '../../src/platform/toolkit/binding.ts';
+import { WebViewPlatform } from '../../src/platform/webview/platform.ts';
+
+test('importing the app starts nothing: no toolkit, no web view', () => {
+  assert.equal(ToolkitBinding.isInitialized, false);
+  assert.equal(WebViewPlatform.isInstalled, false);
+});
 
 const { navigate, prevent } = NavigationVerdict;
 

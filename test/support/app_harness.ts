@@ -46,8 +46,13 @@ export interface StartedApp {
 let removeLastListener: (() => void) | undefined;
 
 /** Loads fixture `name`'s .env, runs the app and waits for its first frame. */
-export async function startApp(name: string, metrics?: WindowMetrics): Promise<StartedApp> {
+export async function startApp(
+  name: string,
+  metrics?: WindowMetrics,
+  prepare: (backend: RecordingBackend) => void = () => {},
+): Promise<StartedApp> {
   const backend = RecordingBackend.install();
+  prepare(backend);
   useAppFixture(name);
   await EnvStore.instance.loadEnvFile();
 
