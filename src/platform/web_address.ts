@@ -5,8 +5,8 @@
 // percent-encodings, but it quietly percent-encodes characters the grammar does not allow (a space,
 // "<", a second "#") and takes a colon in the first segment of a relative path as path text. Those
 // rules are checked here, so that every text that is not a URI reference is refused. The library
-// parses with its generic rules: its scheme-specific rules (an http address must have a host, mailto
-// and urn splitting) are about particular schemes, not about the syntax.
+// parses with its generic rules only: its rules for particular schemes (an http address must have a
+// host, mailto and urn splitting) go beyond the generic syntax.
 //
 // The text form of an address is the text it was parsed from. The library's serializer would
 // normalise (lower-case the host, remove dot segments, decode some escapes, add a "/" path), and the
