@@ -1,0 +1,127 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import {
+  CommentToEndPattern,
+  EnvParser,
+  QuotedValuePattern,
+  TrailingCommentPattern,
+} from '../../src/config/env_parser.ts';
+import {
+  closingQuoteIndex,
+  commentToEndStart,
+  replaceEvery,
+  trailingCommentStart,
+  unescapeDoubleQuoted,
+} from '../../src/config/env_scan.ts';
+import { plainExpand, plainParseLine } from './plain_patterns.ts';
+
+// Lines are built from the characters and words the dialect gives a meaning to, so that generated
+// lines hit comments, quotes, escapes, prefixes and references often, plus whitespace of both
+// kinds (trimmed and not) and line terminators that "." does not cross.
+const pieces = [
+  '#', "'", '"', '\\', '$', '{', '}', '=', ' ', '  ', '\t', '\r', '\n', '\u2028', '\u2029', '\u0085',
+  '\ufeff', '\u00a0', '\u180e', '\u200b', 'export', 'export ', 'A', 'B', 'A_1', '_', '1', 'a', 'n', 'é', '😀',
+];
+const fragment = (maxLength: number): fc.Arbitrary<string> =>
+  fc.array(fc.constantFrom(...pieces), { maxLength }).map((parts) => parts.join(''));
+const structuredLine = fc
+  .tuple(
+    fc.constantFrom('', ' ', '\ufeff', 'export ', 'export  ', ' export', '# '),
+    fragment(3),
+    fc.constantFrom('=', ' = ', '=  '),
+    fc.constantFrom('', '"', "'", ' "'),
+    fragment(8),
+    fc.constantFrom('', '"', "'", '\\"', "\\'"),
+    fragment(4),
+    fc.constantFrom('', '\r', ' # c', " # it's"),
+  )
+  .map((parts) => parts.join(''));
+const line = fc.oneof(structuredLine, fragment(16), fc.string({ unit: 'binary', maxLength: 24 }));
+const lines = fc.array(line, { maxLength: 12 });
+const defined = new Map([['A', '1'], ['B', '$A \\$'], ['A_1', ''], ['_', '#']]);
+
+const runs = { numRuns: 2000 };
+
+describe('parser properties', () => {
+  test('any list of lines parses without throwing', () => {
+    fc.assert(fc.property(lines, (list) => {
+      EnvParser.parseLines(list);
+    }), runs);
+  });
+
+  test('appended lines never change or reorder the definitions made before them', () => {
+    fc.assert(fc.property(lines, lines, (first, more) => {
+      const before = [...EnvParser.parseLines(first)];
+      const redefinitions = before.map(([key]) => `${key}=redefined`);
+      const after = [...EnvParser.parseLines([...first, ...redefinitions, ...more])];
+      assert.deepEqual(after.slice(0, before.length), before);
+      assert.equal(new Set(after.map(([key]) => key)).size, after.length);
+    }), runs);
+  });
+
+  test('a single-quoted value round-trips its text', () => {
+    const text = fc
+      .string({ unit: fc.constantFrom("'", '"', '\\', '#', '$', '{', ' ', '\t', 'x', '=', '\u0085', '\ufeff'), minLength: 1, maxLength: 20 })
+      .filter((t) => !t.endsWith('\\'));
+    fc.assert(fc.property(text, (t) => {
+      const outcome = EnvParser.explainLine(`KEY='${t.replaceAll("'", "\\'")}'`, defined);
+      assert.deepEqual(outcome.kind === 'defines' && [outcome.key, outcome.value, outcome.quote], ['KEY', t, 'single']);
+    }), runs);
+  });
+
+  test('parsing is deterministic, and explaining a line gives the same pair', () => {
+    fc.assert(fc.property(lines, (list) => {
+      const once = [...EnvParser.parseLines(list)];
+      EnvParser.parseLines([...list].reverse());
+      assert.deepEqual([...EnvParser.parseLines(list)], once);
+      for (const l of list) {
+        const outcome = EnvParser.explainLine(l, defined);
+        const pair = outcome.kind === 'defines' ? [outcome.key, outcome.value] : undefined;
+        assert.deepEqual(EnvParser.parseLine(l, defined), pair);
+      }
+    }), runs);
+  });
+});
+
+// The parser's linear-time paths against the patterns applied as written (lines are short, so
+// the patterns' backtracking stays cheap).
+describe('linear-time paths agree with the patterns', () => {
+  const search = (pattern: RegExp, text: string): number => text.search(pattern);
+  const many = { numRuns: 5000 };
+
+  test('whole lines', () => {
+    fc.assert(fc.property(line, (l) => {
+      assert.deepEqual(EnvParser.parseLine(l, defined), plainParseLine(l, defined));
+    }), { numRuns: 20000 });
+  });
+
+  test('reference expansion', () => {
+    fc.assert(fc.property(fragment(20), (text) => {
+      assert.equal(EnvParser.expandReferences(text, defined), plainExpand(text, defined));
+    }), many);
+  });
+
+  test('comment starts', () => {
+    fc.assert(fc.property(fragment(20), (text) => {
+      assert.equal(trailingCommentStart(text), search(TrailingCommentPattern, text));
+      assert.equal(commentToEndStart(text), search(CommentToEndPattern, text));
+    }), many);
+  });
+
+  test('closing quotes', () => {
+    fc.assert(fc.property(fc.constantFrom('"', "'"), fragment(12), (quote, rest) => {
+      const text = quote + rest;
+      const match = QuotedValuePattern.exec(text);
+      assert.equal(closingQuoteIndex(text), match === null ? -1 : match[0].length - 1);
+    }), many);
+  });
+
+  test('replacements', () => {
+    fc.assert(fc.property(fragment(20), (text) => {
+      assert.equal(unescapeDoubleQuoted(text), text.replaceAll('\\"', '"').replaceAll('\\n', '\n'));
+      assert.equal(replaceEvery(text, '\\$', '$'), text.replaceAll('\\$', '$'));
+      assert.equal(replaceEvery(text, "\\'", "'"), text.replaceAll("\\'", "'"));
+    }), many);
+  });
+});
