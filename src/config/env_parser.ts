@@ -1,11 +1,12 @@
 // The line parser of the environment file: key "=" value lines with comments, an optional export
 // prefix, quoted values with a few escapes, and references to keys of earlier lines.
 //
-// The dialect is defined by the five patterns below. Two of them, applied as written, backtrack
-// quadratically on lines of many "#"; the parser reaches their exact results through linear scans
-// (env_scan.ts) and scans references itself (env_references.ts), and applies the other two
-// patterns only to texts they may match. The per-line algorithm exists once, in `readLine`, which
-// notes what a reader of the file would not expect only when asked to.
+// The dialect is defined by the five patterns below. The two comment patterns, applied as
+// written, backtrack quadratically on lines of many "#", so the parser reaches their exact results
+// through linear scans (env_scan.ts); quoted values and references it finds by scans too
+// (env_scan.ts, env_references.ts), which allocate no match arrays. Only the export prefix is
+// matched by its pattern, and only on keys that can start with it. The per-line algorithm exists
+// once, in `readLine`, which notes what a reader of the file would not expect only when asked to.
 
 import {
   closingQuoteIndex,
@@ -39,6 +40,7 @@ export const CommentToEndPattern = /#.*$/;
 /**
  * A quoted value at the start of the raw value: the quote (group 1), the shortest run of one or
  * more characters that ends in a character other than a backslash (group 2), the same quote again.
+ * The parser finds its match with `closingQuoteIndex`.
  */
 export const QuotedValuePattern = /^(["'])(.*?[^\\])\1/;
 
