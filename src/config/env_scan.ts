@@ -19,10 +19,13 @@ function isLineTerminator(code: number): boolean {
 }
 
 /**
- * Any character "." does not match. Testing a text for one is several times faster than a loop over
- * its characters, and values rarely hold one, so the loops below run only when one is there.
+ * Whether `text` holds a character "." does not match. Values rarely do, and four forward searches
+ * settle it far faster than a loop over the characters (or a character-class pattern on long
+ * texts), so the loops below run only when one is there.
  */
-const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
+function hasLineTerminator(text: string): boolean {
+  return text.includes('\r') || text.includes('\n') || text.includes('\u2028') || text.includes('\u2029');
+}
 
 /**
  * Where the match of `#[^'"]*$` (the trailing comment of a line) starts in `line`, or -1 when it
@@ -31,10 +34,13 @@ const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
 export function trailingCommentStart(line: string): number {
   const firstHash = line.indexOf(HASH);
   if (firstHash < 0) return -1;
-  // Most comments hold no quote, which two forward searches (much faster than a loop over the
-  // characters) settle; otherwise the comment can only start after the last quote.
-  if (line.indexOf("'", firstHash) < 0 && line.indexOf('"', firstHash) < 0) return firstHash;
-  return line.indexOf(HASH, Math.max(line.lastIndexOf("'"), line.lastIndexOf('"')) + 1);
+  // Forward searches are much faster than backward ones or a loop over the characters, so they
+  // settle the common case (no quote after the "#") and which quotes need a backward search.
+  const single = line.indexOf("'", firstHash);
+  const double = line.indexOf('"', firstHash);
+  if (single < 0 && double < 0) return firstHash;
+  const lastQuote = Math.max(single < 0 ? -1 : line.lastIndexOf("'"), double < 0 ? -1 : line.lastIndexOf('"'));
+  return line.indexOf(HASH, lastQuote + 1);
 }
 
 /**
@@ -43,7 +49,7 @@ export function trailingCommentStart(line: string): number {
  */
 export function commentToEndStart(text: string): number {
   const firstHash = text.indexOf(HASH);
-  if (firstHash < 0 || !LINE_TERMINATOR.test(text)) return firstHash;
+  if (firstHash < 0 || !hasLineTerminator(text)) return firstHash;
   for (let i = text.length - 1; i > firstHash; i--) {
     if (isLineTerminator(text.charCodeAt(i))) return text.indexOf(HASH, i + 1);
   }
@@ -60,7 +66,7 @@ export function closingQuoteIndex(text: string): number {
   const quote = text.charAt(0);
   let close = text.indexOf(quote, 2);
   while (close >= 0 && text.charCodeAt(close - 1) === BACKSLASH) close = text.indexOf(quote, close + 1);
-  if (close < 0 || !LINE_TERMINATOR.test(text)) return close;
+  if (close < 0 || !hasLineTerminator(text)) return close;
   for (let i = 1; i < close - 1; i++) if (isLineTerminator(text.charCodeAt(i))) return -1;
   return close;
 }
