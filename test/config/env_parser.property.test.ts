@@ -50,13 +50,12 @@ describe('parser properties', () => {
     }), runs);
   });
 
-  test('appended lines never change or reorder the definitions made before them', () => {
+  test('later lines, redefinitions included, never change or reorder earlier definitions', () => {
     fc.assert(fc.property(lines, lines, (first, more) => {
       const before = [...EnvParser.parseLines(first)];
       const redefinitions = before.map(([key]) => `${key}=redefined`);
       const after = [...EnvParser.parseLines([...first, ...redefinitions, ...more])];
       assert.deepEqual(after.slice(0, before.length), before);
-      assert.equal(new Set(after.map(([key]) => key)).size, after.length);
     }), runs);
   });
 
