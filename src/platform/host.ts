@@ -1,0 +1,185 @@
+// The host: the stand-in device that runs the app. It starts the engine that serves as the
+// system web view, installs it as the web view back end, sets up the window of an emulated phone,
+// and only then calls the app's entry routine, as a phone's platform would before `main`.
+//
+// The host is the platform, not the app: it is where uncaught errors are reported, where the
+// system back action on the home page ends the run, and where the engine is ended with it.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { main } from '../main.ts';
+import { AssetReader } from './assets/asset_reader.ts';
+import { ChromiumBackend } from './engine/chromium_backend.ts';
+import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
+import { findChromium } from './engine/find_chromium.mjs';
+import { HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { ToolkitBinding } from './toolkit/binding.ts';
+import { WebViewPlatform } from './webview/platform.ts';
+
+/** Where a headless run writes its screenshot when no path is given. */
+export const DEFAULT_SCREENSHOT = 'screenshots/phone.png';
+
+/** A running app on its emulated phone. */
+export interface RunningHost {
+  /** The engine behind the web view; undefined when it could not be started. */
+  readonly backend: ChromiumBackend | undefined;
+  readonly binding: ToolkitBinding;
+  /** Settles with the exit status once the run has ended (back on the home page, a start-up failure). */
+  readonly ended: Promise<number>;
+  /** The window as it is now. */
+  readonly window: DeviceWindow;
+  /** Turns the phone a quarter turn: the window's size and insets swap, the page stays. */
+  rotate(): void;
+  /** The system back action. */
+  back(): void;
+  /** Ends the run: the engine is closed. */
+  close(status?: number): Promise<void>;
+}
+
+/** Something the host tells whoever started it: page loads and screenshots. */
+export interface HostEvents {
+  onPageLoaded?(url: string): void;
+  onScreenshot?(path: string): void;
+  /** An uncaught error of the app that did not end the run. */
+  onUncaught?(error: unknown): void;
+}
+
+/** Writes an error as the platform reports an uncaught one: its name and message. */
+export function reportUncaught(error: unknown, output: { write(text: string): unknown } = process.stderr): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  output.write(`Uncaught ${text}\n`);
+}
+
+/**
+ * Starts the engine, installs it as the web view back end, then runs the app's `main`.
+ * A failure to start the engine is written to the console and start-up goes on: the app's web
+ * view then fails when it is created, as it would on a phone without a system web view.
+ */
+export async function startHost(options: HostOptions, events: HostEvents = {}): Promise<RunningHost> {
+  if (options.assets !== undefined) AssetReader.instance.setRoot(resolve(options.assets));
+  const binding = ToolkitBinding.ensureInitialized();
+  let window = deviceWindow(options.device);
+  binding.setWindowMetrics(window);
+
+  const backend = await installBackend(options, window);
+  let endRun: (status: number) => void = () => {};
+  const ended = new Promise<number>((settle) => (endRun = settle));
+  let closing: Promise<void> | undefined;
+  const close = (status = 0): Promise<void> => {
+    closing ??= (async () => {
+      await backend?.close();
+      endRun(status);
+    })();
+    return closing;
+  };
+
+  binding.onSystemBack = () => void close(0);
+  binding.onError(() => void close(1));
+  if (backend !== undefined) watchPageLoads(backend, options, events);
+
+  main().catch((error: unknown) => {
+    reportUncaught(error);
+    void close(1);
+  });
+
+  return {
+    backend,
+    binding,
+    ended,
+    get window() {
+      return window;
+    },
+    rotate() {
+      window = rotateWindow(window);
+      void backend?.setWindowMetrics(window);
+      binding.setWindowMetrics(window);
+    },
+    back: () => binding.handleSystemBack(),
+    close,
+  };
+}
+
+/** No engine to serve as the system web view was found. */
+export class EngineNotFoundError extends Error {
+  override name = 'EngineNotFoundError';
+  constructor() {
+    super(
+      'no Chromium found on PATH (chromium, chromium-browser, google-chrome). ' +
+        'Install one (on Debian: apt-get install chromium) or pass --browser PATH.',
+    );
+  }
+}
+
+function findEngine(browser: string | undefined): string {
+  const path = browser ?? findChromium();
+  if (path === undefined) throw new EngineNotFoundError();
+  return path;
+}
+
+async function installBackend(options: HostOptions, window: DeviceWindow): Promise<ChromiumBackend | undefined> {
+  try {
+    const backend = await ChromiumBackend.start({
+      executablePath: findEngine(options.browser),
+      headed: options.headed,
+      extraArgs: options.engineArgs ?? [],
+      window,
+    });
+    WebViewPlatform.install(backend);
+    return backend;
+  } catch (error) {
+    console.error(`Could not install the web view back end: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+function watchPageLoads(backend: ChromiumBackend, options: HostOptions, events: HostEvents): void {
+  const target = options.screenshot ?? (options.headed ? undefined : DEFAULT_SCREENSHOT);
+  backend.onPageLoaded((url) => {
+    events.onPageLoaded?.(url);
+    if (target === undefined) return;
+    void (async () => {
+      const path = resolve(target);
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, await backend.screenshot());
+      events.onScreenshot?.(path);
+    })().catch((error: unknown) => events.onUncaught?.(error));
+  });
+}
+
+/** The `run` command: runs the app until it ends; resolves with the process's exit status. */
+export async function runHostCommand(argv: readonly string[]): Promise<number> {
+  let options;
+  try {
+    options = parseHostArgs(argv);
+  } catch (error) {
+    if (!(error instanceof HostUsageError)) throw error;
+    console.error(`${error.message}\n\n${HOST_USAGE}`);
+    return 2;
+  }
+  if (options.help) {
+    console.log(HOST_USAGE);
+    return 0;
+  }
+  // The app catches nothing of its own; like a phone's platform, the host reports what escapes
+  // and keeps the app running, since a failed order or a bad address changes nothing on screen.
+  process.on('uncaughtException', (error) => reportUncaught(error));
+  process.on('unhandledRejection', (error) => reportUncaught(error));
+
+  // Signals and page loads may come before startHost has returned; they act once it has.
+  const started: { host?: RunningHost } = {};
+  const end = (status: number): void => void started.host?.close(status);
+  process.once('SIGINT', () => end(130));
+  process.once('SIGTERM', () => end(143));
+  const host = await startHost(options, {
+    onScreenshot: (path) => {
+      console.log(`screenshot: ${path}`);
+      if (options.once) end(0);
+    },
+    onPageLoaded: () => {
+      if (options.once && options.headed) end(0);
+    },
+    onUncaught: (error) => reportUncaught(error),
+  });
+  started.host = host;
+  return host.ended;
+}
