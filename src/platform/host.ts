@@ -133,7 +133,7 @@ async function installBackend(options: HostOptions, window: DeviceWindow): Promi
 }
 
 function watchPageLoads(backend: ChromiumBackend, options: HostOptions, events: HostEvents): void {
-  const target = options.screenshot ?? (options.headed ? undefined : DEFAULT_SCREENSHOT);
+  const target = options.screenshot;
   backend.onPageLoaded((url) => {
     events.onPageLoaded?.(url);
     if (target === undefined) return;
@@ -144,6 +144,12 @@ function watchPageLoads(backend: ChromiumBackend, options: HostOptions, events: 
       events.onScreenshot?.(path);
     })().catch((error: unknown) => events.onUncaught?.(error));
   });
+}
+
+/** A headless run writes its screenshot to a known path unless told where. */
+function withDefaultScreenshot(options: HostOptions): HostOptions {
+  if (options.screenshot !== undefined || options.headed) return options;
+  return { ...options, screenshot: DEFAULT_SCREENSHOT };
 }
 
 /** The `run` command: runs the app until it ends; resolves with the process's exit status. */
@@ -170,7 +176,7 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
   const end = (status: number): void => void started.host?.close(status);
   process.once('SIGINT', () => end(130));
   process.once('SIGTERM', () => end(143));
-  const host = await startHost(options, {
+  const host = await startHost(withDefaultScreenshot(options), {
     onScreenshot: (path) => {
       console.log(`screenshot: ${path}`);
       if (options.once) end(0);

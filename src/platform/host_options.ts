@@ -12,7 +12,7 @@ export interface HostOptions {
   readonly browser?: string | undefined;
   /** Show the engine's window instead of running headless. */
   readonly headed: boolean;
-  /** Where the phone's screenshot goes after each page load; headless runs default to a known path. */
+  /** Where the phone's screenshot goes after each page load (the `run` command defaults it when headless). */
   readonly screenshot?: string | undefined;
   /** End the run after the first page has loaded and its screenshot is written. */
   readonly once: boolean;
@@ -61,6 +61,8 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
         once: { type: 'boolean', default: false },
         device: { type: 'string', default: 'phone' },
         help: { type: 'boolean', short: 'h', default: false },
+        // Not in the help: tests use it to keep the engine on loopback.
+        'engine-arg': { type: 'string', multiple: true, default: [] },
       },
     });
   } catch (error) {
@@ -78,6 +80,7 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
     screenshot: values.screenshot,
     once: values.once,
     device,
+    engineArgs: values['engine-arg'],
     help: values.help,
   };
 }
