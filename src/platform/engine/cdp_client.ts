@@ -1,0 +1,201 @@
+// A small typed DevTools-protocol client over Chromium's debugging pipe.
+//
+// Chromium started with --remote-debugging-pipe reads commands from its fd 3 and writes replies
+// and events to its fd 4, each message one JSON text ended by a NUL byte. Sessions are flattened:
+// a command for a page carries that page's `sessionId`, and so do the page's events. Names and
+// parameter types come from devtools-protocol's `ProtocolMapping`, so a misspelt method or a wrong
+// parameter is a compile error.
+import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+
+/** Every protocol command's name. */
+export type CommandName = keyof ProtocolMapping.Commands;
+/** The parameters of command `M` (an empty object for commands that take none). */
+export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['paramsType'] extends []
+  ? undefined
+  : ProtocolMapping.Commands[M]['paramsType'] extends [infer P]
+    ? P
+    : ProtocolMapping.Commands[M]['paramsType'] extends [(infer P)?]
+      ? P | undefined
+      : undefined;
+/** What command `M` returns. */
+export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
+/** Every protocol event's name. */
+export type EventName = keyof ProtocolMapping.Events;
+/** The parameters of event `E`. */
+export type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
+
+/** A command that the engine answered with an error. */
+export class ProtocolError extends Error {
+  override name = 'ProtocolError';
+  constructor(
+    readonly method: string,
+    readonly detail: string,
+  ) {
+    super(`${method}: ${detail}`);
+  }
+}
+
+/** A command that could not be answered because the pipe or its session has gone. */
+export class ConnectionClosedError extends Error {
+  override name = 'ConnectionClosedError';
+  constructor(readonly method: string, why: string) {
+    super(`${method}: ${why}`);
+  }
+}
+
+interface Pending {
+  readonly method: string;
+  readonly sessionId: string | undefined;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+interface IncomingMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string; data?: string };
+  sessionId?: string;
+}
+
+type Handler = (params: never) => void;
+
+/** The browser-wide connection; `session(id)` gives the view of one attached target. */
+export class CdpConnection {
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  readonly #handlers = new Map<string, Set<Handler>>();
+  readonly #closeListeners = new Set<(why: string) => void>();
+  #buffered = '';
+  #closed: string | undefined;
+  readonly #output: Writable;
+
+  /** `output` is the engine's command pipe (its fd 3), `input` the pipe it answers on (its fd 4). */
+  constructor(output: Writable, input: Readable) {
+    this.#output = output;
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => this.#receive(chunk));
+    input.on('close', () => this.#close('the engine closed its pipe'));
+    input.on('error', (error: Error) => this.#close(error.message));
+    output.on('error', (error: Error) => this.#close(error.message));
+  }
+
+  /** The browser's own session (target-less commands such as Target.* and Browser.*). */
+  get browser(): CdpSession {
+    return new CdpSession(this, undefined);
+  }
+
+  /** The view of the attached target whose flattened session is `sessionId`. */
+  session(sessionId: string): CdpSession {
+    return new CdpSession(this, sessionId);
+  }
+
+  /** Whether the pipe has gone; commands sent now fail at once. */
+  get isClosed(): boolean {
+    return this.#closed !== undefined;
+  }
+
+  /** Calls `listener` once, when the pipe goes. */
+  onClose(listener: (why: string) => void): void {
+    this.#closeListeners.add(listener);
+  }
+
+  /** Sends `method` for `sessionId` (the browser when undefined) and resolves with its result. */
+  send<M extends CommandName>(method: M, params: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
+    if (this.#closed !== undefined) return Promise.reject(new ConnectionClosedError(method, this.#closed));
+    const id = this.#nextId++;
+    const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId === undefined ? {} : { sessionId }) });
+    return new Promise<CommandResult<M>>((resolve, reject) => {
+      this.#pending.set(id, { method, sessionId, resolve: resolve as (r: unknown) => void, reject });
+      this.#output.write(`${message}\0`);
+    });
+  }
+
+  /** Subscribes `handler` to `event` of `sessionId`; the returned function unsubscribes. */
+  on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void, sessionId?: string): () => void {
+    const key = handlerKey(event, sessionId);
+    let set = this.#handlers.get(key);
+    if (set === undefined) this.#handlers.set(key, (set = new Set()));
+    set.add(handler as Handler);
+    return () => set.delete(handler as Handler);
+  }
+
+  /** Fails the commands still pending for `sessionId` and drops its handlers (its target is gone). */
+  forgetSession(sessionId: string): void {
+    for (const [id, pending] of this.#pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.#pending.delete(id);
+      pending.reject(new ConnectionClosedError(pending.method, 'its target has detached'));
+    }
+    for (const key of this.#handlers.keys()) if (key.startsWith(`${sessionId}|`)) this.#handlers.delete(key);
+  }
+
+  #receive(chunk: string): void {
+    this.#buffered += chunk;
+    let end = this.#buffered.indexOf('\0');
+    while (end >= 0) {
+      const text = this.#buffered.slice(0, end);
+      this.#buffered = this.#buffered.slice(end + 1);
+      this.#dispatch(JSON.parse(text) as IncomingMessage);
+      end = this.#buffered.indexOf('\0');
+    }
+  }
+
+  #dispatch(message: IncomingMessage): void {
+    if (message.id !== undefined) {
+      const pending = this.#pending.get(message.id);
+      if (pending === undefined) return;
+      this.#pending.delete(message.id);
+      if (message.error === undefined) pending.resolve(message.result);
+      else pending.reject(new ProtocolError(pending.method, message.error.message + (message.error.data ? ` (${message.error.data})` : '')));
+      return;
+    }
+    if (message.method === undefined) return;
+    const handlers = this.#handlers.get(handlerKey(message.method, message.sessionId));
+    for (const handler of handlers ?? []) (handler as (params: unknown) => void)(message.params);
+  }
+
+  #close(why: string): void {
+    if (this.#closed !== undefined) return;
+    this.#closed = why;
+    for (const pending of this.#pending.values()) pending.reject(new ConnectionClosedError(pending.method, why));
+    this.#pending.clear();
+    this.#handlers.clear();
+    for (const listener of this.#closeListeners) listener(why);
+  }
+}
+
+function handlerKey(event: string, sessionId: string | undefined): string {
+  return `${sessionId ?? ''}|${event}`;
+}
+
+/** One target's (or the browser's) end of the connection. */
+export class CdpSession {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly sessionId: string | undefined,
+  ) {}
+
+  /** Sends `method` to this session's target. */
+  send<M extends CommandName>(method: M, ...params: undefined extends CommandParams<M> ? [CommandParams<M>?] : [CommandParams<M>]): Promise<CommandResult<M>> {
+    return this.connection.send(method, params[0] as CommandParams<M>, this.sessionId);
+  }
+
+  /** Subscribes to `event` of this session's target. */
+  on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
+    return this.connection.on(event, handler, this.sessionId);
+  }
+
+  /** Resolves with the next `event` of this session for which `accept` holds. */
+  once<E extends EventName>(event: E, accept: (params: EventParams<E>) => boolean = () => true): Promise<EventParams<E>> {
+    return new Promise((resolve) => {
+      const off = this.on(event, (params) => {
+        if (!accept(params)) return;
+        off();
+        resolve(params);
+      });
+    });
+  }
+}

@@ -1,0 +1,289 @@
+// Chromium as Android's system web view: the back end behind the web view layer. One engine
+// process, one page target that is the web view, orders applied strictly in the order sent.
+import type { Protocol } from 'devtools-protocol';
+import type {
+  HeaderMap,
+  WebViewBackend,
+  WebViewBackendListener,
+  WebViewOrder,
+} from '../webview/backend.ts';
+import { AppLoads } from './app_loads.ts';
+import type { CdpSession } from './cdp_client.ts';
+import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
+import { deviceWindow, type DeviceWindow, type WindowMetrics } from './device.ts';
+import { Downloads } from './downloads.ts';
+import { identityFor, ViewEmulation, type TargetIdentity } from './emulation.ts';
+import { FrameTargets } from './frame_targets.ts';
+import { CustomViews } from './full_screen.ts';
+import { HttpAuthChallenges } from './http_auth.ts';
+import { OrderQueue } from './order_queue.ts';
+import { PageBridge } from './page_bridge.ts';
+import { forwardProgress, forwardScrolling } from './page_notices.ts';
+import { PageReports } from './page_reports.ts';
+import { PermissionRequests } from './permissions.ts';
+import { closePopup } from './popup_guard.ts';
+import { ReportChannel, UnknownIdError } from './report_channel.ts';
+import { composeScreen } from './screenshot.ts';
+import { checkSettings } from './web_view_settings.ts';
+
+/** How to start the back end. */
+export interface ChromiumBackendOptions extends LaunchOptions {
+  /** The phone's window at start (the phone in portrait when absent). */
+  readonly window?: DeviceWindow;
+}
+
+/** An order that this engine cannot carry out, such as a second web view. */
+export class UnsupportedOrderError extends Error {
+  override name = 'UnsupportedOrderError';
+}
+
+/** A script evaluated in the page for a test or a diagnosis threw. */
+export class EvaluationError extends Error {
+  override name = 'EvaluationError';
+}
+
+/** The one web view: its page target and that page's geometry. */
+interface WebView {
+  readonly id: number;
+  readonly targetId: string;
+  readonly session: CdpSession;
+  readonly emulation: ViewEmulation;
+}
+
+/** The back end. Start it with `ChromiumBackend.start`; end it with `close`. */
+export class ChromiumBackend implements WebViewBackend {
+  readonly #engine: ChromiumProcess;
+  readonly #browser: CdpSession;
+  readonly #identity: TargetIdentity;
+  readonly #queue = new OrderQueue();
+  readonly #channel = new ReportChannel();
+  readonly #appLoads = new AppLoads();
+  readonly #bridge = new PageBridge();
+  readonly #customViews: CustomViews;
+  readonly #reports: PageReports;
+  readonly #auth: HttpAuthChallenges;
+  readonly #downloads: Downloads;
+  readonly #targets: FrameTargets;
+  #window: WindowMetrics;
+  #webView: WebView | undefined;
+  /** Page targets attached while the web view's own target is being made, by target id. */
+  #arrivals: Map<string, Protocol.Target.AttachedToTargetEvent> | undefined;
+  readonly #arrivalWaiters = new Map<string, (event: Protocol.Target.AttachedToTargetEvent) => void>();
+
+  private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
+    this.#engine = engine;
+    this.#browser = engine.connection.browser;
+    this.#window = window;
+    this.#identity = identityFor(window.device, engineVersion);
+    this.#customViews = new CustomViews(this.#channel);
+    this.#reports = new PageReports(this.#channel);
+    this.#auth = new HttpAuthChallenges(this.#channel);
+    this.#downloads = new Downloads(this.#channel, () => this.#identity.userAgent);
+    this.#targets = new FrameTargets({
+      channel: this.#channel,
+      appLoads: this.#appLoads,
+      downloads: this.#downloads,
+      bridge: this.#bridge,
+      auth: this.#auth,
+      reports: this.#reports,
+      identity: this.#identity,
+    });
+    new PermissionRequests(this.#channel, this.#browser).install(this.#bridge);
+    this.#customViews.install(this.#bridge);
+    forwardScrolling(this.#bridge, this.#channel, () => this.#window.devicePixelRatio);
+  }
+
+  /** Starts an engine and makes it ready to take orders. */
+  static async start(options: ChromiumBackendOptions): Promise<ChromiumBackend> {
+    const engine = await ChromiumProcess.launch(options);
+    try {
+      const { product } = await engine.connection.browser.send('Browser.getVersion');
+      const backend = new ChromiumBackend(engine, product.split('/')[1] ?? product, options.window ?? deviceWindow());
+      await backend.#watchBrowser();
+      return backend;
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+  }
+
+  async #watchBrowser(): Promise<void> {
+    this.#browser.on('Target.attachedToTarget', (event) => this.#pageAttached(event));
+    await this.#downloads.install(this.#browser);
+    await this.#browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
+  }
+
+  connect(listener: WebViewBackendListener): void {
+    this.#channel.connect(listener);
+  }
+
+  send(order: WebViewOrder): Promise<void> {
+    return this.#queue.run(() => this.#apply(order));
+  }
+
+  async #apply(order: WebViewOrder): Promise<void> {
+    switch (order.kind) {
+      case 'create':
+        return this.#create(order.webViewId, order.settings);
+      case 'setJavaScriptMode':
+        this.#webViewOf(order.webViewId);
+        return this.#targets.setScriptsDisabled(order.mode === 'disabled');
+      case 'announceClient':
+        return this.#channel.announceClient(order.clientId);
+      case 'announceDownloadListener':
+        return this.#channel.announceDownloadListener(order.listenerId);
+      case 'setOverrideAnswer':
+        return this.#channel.setOverrideAnswer(order.clientId, order.value);
+      case 'attachClient':
+        this.#webViewOf(order.webViewId);
+        return this.#channel.attachClient(order.clientId);
+      case 'attachDownloadListener':
+        this.#webViewOf(order.webViewId);
+        return this.#channel.attachDownloadListener(order.listenerId);
+      case 'loadUrl':
+        return this.#load(this.#webViewOf(order.webViewId), order.url, order.headers);
+      case 'cancelHttpAuth':
+        return this.#auth.cancel(order.handle);
+      case 'placeView':
+        return this.#webViewOf(order.webViewId).emulation.placeView(order.rect);
+      case 'showCustomView':
+        return this.#customViews.show(order.viewId, order.rect, this.#webViewOf(order.webViewId).emulation);
+      case 'hideCustomView': {
+        const webView = this.#webViewOf(order.webViewId);
+        return this.#customViews.hide(order.viewId, webView.emulation, webView.session);
+      }
+    }
+  }
+
+  #webViewOf(webViewId: number): WebView {
+    const webView = this.#webView;
+    if (webView === undefined || webView.id !== webViewId) throw new UnknownIdError(`no web view ${webViewId} has been created`);
+    return webView;
+  }
+
+  async #create(webViewId: number, settings: Parameters<typeof checkSettings>[0]): Promise<void> {
+    if (this.#webView !== undefined) throw new UnsupportedOrderError(`the engine hosts one web view, and web view ${this.#webView.id} exists`);
+    checkSettings(settings);
+    this.#arrivals = new Map();
+    const { targetId } = await this.#browser.send('Target.createTarget', { url: 'about:blank' });
+    const attached = await this.#arrival(targetId);
+    const others = [...this.#arrivals.values()].filter((event) => event.targetInfo.targetId !== targetId);
+    this.#arrivals = undefined;
+    for (const event of others) this.#closePopup(event);
+
+    const session = this.#engine.connection.session(attached.sessionId);
+    const emulation = new ViewEmulation(session, this.#window);
+    this.#webView = { id: webViewId, targetId, session, emulation };
+    this.#channel.webViewId = webViewId;
+    const target = { session, mainFrameId: targetId };
+    this.#reports.watchPage(target);
+    forwardProgress(session, this.#channel, targetId);
+    await this.#targets.configure(target, () => emulation.apply());
+  }
+
+  #arrival(targetId: string): Promise<Protocol.Target.AttachedToTargetEvent> {
+    const arrived = this.#arrivals?.get(targetId);
+    if (arrived !== undefined) return Promise.resolve(arrived);
+    return new Promise((resolve) => this.#arrivalWaiters.set(targetId, resolve));
+  }
+
+  #pageAttached(event: Protocol.Target.AttachedToTargetEvent): void {
+    const { targetId } = event.targetInfo;
+    const waiter = this.#arrivalWaiters.get(targetId);
+    this.#arrivalWaiters.delete(targetId);
+    if (this.#arrivals !== undefined) this.#arrivals.set(targetId, event);
+    if (waiter !== undefined) waiter(event);
+    else if (this.#arrivals === undefined && targetId !== this.#webView?.targetId) this.#closePopup(event);
+  }
+
+  #closePopup(event: Protocol.Target.AttachedToTargetEvent): void {
+    const session = this.#engine.connection.session(event.sessionId);
+    closePopup(this.#browser, session, event.targetInfo.targetId).catch(() => undefined);
+  }
+
+  /** The app's own load: not reported back, and its request carries `headers`. */
+  async #load(webView: WebView, url: string, headers: HeaderMap): Promise<void> {
+    const expected = this.#appLoads.expect(url, headers);
+    const navigated = webView.session.send('Page.navigate', { url });
+    navigated.then(expected.forget, expected.forget);
+    await Promise.race([expected.claimed, navigated]);
+  }
+
+  /** A new window (a rotation, say); the layout re-places the view with `placeView` after it. */
+  setWindowMetrics(metrics: WindowMetrics): Promise<void> {
+    return this.#queue.run(async () => {
+      this.#window = metrics;
+      await this.#webView?.emulation.setWindow(metrics);
+    });
+  }
+
+  /** The window as the back end last heard of it. */
+  get windowMetrics(): WindowMetrics {
+    return this.#window;
+  }
+
+  /** Calls `listener` with the address whenever a page has loaded in the main frame. */
+  onPageLoaded(listener: (url: string) => void): () => void {
+    return this.#reports.onPageLoaded(listener);
+  }
+
+  /** A PNG of the phone's whole screen at device pixels, after the orders sent so far. */
+  screenshot(): Promise<Buffer> {
+    return this.#queue.run(async () => {
+      const webView = this.#webViewOf(this.#webView?.id ?? Number.NaN);
+      const { data } = await webView.session.send('Page.captureScreenshot', { format: 'png' });
+      return composeScreen(Buffer.from(data, 'base64'), this.#window, webView.emulation.shownRect);
+    });
+  }
+
+  /** The engine's version, e.g. "156.0.8078.149". */
+  get engineVersion(): string {
+    return this.#identity.engineVersion;
+  }
+
+  /** The user agent the web view sends. */
+  get userAgent(): string {
+    return this.#identity.userAgent;
+  }
+
+  /** The engine's process id. */
+  get pid(): number | undefined {
+    return this.#engine.pid;
+  }
+
+  /** Ends the engine and removes its profile. */
+  close(): Promise<void> {
+    return this.#engine.close();
+  }
+
+  /** Test and diagnostic use: evaluates `expression` in the page (a user gesture) and returns its value. */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const webView = this.#webViewOf(this.#webView?.id ?? Number.NaN);
+    const { result, exceptionDetails } = await webView.session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (exceptionDetails !== undefined) throw new EvaluationError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+
+  /** Test and diagnostic use: a one-finger tap at (`x`, `y`) in the page's viewport (CSS pixels). */
+  async tap(x: number, y: number): Promise<void> {
+    const { session } = this.#webViewOf(this.#webView?.id ?? Number.NaN);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Test and diagnostic use: the engine's page targets, as the engine lists them. */
+  async pageTargets(): Promise<Protocol.Target.TargetInfo[]> {
+    const { targetInfos } = await this.#browser.send('Target.getTargets');
+    return targetInfos.filter((info) => info.type === 'page');
+  }
+}

@@ -1,0 +1,134 @@
+// Starts Chromium for a closed network and ends it again.
+//
+// The engine is driven over --remote-debugging-pipe rather than a debugging port: no port is
+// opened on the machine, and the engine ends by itself when its pipe closes, so it cannot outlive
+// the process that started it even when that process is killed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp_client.ts';
+
+/** How to start the engine. */
+export interface LaunchOptions {
+  /** The Chromium executable. */
+  readonly executablePath: string;
+  /** Show a window (default: headless). */
+  readonly headed?: boolean;
+  /** Further command-line switches, after ours (tests add a host-resolver rule here). */
+  readonly extraArgs?: readonly string[];
+}
+
+/** The engine could not be started or did not answer on its pipe. */
+export class LaunchError extends Error {
+  override name = 'LaunchError';
+}
+
+/** How long `close()` waits after SIGTERM before it sends SIGKILL, in milliseconds. */
+const TERMINATE_GRACE_MS = 3000;
+/** How much of the engine's stderr is kept for the message of a failed start. */
+const STDERR_TAIL = 4000;
+
+/** Switches that keep the engine from reaching anything but the pages it is given. */
+export function closedNetworkArgs(profileDir: string): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-quic',
+    // No window until the web view's page is made, so that its page is the engine's only one.
+    '--no-startup-window',
+    // A fake camera and microphone, so that a page's request for them ends in a permission
+    // decision (which the web view denies) rather than in "no device".
+    '--use-fake-device-for-media-stream',
+    // The web view decides about new windows itself; the engine's own blocker would hide them.
+    '--disable-popup-blocking',
+  ];
+}
+
+/** A running engine, its protocol connection and its throwaway profile. */
+export class ChromiumProcess {
+  #exited: Promise<void>;
+  #closing: Promise<void> | undefined;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly connection: CdpConnection,
+    readonly profileDir: string,
+  ) {
+    this.#exited = new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+  }
+
+  /** Starts the engine and waits until it answers on its pipe. */
+  static async launch(options: LaunchOptions): Promise<ChromiumProcess> {
+    const profileDir = await mkdtemp(join(tmpdir(), 'porthole-engine-'));
+    const args = [...closedNetworkArgs(profileDir)];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (options.headed !== true) args.push('--headless');
+    args.push(...(options.extraArgs ?? []));
+    const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => (stderr = (stderr + text).slice(-STDERR_TAIL)));
+    const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const engine = new ChromiumProcess(child, connection, profileDir);
+    try {
+      await Promise.race([
+        connection.browser.send('Browser.getVersion'),
+        new Promise<never>((_, reject) => {
+          child.once('error', (error) => reject(new LaunchError(`${options.executablePath}: ${error.message}`)));
+          child.once('exit', (code, signal) =>
+            reject(new LaunchError(`${options.executablePath} exited (${signal ?? code}) before it answered: ${stderr.trim()}`)),
+          );
+        }),
+      ]);
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  /** The engine's process id. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Resolves when the engine's process has ended. */
+  get exited(): Promise<void> {
+    return this.#exited;
+  }
+
+  /** Ends the engine (SIGTERM, SIGKILL after a grace period) and removes its profile. */
+  close(): Promise<void> {
+    this.#closing ??= this.#terminate();
+    return this.#closing;
+  }
+
+  async #terminate(): Promise<void> {
+    const pid = this.child.pid;
+    if (pid !== undefined && this.child.exitCode === null && this.child.signalCode === null) {
+      this.child.kill('SIGTERM');
+      let timer: NodeJS.Timeout | undefined;
+      const killed = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          this.child.kill('SIGKILL');
+          resolve();
+        }, TERMINATE_GRACE_MS);
+      });
+      await Promise.race([this.#exited, killed]);
+      clearTimeout(timer);
+      await this.#exited;
+    }
+    await rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}

@@ -1,0 +1,35 @@
+// File choosers. The engine is told to hand every file chooser to the back end instead of opening
+// one; the page-event handler's files (none, in this app) are put into the input.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp_client.ts';
+import type { ReportChannel } from './report_channel.ts';
+
+/** Takes over the file choosers of `session`'s target. */
+export async function answerFileChoosers(session: CdpSession, channel: ReportChannel): Promise<void> {
+  session.on('Page.fileChooserOpened', (event) => {
+    answer(session, channel, event).catch(() => undefined);
+  });
+  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+}
+
+async function answer(session: CdpSession, channel: ReportChannel, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+  const { backendNodeId } = event;
+  if (backendNodeId === undefined) return;
+  const acceptTypes = await acceptTypesOf(session, backendNodeId);
+  const answer = channel.pageEvent('fileChooser', { acceptTypes, allowMultiple: event.mode === 'selectMultiple' });
+  await session.send('DOM.setFileInputFiles', { files: [...(answer?.files ?? [])], backendNodeId });
+}
+
+/** The entries of the input's accept attribute; empty when it names none. */
+async function acceptTypesOf(session: CdpSession, backendNodeId: number): Promise<string[]> {
+  const { object } = await session.send('DOM.resolveNode', { backendNodeId });
+  if (object.objectId === undefined) return [];
+  const { result } = await session.send('Runtime.callFunctionOn', {
+    objectId: object.objectId,
+    functionDeclaration: 'function () { return this.accept; }',
+    returnByValue: true,
+  });
+  await session.send('Runtime.releaseObject', { objectId: object.objectId });
+  const accept = typeof result.value === 'string' ? result.value : '';
+  return accept.split(',').map((type) => type.trim()).filter((type) => type !== '');
+}

@@ -1,0 +1,79 @@
+// The targets that make up the web view: its page, and each frame that the engine runs in a
+// process of its own. Every one of them is set up alike before it may run: requests paused,
+// dialogs and file choosers taken over, the bridge installed, the web view's identity and
+// JavaScript mode applied; its own out-of-process frames are then attached the same way.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp_client.ts';
+import { answerDialogs } from './dialogs.ts';
+import { applyIdentity, type TargetIdentity } from './emulation.ts';
+import { answerFileChoosers } from './file_chooser.ts';
+import type { HttpAuthChallenges } from './http_auth.ts';
+import { NavigationInterceptor, type FrameTarget, type InterceptionParts } from './navigation_interception.ts';
+import type { PageBridge } from './page_bridge.ts';
+import { forwardConsole } from './page_notices.ts';
+import type { PageReports } from './page_reports.ts';
+
+/** What every target of the web view is connected to. */
+export interface FrameTargetParts extends InterceptionParts {
+  readonly bridge: PageBridge;
+  readonly auth: HttpAuthChallenges;
+  readonly reports: PageReports;
+  readonly identity: TargetIdentity;
+}
+
+/** The web view's live targets and the switches that apply to all of them. */
+export class FrameTargets {
+  readonly #sessions = new Set<CdpSession>();
+  #scriptsDisabled = true;
+
+  constructor(private readonly parts: FrameTargetParts) {}
+
+  /**
+   * Sets up `target`, which the engine holds at its start, then lets it run. `beforeRun` adds
+   * what only this target needs (the page's geometry, for one).
+   */
+  async configure(target: FrameTarget, beforeRun?: () => Promise<void>): Promise<void> {
+    const { session } = target;
+    const { channel, bridge, auth, reports, identity } = this.parts;
+    this.#sessions.add(session);
+    reports.watchNetwork(target);
+    answerDialogs(session, channel);
+    forwardConsole(session, channel);
+    auth.watch(session);
+    session.on('Target.attachedToTarget', (event) => this.#childAttached(session, event));
+    session.on('Target.detachedFromTarget', (event) => this.#childDetached(session, event.sessionId));
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Network.enable');
+    await bridge.install(session);
+    await applyIdentity(session, identity);
+    await session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled });
+    await answerFileChoosers(session, channel);
+    await new NavigationInterceptor(target, this.parts).install();
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] });
+    await beforeRun?.();
+    await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** Switches scripts off (Android's default) or on in every target, present and future. */
+  async setScriptsDisabled(disabled: boolean): Promise<void> {
+    this.#scriptsDisabled = disabled;
+    await Promise.all([...this.#sessions].map((session) => session.send('Emulation.setScriptExecutionDisabled', { value: disabled })));
+  }
+
+  #childAttached(parent: CdpSession, event: Protocol.Target.AttachedToTargetEvent): void {
+    const child = parent.connection.session(event.sessionId);
+    if (event.targetInfo.type !== 'iframe') {
+      child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      return;
+    }
+    // A frame that goes away while it is being set up takes its pending commands with it.
+    this.configure({ session: child, mainFrameId: undefined }).catch(() => undefined);
+  }
+
+  #childDetached(parent: CdpSession, sessionId: string): void {
+    const child = [...this.#sessions].find((session) => session.sessionId === sessionId);
+    if (child !== undefined) this.#sessions.delete(child);
+    parent.connection.forgetSession(sessionId);
+  }
+}

@@ -1,0 +1,134 @@
+// Every request of the web view's targets is paused before it leaves; this is where navigations
+// are told apart and reported, as Android's system web view reports them to its client:
+//
+// - a main-frame navigation that the page started (a link, a script, a GET form, a refresh) and
+//   every GET redirect hop of such a navigation: request loading, with the navigation's own
+//   headers; while the client's override answer is true it is stopped before it leaves
+//   (Aborted, which leaves the current page exactly as it was);
+// - a navigation to a scheme the network does not serve (mail, telephone, app links): reported
+//   the same way, for sub-frames too, when the page asks for it;
+// - not reported: the app's own loads (their requests go on with the load's headers), reloads,
+//   history moves, POST submissions and sub-frame loads over http or https.
+import type { Protocol } from 'devtools-protocol';
+import type { AppLoads } from './app_loads.ts';
+import type { CdpSession } from './cdp_client.ts';
+import type { Downloads } from './downloads.ts';
+import { isRevisit, NavigationFactsTracker, type NavigationFacts, type RequestedNavigation } from './navigation_facts.ts';
+import type { ReportChannel } from './report_channel.ts';
+import { navigationHeaders, withHeaders } from './request_headers.ts';
+
+/** A target of the web view: its page, or one of its out-of-process frames. */
+export interface FrameTarget {
+  readonly session: CdpSession;
+  /** The main frame's id for the page's own target; undefined for an out-of-process frame. */
+  readonly mainFrameId: string | undefined;
+}
+
+/** What an interceptor works with, shared by all targets of the web view. */
+export interface InterceptionParts {
+  readonly channel: ReportChannel;
+  readonly appLoads: AppLoads;
+  readonly downloads: Downloads;
+}
+
+/** Every request at its start, and documents once more at their response (for downloads). */
+const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
+  { urlPattern: '*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+/** Schemes whose navigations reach the engine's network and are therefore paused. */
+const NETWORK_SCHEMES = new Set(['http', 'https']);
+
+/** Pauses, judges and reports the requests of one target. */
+export class NavigationInterceptor {
+  readonly #facts = new NavigationFactsTracker();
+
+  constructor(
+    private readonly target: FrameTarget,
+    private readonly parts: InterceptionParts,
+  ) {}
+
+  /** Starts pausing the target's requests (authentication challenges included). */
+  async install(): Promise<void> {
+    const { session } = this.target;
+    this.#facts.watch(session, (navigation) => this.#requested(navigation));
+    session.on('Fetch.requestPaused', (event) => {
+      this.#paused(event).catch(() => undefined);
+    });
+    await session.send('Fetch.enable', { patterns: FETCH_PATTERNS, handleAuthRequests: true });
+  }
+
+  #isMainFrame(frameId: string): boolean {
+    return frameId === this.target.mainFrameId;
+  }
+
+  /** Navigations that no request will show: their schemes are not the network's. */
+  #requested(navigation: RequestedNavigation): void {
+    const scheme = schemeOf(navigation.url);
+    if (NETWORK_SCHEMES.has(scheme) || scheme === 'javascript' || navigation.reason === 'reload') return;
+    const isMainFrame = this.#isMainFrame(navigation.frameId);
+    if (!isMainFrame && scheme === 'about') return;
+    this.parts.channel.toClient({
+      kind: 'requestLoading',
+      url: navigation.url,
+      headers: {},
+      isMainFrame,
+      isRedirect: false,
+      hasGesture: navigation.reason === 'anchorClick',
+      method: 'GET',
+    });
+  }
+
+  async #paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { session } = this.target;
+    const { requestId, request } = event;
+    if (event.resourceType !== 'Document') return session.send('Fetch.continueRequest', { requestId });
+    const facts = this.#facts.factsFor(event.networkId, event.frameId, request.url);
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.parts.downloads.noteResponse(request.url, event.responseHeaders ?? [], facts.origin === 'app');
+      return session.send('Fetch.continueRequest', { requestId });
+    }
+    const isRedirect = event.redirectedRequestId !== undefined;
+    if (!isRedirect) {
+      const appHeaders = this.#isMainFrame(event.frameId) ? this.parts.appLoads.claim(request.url) : undefined;
+      if (appHeaders !== undefined) {
+        facts.origin = 'app';
+        return session.send('Fetch.continueRequest', { requestId, headers: withHeaders(request.headers, appHeaders) });
+      }
+      facts.origin = startedByPage(facts) ? 'page' : 'other';
+    }
+    if (this.#reportable(event, facts) && this.#report(event, facts, isRedirect) && this.parts.channel.overrides) {
+      return session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    }
+    return session.send('Fetch.continueRequest', { requestId });
+  }
+
+  #reportable(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts): boolean {
+    return this.#isMainFrame(event.frameId) && facts.origin === 'page' && event.request.method === 'GET';
+  }
+
+  #report(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts, isRedirect: boolean): boolean {
+    const { request } = event;
+    return this.parts.channel.toClient({
+      kind: 'requestLoading',
+      url: request.url + (request.urlFragment ?? ''),
+      headers: navigationHeaders(request.headers),
+      isMainFrame: true,
+      isRedirect,
+      hasGesture: facts.hasGesture,
+      method: request.method,
+    });
+  }
+}
+
+/** Whether the page asked for the navigation (and it is no reload or history move). */
+function startedByPage(facts: NavigationFacts): boolean {
+  return facts.reason !== undefined && facts.reason !== 'reload' && !isRevisit(facts.navigationType);
+}
+
+/** The lower-case scheme of `url`, or '' when it has none. */
+export function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match?.[1]?.toLowerCase() ?? '';
+}

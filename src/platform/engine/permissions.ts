@@ -1,0 +1,54 @@
+// The page's requests for device permissions and for its location, put to the page-event
+// handler. A grant lets the page's call go on to the engine (which is told to allow it); anything
+// less is a denial, which is also what the engine does on its own when no one answers.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp_client.ts';
+import { PermissionResource, type PageBridge } from './page_bridge.ts';
+import type { ReportChannel } from './report_channel.ts';
+
+const ENGINE_PERMISSION: Readonly<Record<string, Protocol.Browser.PermissionType>> = {
+  [PermissionResource.videoCapture]: 'videoCapture',
+  [PermissionResource.audioCapture]: 'audioCapture',
+  [PermissionResource.midiSysex]: 'midiSysex',
+};
+
+/** Answers permission and geolocation requests; keeps geolocation choices the handler retained. */
+export class PermissionRequests {
+  /** Origin to choice, for geolocation answers given with `retain`. */
+  readonly #retainedGeolocation = new Map<string, boolean>();
+
+  constructor(
+    private readonly channel: ReportChannel,
+    private readonly browser: CdpSession,
+  ) {}
+
+  /** Takes the bridge's permission and geolocation messages. */
+  install(bridge: PageBridge): void {
+    bridge.handle('permission', (message, reply) => {
+      const answer = this.channel.pageEvent('permissionRequest', { origin: message.origin, resources: message.resources });
+      const granted = answer?.granted ?? [];
+      if (!message.resources.every((resource) => granted.includes(resource))) return reply(false);
+      const permissions = message.resources.map((resource) => ENGINE_PERMISSION[resource]).filter((p) => p !== undefined);
+      this.#grant(message.origin, permissions, reply);
+    });
+    bridge.handle('geolocation', (message, reply) => {
+      if (!this.#allowsGeolocation(message.origin)) return reply(false);
+      this.#grant(message.origin, ['geolocation'], reply);
+    });
+  }
+
+  #allowsGeolocation(origin: string): boolean {
+    const retained = this.#retainedGeolocation.get(origin);
+    if (retained !== undefined) return retained;
+    const answer = this.channel.pageEvent('geolocationPrompt', { origin });
+    const allow = answer?.allow ?? false;
+    if (answer?.retain === true) this.#retainedGeolocation.set(origin, allow);
+    return allow;
+  }
+
+  #grant(origin: string, permissions: Protocol.Browser.PermissionType[], reply: (answer: boolean) => void): void {
+    this.browser
+      .send('Browser.grantPermissions', { origin: origin.replace(/\/$/, ''), permissions })
+      .then(() => reply(true), () => reply(false));
+  }
+}

@@ -1,0 +1,31 @@
+// New windows. The page may ask for one (a script's window.open, a link to a new tab), but the
+// web view has no handler that makes one, so the window never comes to be: its target is held
+// at its start, its first request fails before it leaves, and the target is then closed. A
+// target is never closed while it is still held or its request is paused: its opener would hang.
+import type { CdpSession } from './cdp_client.ts';
+
+/** Closes the new page target that `session` is attached to, keeping its requests in. */
+export async function closePopup(browser: CdpSession, session: CdpSession, targetId: string): Promise<void> {
+  let paused = 0;
+  let closed = false;
+  const close = (): void => {
+    if (closed || paused > 0) return;
+    closed = true;
+    browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  };
+  session.on('Fetch.requestPaused', (event) => {
+    paused += 1;
+    session
+      .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+      .catch(() => undefined)
+      .finally(() => {
+        paused -= 1;
+        close();
+      });
+  });
+  // A window opened without an address loads nothing that could be paused.
+  session.on('Page.frameStoppedLoading', close);
+  await session.send('Page.enable');
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  await session.send('Runtime.runIfWaitingForDebugger');
+}

@@ -1,0 +1,149 @@
+// What the engine tests share: an engine kept on loopback, a listener that records what the web
+// view says (answering page events as the app does, unless a test says otherwise), and the
+// order sequence that makes a web view with a client and a download listener attached.
+import type {
+  DelegateReport,
+  PageEvent,
+  PageEventAnswers,
+  PageEventKind,
+  WebViewBackendListener,
+} from '../../src/platform/webview/backend.ts';
+import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+import { ChromiumBackend, type ChromiumBackendOptions } from '../../src/platform/engine/chromium_backend.ts';
+import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
+
+/** Keeps the engine's traffic on 127.0.0.1: every other host name is not found. */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+
+/** The ids used by `createWebView`. */
+export const WEB_VIEW = 1;
+export const CLIENT = 1;
+export const DOWNLOAD_LISTENER = 1;
+
+/** Starts an engine on loopback. */
+export function startEngine(options: Partial<ChromiumBackendOptions> = {}): Promise<ChromiumBackend> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('no Chromium on PATH (chromium, chromium-browser, google-chrome)');
+  return ChromiumBackend.start({ executablePath, ...options, extraArgs: [LOOPBACK_ONLY, ...(options.extraArgs ?? [])] });
+}
+
+type Answerers = { [K in PageEventKind]: (event: Extract<PageEvent, { kind: K }>) => PageEventAnswers[K] };
+
+/** The app's answers to page events. */
+const APP_ANSWERS: Answerers = {
+  permissionRequest: () => ({ granted: [] }),
+  geolocationPrompt: () => ({ allow: false, retain: false }),
+  geolocationPromptHidden: () => undefined,
+  fileChooser: () => ({ files: [] }),
+  alert: () => ({ acknowledged: true }),
+  confirm: () => ({ value: false }),
+  prompt: () => ({ value: '' }),
+  consoleMessage: () => undefined,
+  progress: () => undefined,
+  showCustomView: () => undefined,
+  hideCustomView: () => undefined,
+  scrollChanged: () => undefined,
+};
+
+type Heard = DelegateReport | PageEvent;
+
+/** Records reports and page events, and lets a test wait for one. */
+export class RecordingListener implements WebViewBackendListener {
+  readonly reports: DelegateReport[] = [];
+  readonly events: PageEvent[] = [];
+  /** A test may replace any answer. */
+  readonly answers: Answerers = { ...APP_ANSWERS };
+  readonly #waiters = new Set<{ accept: (heard: Heard) => boolean; resolve: (heard: Heard) => void }>();
+
+  report(report: DelegateReport): void {
+    this.reports.push(report);
+    this.#heard(report);
+  }
+
+  pageEvent<E extends PageEvent>(event: E): PageEventAnswers[E['kind']] {
+    this.events.push(event);
+    this.#heard(event);
+    const answer = this.answers[event.kind] as unknown as (e: E) => PageEventAnswers[E['kind']];
+    return answer(event);
+  }
+
+  /** Forgets everything heard so far. */
+  clear(): void {
+    this.reports.length = 0;
+    this.events.length = 0;
+  }
+
+  /** The reports of `kind` heard so far. */
+  reportsOf<K extends DelegateReport['kind']>(kind: K): Extract<DelegateReport, { kind: K }>[] {
+    return this.reports.filter((r): r is Extract<DelegateReport, { kind: K }> => r.kind === kind);
+  }
+
+  /** The page events of `kind` heard so far. */
+  eventsOf<K extends PageEventKind>(kind: K): Extract<PageEvent, { kind: K }>[] {
+    return this.events.filter((e): e is Extract<PageEvent, { kind: K }> => e.kind === kind);
+  }
+
+  /** The first report of `kind` (heard already or later) for which `accept` holds. */
+  nextReport<K extends DelegateReport['kind']>(
+    kind: K,
+    accept: (report: Extract<DelegateReport, { kind: K }>) => boolean = () => true,
+  ): Promise<Extract<DelegateReport, { kind: K }>> {
+    const test = (heard: Heard): boolean => 'clientId' in heard || 'listenerId' in heard ? heard.kind === kind && accept(heard as never) : false;
+    return this.#wait(this.reports, test) as Promise<Extract<DelegateReport, { kind: K }>>;
+  }
+
+  /** The first page event of `kind` (heard already or later) for which `accept` holds. */
+  nextEvent<K extends PageEventKind>(
+    kind: K,
+    accept: (event: Extract<PageEvent, { kind: K }>) => boolean = () => true,
+  ): Promise<Extract<PageEvent, { kind: K }>> {
+    const test = (heard: Heard): boolean => 'webViewId' in heard && heard.kind === kind && accept(heard as never);
+    return this.#wait(this.events, test) as Promise<Extract<PageEvent, { kind: K }>>;
+  }
+
+  #wait(seen: readonly Heard[], accept: (heard: Heard) => boolean): Promise<Heard> {
+    const found = seen.find(accept);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => this.#waiters.add({ accept, resolve }));
+  }
+
+  #heard(heard: Heard): void {
+    for (const waiter of this.#waiters) {
+      if (!waiter.accept(heard)) continue;
+      this.#waiters.delete(waiter);
+      waiter.resolve(heard);
+    }
+  }
+}
+
+/** Makes the web view as the app does: settings, JavaScript, a client and a download listener. */
+export async function createWebView(backend: ChromiumBackend, listener: WebViewBackendListener, override = true): Promise<void> {
+  backend.connect(listener);
+  await Promise.all([
+    backend.send({ kind: 'create', webViewId: WEB_VIEW, settings: webViewSettings }),
+    backend.send({ kind: 'setJavaScriptMode', webViewId: WEB_VIEW, mode: 'unrestricted' }),
+    backend.send({ kind: 'announceClient', clientId: CLIENT }),
+    backend.send({ kind: 'announceDownloadListener', listenerId: DOWNLOAD_LISTENER }),
+    backend.send({ kind: 'setOverrideAnswer', clientId: CLIENT, value: override }),
+    backend.send({ kind: 'attachClient', webViewId: WEB_VIEW, clientId: CLIENT }),
+    backend.send({ kind: 'attachDownloadListener', webViewId: WEB_VIEW, listenerId: DOWNLOAD_LISTENER }),
+  ]);
+}
+
+/** Orders a load of `url` (the app's own) and waits until its page has loaded. */
+export async function loadPage(backend: ChromiumBackend, url: string, headers: Record<string, string> = {}): Promise<void> {
+  let stop = (): void => {};
+  const loaded = new Promise<void>((resolve) => {
+    stop = backend.onPageLoaded((loadedUrl) => {
+      if (loadedUrl === url) resolve();
+    });
+  });
+  await backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url, headers });
+  await loaded;
+  stop();
+}
+
+/** Resolves after the page has rendered two more frames: what it was told to do has been done. */
+export function settled(backend: ChromiumBackend): Promise<unknown> {
+  return backend.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+}
