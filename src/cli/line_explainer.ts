@@ -1,0 +1,81 @@
+// Every line of an environment file explained, by the app's own parser: the line outcome the
+// parser reports, in file order and with the first definition of each key winning as in the
+// store, then completed with what only the whole file shows (where a referenced key is defined,
+// which line a dropped duplicate lost to).
+
+import { EnvParser } from '../config/env_parser.ts';
+import { isEnvWhitespace } from '../config/env_trim.ts';
+import type { LineNote, LineOutcome } from '../config/env_line_outcome.ts';
+import type { CheckNote, LineReport } from './check_report.ts';
+
+/** A name a reference can hold: an ASCII letter or underscore, then letters, digits and underscores. */
+const referenceName = /^[A-Za-z_]\w*$/;
+/** A "$" that starts a reference (possibly an escaped one). */
+const dollarBeforeName = /\$\{?[A-Za-z_]/;
+
+interface ParsedLine {
+  readonly text: string;
+  readonly outcome: LineOutcome;
+  readonly kept: boolean;
+}
+
+/** Explains `lines` (the file's lines, in order); line numbers count from 1. */
+export function explainLines(lines: readonly string[]): LineReport[] {
+  const definedSoFar = new Map<string, string>();
+  const firstDefinedOn = new Map<string, number>();
+  const parsed = lines.map((text, index): ParsedLine => {
+    const outcome = EnvParser.explainLine(text, definedSoFar);
+    if (outcome.kind !== 'defines' || definedSoFar.has(outcome.key)) return { text, outcome, kept: false };
+    definedSoFar.set(outcome.key, outcome.value);
+    firstDefinedOn.set(outcome.key, index + 1);
+    return { text, outcome, kept: true };
+  });
+  return parsed.map(({ text, outcome, kept }, index) => {
+    const line = index + 1;
+    const notes = outcome.notes.map((note) => completeNote(note, text, line, firstDefinedOn));
+    return { line, outcome, kept, notes: notes.concat(fileNotes(outcome, kept, firstDefinedOn)) };
+  });
+}
+
+/** The map the explained lines define: the kept definitions, in order. */
+export function definedVariables(reports: readonly LineReport[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const { outcome, kept } of reports) if (outcome.kind === 'defines' && kept) map.set(outcome.key, outcome.value);
+  return map;
+}
+
+function completeNote(note: LineNote, text: string, line: number, firstDefinedOn: ReadonlyMap<string, number>): CheckNote {
+  if (note.code === 'comment-removed') {
+    const at = text.lastIndexOf(note.text);
+    return { ...note, glued: at > 0 && !isEnvWhitespace(text.charCodeAt(at - 1)) };
+  }
+  if (note.code !== 'undefined-reference') return note;
+  const definedOn = firstDefinedOn.get(note.name);
+  const shorterKey = longestEarlierPrefix(note.name, line, firstDefinedOn);
+  return {
+    ...note,
+    ...(definedOn !== undefined && { definedOn }),
+    ...(shorterKey !== undefined && { shorterKey }),
+  };
+}
+
+/** The longest key defined before `line` that `name` starts with and that a reference could name. */
+function longestEarlierPrefix(name: string, line: number, firstDefinedOn: ReadonlyMap<string, number>): string | undefined {
+  let best: string | undefined;
+  for (const [key, definedOn] of firstDefinedOn) {
+    if (definedOn >= line || key.length >= name.length || !name.startsWith(key) || !referenceName.test(key)) continue;
+    if (best === undefined || key.length > best.length) best = key;
+  }
+  return best;
+}
+
+function fileNotes(outcome: LineOutcome, kept: boolean, firstDefinedOn: ReadonlyMap<string, number>): CheckNote[] {
+  if (outcome.kind !== 'defines') return [];
+  const notes: CheckNote[] = [];
+  const firstLine = firstDefinedOn.get(outcome.key);
+  if (!kept && firstLine !== undefined) notes.push({ code: 'duplicate-dropped', firstLine });
+  if (outcome.quote === 'single' && dollarBeforeName.test(outcome.value)) notes.push({ code: 'single-quoted-reference' });
+  if (outcome.quote !== 'double' && outcome.value.includes('\\n')) notes.push({ code: 'newline-escape-literal' });
+  if (outcome.value.includes('\r')) notes.push({ code: 'inner-carriage-return' });
+  return notes;
+}
