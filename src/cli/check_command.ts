@@ -1,0 +1,102 @@
+// The `check` command: explains an environment file line by line and checks its start address,
+// as text or as JSON, and exits with whether the app would start.
+
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { envFileKey } from '../config/env_store.ts';
+import { defaultAssetsRoot } from '../platform/assets/asset_reader.ts';
+import { checkEnvFile } from './env_check.ts';
+import { exitStatus, summarize } from './check_findings.ts';
+import { jsonReport } from './json_report.ts';
+import { wantsColour } from './style.ts';
+import { renderTextReport } from './text_report.ts';
+import { processIo, type CommandIo } from './command_io.ts';
+
+/** The help text of the `check` command. */
+export const CHECK_USAGE = `Usage: porthole check [options] [FILE]
+
+Reads an environment file exactly as the app reads its packaged one and explains every line:
+what it defines, or why it is skipped, and what the .env dialect does there that a reader might
+not expect. Then checks APP_URL as the app will.
+
+FILE is the packaged assets/.env unless given.
+
+Options:
+  --show-values   show values in full (by default they are masked, since a .env often holds
+                  secrets; APP_URL always shows)
+  --strict        count warnings as failures
+  --json          print the findings as JSON
+  -h, --help      show this help
+
+Exit status: 0 when the app would start, 1 when it would stop (or, with --strict, when anything
+warrants a warning), 2 for a command line that cannot be understood.`;
+
+/** What the `check` command was asked to do. */
+export interface CheckOptions {
+  readonly file: string;
+  readonly showValues: boolean;
+  readonly strict: boolean;
+  readonly json: boolean;
+  readonly help: boolean;
+}
+
+/** A command line the `check` command cannot make sense of. */
+export class CheckUsageError extends Error {
+  override name = 'CheckUsageError';
+}
+
+/** The packaged environment file. */
+export const packagedEnvFile = join(defaultAssetsRoot, envFileKey);
+
+/** Reads the `check` command's options from `argv` (the arguments after the command name). */
+export function parseCheckArgs(argv: readonly string[]): CheckOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: true,
+      options: {
+        'show-values': { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
+        json: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (error) {
+    throw new CheckUsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length > 1) throw new CheckUsageError(`check takes one file at most, not ${positionals.length}`);
+  return {
+    file: positionals[0] ?? packagedEnvFile,
+    showValues: values['show-values'],
+    strict: values.strict,
+    json: values.json,
+    help: values.help,
+  };
+}
+
+/** The `check` command; resolves with its exit status. */
+export async function runCheckCommand(argv: readonly string[], io: CommandIo = processIo): Promise<number> {
+  let options;
+  try {
+    options = parseCheckArgs(argv);
+  } catch (error) {
+    if (!(error instanceof CheckUsageError)) throw error;
+    io.stderr.write(`${error.message}\n\n${CHECK_USAGE}\n`);
+    return 2;
+  }
+  if (options.help) {
+    io.stdout.write(`${CHECK_USAGE}\n`);
+    return 0;
+  }
+  const report = await checkEnvFile(options.file);
+  const { showValues, strict } = options;
+  if (options.json) {
+    io.stdout.write(`${JSON.stringify(jsonReport(report, { showValues, strict }), null, 2)}\n`);
+  } else {
+    io.stdout.write(renderTextReport(report, { showValues, strict, colour: wantsColour(io.stdout, io.env) }));
+  }
+  return exitStatus(summarize(report), strict);
+}
