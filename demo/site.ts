@@ -80,13 +80,15 @@ function homePage(site: { httpOrigin: string; httpsOrigin: string }): string {
 </body></html>`;
 }
 
-const simplePage = (title: string, body: string): string =>
+const simplePage = (title: string, body: string, home: string): string =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
-  `<body style="font: 18px system-ui; padding: 16px"><h1>${title}</h1>${body}</body></html>`;
+  `<body style="font: 18px system-ui; padding: 16px"><h1>${title}</h1>${body}` +
+  `<p><a id="home-link" href="${home}/">back to the demo</a></p></body></html>`;
 
 // A page without a viewport tag lays out on a wide viewport, zoomed out to fit the phone.
-const widePage = `<!doctype html><html><head><title>wide</title></head><body style="margin:0">
+const widePage = (home: string): string => `<!doctype html><html><head><title>wide</title></head><body style="margin:0">
 <div style="font: 40px system-ui; padding: 20px; background: #fde68a">No viewport tag: <span id="width"></span></div>
+<p style="font: 40px system-ui; padding: 20px"><a id="home-link" href="${home}/">back to the demo</a></p>
 <script>document.getElementById('width').textContent = 'layout width ' + document.documentElement.clientWidth + ' px';</script>
 </body></html>`;
 
@@ -100,11 +102,11 @@ function route(request: IncomingMessage, response: ServerResponse, site: { httpO
     case '/':
       return send(200, 'text/html; charset=utf-8', homePage(site));
     case '/next':
-      return send(200, 'text/html; charset=utf-8', simplePage('https page', '<p>Loaded as a fresh GET.</p>'));
+      return send(200, 'text/html; charset=utf-8', simplePage('https page', '<p>Loaded as a fresh GET.</p>', site.httpsOrigin));
     case '/plain':
-      return send(200, 'text/html; charset=utf-8', simplePage('plain http page', '<p>Loaded because its address holds "https".</p>'));
+      return send(200, 'text/html; charset=utf-8', simplePage('plain http page', '<p>Loaded because its address holds "https".</p>', site.httpsOrigin));
     case '/wide':
-      return send(200, 'text/html; charset=utf-8', widePage);
+      return send(200, 'text/html; charset=utf-8', widePage(site.httpsOrigin));
     case '/report.csv':
       return send(200, 'text/csv', 'a,b\n1,2\n', { 'content-disposition': 'attachment; filename="report.csv"' });
     case '/private':

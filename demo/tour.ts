@@ -1,0 +1,179 @@
+// The demo's scripted tour: what a user does on the demo page, one step at a time.
+
+import { setTimeout as delay } from 'node:timers/promises';
+import type { ChromiumBackend } from '../src/platform/engine/chromium_backend.ts';
+import type { RunningHost } from '../src/platform/host.ts';
+import type { DemoSite } from './site.ts';
+
+/** What a step can reach. */
+export interface TourContext {
+  readonly host: RunningHost;
+  readonly backend: ChromiumBackend;
+  readonly site: DemoSite;
+  readonly loads: {
+    loaded(url: string): void;
+    /** The next page load, or one that came since the last wait. */
+    next(): Promise<string>;
+    /** Forgets loads that nobody waited for. */
+    drain(): void;
+  };
+}
+
+/** One step of the tour. */
+export interface TourStep {
+  readonly slug: string;
+  readonly title: string;
+  readonly expected: string;
+  /** The step ends the app, so there is no screen left to photograph. */
+  readonly endsApp?: boolean;
+  run(context: TourContext): Promise<void>;
+}
+
+// A prevented navigation gives no event to wait for: the tour gives it this long to show that
+// nothing happens. The demo is a show, not a test; the tests wait on events only.
+const QUIET_MS = 600;
+
+/** Taps the middle of the element with `id`, scrolled into view first, as a finger would. */
+async function tap(backend: ChromiumBackend, id: string): Promise<void> {
+  const point = await backend.evaluate<{ x: number; y: number }>(`(() => {
+    const element = document.getElementById(${JSON.stringify(id)});
+    element.scrollIntoView({ block: 'center' });
+    const box = element.getBoundingClientRect();
+    return { x: box.left + Math.min(box.width / 2, 40), y: box.top + box.height / 2 };
+  })()`);
+  await backend.tap(point.x, point.y);
+}
+
+async function tapAndLoad(context: TourContext, id: string): Promise<void> {
+  context.loads.drain();
+  const loaded = context.loads.next();
+  await tap(context.backend, id);
+  await loaded;
+}
+
+async function tapAndStay(context: TourContext, id: string): Promise<void> {
+  await tap(context.backend, id);
+  await delay(QUIET_MS);
+}
+
+async function backHome(context: TourContext): Promise<void> {
+  await tapAndLoad(context, 'home-link');
+}
+
+const navigate = (slug: string, title: string, link: string, expected: string): TourStep => ({
+  slug,
+  title,
+  expected,
+  async run(context) {
+    await tapAndLoad(context, link);
+  },
+});
+
+const prevent = (slug: string, title: string, link: string): TourStep => ({
+  slug,
+  title,
+  expected: 'prevented: the page stays',
+  async run(context) {
+    await tapAndStay(context, link);
+  },
+});
+
+const goHome: TourStep = {
+  slug: 'home-again',
+  title: 'tap "back to the demo"',
+  expected: 'navigate: fresh GET of the https home page',
+  run: backHome,
+};
+
+/** The tour, in order. */
+export const tourSteps: readonly TourStep[] = [
+  prevent('plain-http', 'tap a plain http link', 'http-link'),
+  prevent('capitals', 'tap a link with "HTTPS" in capitals', 'caps-link'),
+  prevent('mail', 'tap a mail link', 'mail-link'),
+  navigate('https-page', 'tap an https link', 'https-link', 'navigate: one fresh GET'),
+  goHome,
+  navigate('http-with-https-query', 'tap an http link with "https" in its query', 'http-query-link', 'navigate: the http address itself'),
+  goHome,
+  {
+    slug: 'dialogs',
+    title: 'alert, confirm and prompt',
+    expected: 'alert acknowledged, confirm false, prompt ""',
+    run: (context) => tapAndStay(context, 'dialogs'),
+  },
+  { slug: 'camera', title: 'ask for the camera', expected: 'denied', run: (context) => tapAndStay(context, 'camera') },
+  { slug: 'location', title: 'ask for the location', expected: 'denied, not remembered', run: (context) => tapAndStay(context, 'location') },
+  { slug: 'file', title: 'open the file chooser', expected: 'no files', run: (context) => tapAndStay(context, 'file') },
+  { slug: 'popup', title: 'open a popup', expected: 'no window; nothing reaches the server', run: (context) => tapAndStay(context, 'popup') },
+  {
+    slug: 'full-screen',
+    title: 'go full screen',
+    expected: 'custom view on a full-screen page',
+    run: (context) => tapAndStay(context, 'fullscreen'),
+  },
+  {
+    slug: 'back-from-full-screen',
+    title: 'back action',
+    expected: 'the full-screen page closes',
+    async run(context) {
+      context.host.back();
+      await delay(QUIET_MS);
+    },
+  },
+  {
+    slug: 'download',
+    title: 'tap a download link',
+    expected: 'judged (https: fetched again by the app); nothing saved',
+    run: (context) => tapAndStay(context, 'download-link'),
+  },
+  {
+    slug: 'password',
+    title: 'open a page behind a password',
+    expected: 'judged, loaded; the challenge is cancelled, no credentials',
+    async run(context) {
+      context.loads.drain();
+      await context.backend.evaluate(`location.href = ${JSON.stringify(`${context.site.httpsOrigin}/private`)}`);
+      await delay(QUIET_MS * 2);
+    },
+  },
+  {
+    slug: 'wide',
+    title: 'a page without a viewport tag',
+    expected: 'laid out 980 px wide, zoomed out to fit',
+    async run(context) {
+      context.loads.drain();
+      const loaded = context.loads.next();
+      await context.backend.evaluate(`location.href = ${JSON.stringify(`${context.site.httpsOrigin}/wide`)}`);
+      await loaded;
+    },
+  },
+  {
+    slug: 'rotated',
+    title: 'rotate the phone',
+    expected: 'same page, re-laid out in landscape; nothing reloaded',
+    async run(context) {
+      context.host.rotate();
+      await context.host.binding.whenFrameDone();
+      await delay(QUIET_MS);
+    },
+  },
+  {
+    slug: 'rotated-back',
+    title: 'rotate back',
+    expected: 'same page in portrait',
+    async run(context) {
+      context.host.rotate();
+      await context.host.binding.whenFrameDone();
+      await delay(QUIET_MS);
+    },
+  },
+  {
+    slug: 'back-ends-app',
+    title: 'back action on the home page',
+    expected: 'handed to the system: the app ends',
+    endsApp: true,
+    async run(context) {
+      context.host.back();
+      await context.host.ended;
+    },
+  },
+];
