@@ -1,0 +1,61 @@
+// The command line of the whole tool: one program with a command for each thing it does. The app
+// itself reads no command line; this is the host's, the demo's and the checker's. Each command is
+// loaded only when it is asked for, so that `check` never loads the engine.
+
+import { runCheckCommand } from './check_command.ts';
+import { processIo, type CommandIo } from './command_io.ts';
+
+/** The help text of the whole tool. */
+export const CLI_USAGE = `Usage: porthole <command> [options]
+
+Shows the one web page named by APP_URL in the packaged .env, in an emulated Android web view.
+
+Commands:
+  run [options]           run the app on an emulated Android phone (what npm start runs)
+  demo [options]          run the app on a local demo site and take a scripted tour
+  check [options] [FILE]  explain the .env file line by line and check APP_URL as the app will
+  help [COMMAND]          show this help, or a command's
+
+Run "porthole <command> --help" for the options of a command.`;
+
+/** A command: takes the arguments after its name, resolves with the exit status. */
+type Command = (argv: readonly string[], io: CommandIo) => Promise<number>;
+
+const commands: Readonly<Record<string, Command>> = {
+  run: async (argv) => (await import('../platform/host.ts')).runHostCommand(argv),
+  demo: async (argv) => (await import('../../demo/run.ts')).runDemoCommand(argv),
+  check: runCheckCommand,
+};
+
+/** Runs the command line `argv` (the arguments after the program's name); resolves with the exit status. */
+export async function runCli(argv: readonly string[], io: CommandIo = processIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined) return usageError('a command is needed', io);
+  if (name === '--help' || name === '-h') return help(io);
+  if (name === 'help') return rest[0] === undefined ? help(io) : runCli([rest[0], '--help'], io);
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (command === undefined) return usageError(`unknown command "${name}"`, io);
+  try {
+    return await command(rest, io);
+  } catch (error) {
+    // A command's own option parser refusing the command line.
+    if (!isArgumentParseError(error)) throw error;
+    io.stderr.write(`porthole ${name}: ${error.message}\nRun "porthole ${name} --help" for its options.\n`);
+    return 2;
+  }
+}
+
+function help(io: CommandIo): number {
+  io.stdout.write(`${CLI_USAGE}\n`);
+  return 0;
+}
+
+function usageError(message: string, io: CommandIo): number {
+  io.stderr.write(`porthole: ${message}\n\n${CLI_USAGE}\n`);
+  return 2;
+}
+
+function isArgumentParseError(error: unknown): error is Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  return error instanceof Error && typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
+}
