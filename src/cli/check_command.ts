@@ -1,6 +1,7 @@
 // The `check` command: explains an environment file line by line and checks its start address,
 // as text or as JSON, and exits with whether the app would start.
 
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
@@ -19,7 +20,7 @@ Reads an environment file exactly as the app reads its packaged one and explains
 what it defines, or why it is skipped, and what the .env dialect does there that a reader might
 not expect. Then checks APP_URL as the app will.
 
-FILE is the packaged assets/.env unless given.
+FILE is the packaged assets/.env unless given; a folder stands for the .env in it.
 
 Options:
   --show-values   show values in full (by default they are masked, since a .env often holds
@@ -77,6 +78,12 @@ export function parseCheckArgs(argv: readonly string[]): CheckOptions {
   };
 }
 
+/** `path`, or the environment file in it when it is a folder (an assets folder, as the host takes). */
+async function envFileAt(path: string): Promise<string> {
+  const found = await stat(path).catch(() => undefined);
+  return found?.isDirectory() === true ? join(path, envFileKey) : path;
+}
+
 /** The `check` command; resolves with its exit status. */
 export async function runCheckCommand(argv: readonly string[], io: CommandIo = processIo): Promise<number> {
   let options;
@@ -91,7 +98,7 @@ export async function runCheckCommand(argv: readonly string[], io: CommandIo = p
     io.stdout.write(`${CHECK_USAGE}\n`);
     return 0;
   }
-  const report = await checkEnvFile(options.file);
+  const report = await checkEnvFile(await envFileAt(options.file));
   const { showValues, strict } = options;
   if (options.json) {
     io.stdout.write(`${JSON.stringify(jsonReport(report, { showValues, strict }), null, 2)}\n`);

@@ -32,7 +32,7 @@ export function explainLines(lines: readonly string[]): LineReport[] {
   });
   return parsed.map(({ text, outcome, kept }, index) => {
     const line = index + 1;
-    const notes = outcome.notes.map((note) => completeNote(note, text, line, firstDefinedOn));
+    const notes = outcome.notes.map((note) => completeNote(note, outcome, text, line, firstDefinedOn));
     return { line, outcome, kept, notes: notes.concat(fileNotes(outcome, kept, firstDefinedOn)) };
   });
 }
@@ -44,10 +44,18 @@ export function definedVariables(reports: readonly LineReport[]): Map<string, st
   return map;
 }
 
-function completeNote(note: LineNote, text: string, line: number, firstDefinedOn: ReadonlyMap<string, number>): CheckNote {
+function completeNote(
+  note: LineNote,
+  outcome: LineOutcome,
+  text: string,
+  line: number,
+  firstDefinedOn: ReadonlyMap<string, number>,
+): CheckNote {
   if (note.code === 'comment-removed') {
+    // After a closing quote, the text would be dropped anyway; glued to a bare value, it looks like part of it.
     const at = text.lastIndexOf(note.text);
-    return { ...note, glued: at > 0 && !isEnvWhitespace(text.charCodeAt(at - 1)) };
+    const bare = outcome.kind === 'defines' && outcome.quote === 'none';
+    return { ...note, glued: bare && at > 0 && !isEnvWhitespace(text.charCodeAt(at - 1)) };
   }
   if (note.code !== 'undefined-reference') return note;
   const definedOn = firstDefinedOn.get(note.name);

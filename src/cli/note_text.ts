@@ -49,7 +49,7 @@ export function noteMessage(note: CheckNote, { outcome, line }: LineReport, view
     case 'comment-removed':
       return note.glued
         ? `the "#" right after the value starts a comment, so ${cutText(note.text, view)} is cut off the value (put the value in quotes to keep it)`
-        : `the comment ${quoted(note.text)} is dropped`;
+        : `the comment${view.showValues ? ` ${quoted(note.text)}` : ''} after the value is dropped`;
     case 'export-extra-spaces':
       return 'more than one space after "export": the extra spaces are trimmed from the key';
     case 'export-glued':

@@ -56,8 +56,8 @@ describe('exit status', () => {
 });
 
 describe('masking', () => {
-  // Secrets of the fixtures: a value, a text cut off a value by "#", a text after a closing quote.
-  const secrets = ['s3cret', 'hunter', 'two2', 'xyzzy'];
+  // Secrets of the fixtures: a value, a text cut off a value by "#", a text after a closing quote, a comment.
+  const secrets = ['s3cret', 'hunter', 'two2', 'xyzzy', 'ordinary comment'];
   const run = (showValues: boolean, asJson: boolean) =>
     Promise.all(
       [fixture('named', 'site.env'), fixture('corners')].map(async (file) => {
@@ -186,6 +186,12 @@ describe('options', () => {
   test('FILE defaults to the packaged assets/.env', () => {
     assert.equal(parseCheckArgs([]).file, packagedEnvFile);
     assert.match(packagedEnvFile, /assets[\\/]\.env$/);
+  });
+
+  test('a folder stands for the .env in it', async () => {
+    const { status, stdout } = await check([join(fixtures, 'bare_host')]);
+    assert.equal(status, 1);
+    assert.match(stdout, /^Checking .*bare_host[\\/]\.env\n/);
   });
 
   test('--help prints the usage and nothing else', async () => {

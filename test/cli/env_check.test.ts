@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../../src/config/env_store.ts';
 import { AssetReader } from '../../src/platform/assets/asset_reader.ts';
 import { checkEnvFile } from '../../src/cli/env_check.ts';
-import { definedVariables } from '../../src/cli/line_explainer.ts';
+import { definedVariables, explainLines } from '../../src/cli/line_explainer.ts';
 import { noteSeverity } from '../../src/cli/note_text.ts';
 import type { LineReport } from '../../src/cli/check_report.ts';
 
@@ -69,6 +69,24 @@ describe('the verdict on each corner of the dialect', async () => {
   test('the start address is the first definition, judged ok', () => {
     assert.deepEqual(report.startAddress, { status: 'ok', code: 'ok', address: 'https://example.com/start', line: 2 });
   });
+});
+
+describe('comments cut off a value', () => {
+  // Only a "#" glued to a bare value looks like part of it; after a blank or a closing quote it is a comment.
+  const cases: readonly [line: string, does: string, notes: string[]][] = [
+    ['B=x#c', 'defines B=x', ['comment-removed:warning']],
+    ['B=x #c', 'defines B=x', ['comment-removed:note']],
+    ['B=x\t#c', 'defines B=x', ['comment-removed:note']],
+    ['B="x"#c', 'defines B=x', ['comment-removed:note']],
+    ['B="x#c', 'defines B="x', ['comment-removed:warning', 'unclosed-quote-literal:warning']],
+  ];
+  for (const [line, does, notes] of cases) {
+    test(line, () => {
+      const [report] = explainLines([line]);
+      assert.ok(report !== undefined);
+      assert.deepEqual(verdictOf(report), { does, notes });
+    });
+  }
 });
 
 describe('line ends and the byte-order mark', () => {
