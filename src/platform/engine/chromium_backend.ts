@@ -69,6 +69,7 @@ export class ChromiumBackend implements WebViewBackend {
   /** Page targets attached while the web view's own target is being made, by target id. */
   #arrivals: Map<string, Protocol.Target.AttachedToTargetEvent> | undefined;
   readonly #arrivalWaiters = new Map<string, (event: Protocol.Target.AttachedToTargetEvent) => void>();
+  readonly #popupListeners = new Set<(targetId: string) => void>();
 
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
     this.#engine = engine;
@@ -203,7 +204,11 @@ export class ChromiumBackend implements WebViewBackend {
 
   #closePopup(event: Protocol.Target.AttachedToTargetEvent): void {
     const session = this.#engine.connection.session(event.sessionId);
-    closePopup(this.#browser, session, event.targetInfo.targetId).catch(() => undefined);
+    const { targetId } = event.targetInfo;
+    const onClosed = (): void => {
+      for (const listener of this.#popupListeners) listener(targetId);
+    };
+    closePopup(this.#browser, session, targetId, onClosed).catch(() => undefined);
   }
 
   /** The app's own load: not reported back, and its request carries `headers`. */
@@ -279,6 +284,12 @@ export class ChromiumBackend implements WebViewBackend {
     const { session } = this.#webViewOf(this.#webView?.id ?? Number.NaN);
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Test and diagnostic use: calls `listener` whenever a window the page opened has been closed. */
+  onPopupClosed(listener: (targetId: string) => void): () => void {
+    this.#popupListeners.add(listener);
+    return () => this.#popupListeners.delete(listener);
   }
 
   /** Test and diagnostic use: the engine's page targets, as the engine lists them. */

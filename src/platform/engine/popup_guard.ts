@@ -4,8 +4,11 @@
 // target is never closed while it is still held or its request is paused: its opener would hang.
 import type { CdpSession } from './cdp_client.ts';
 
-/** Closes the new page target that `session` is attached to, keeping its requests in. */
-export async function closePopup(browser: CdpSession, session: CdpSession, targetId: string): Promise<void> {
+/**
+ * Closes the new page target that `session` is attached to, keeping its requests in;
+ * `onClosed` is called once the engine has closed it and let go of its session.
+ */
+export async function closePopup(browser: CdpSession, session: CdpSession, targetId: string, onClosed: () => void): Promise<void> {
   let paused = 0;
   let closed = false;
   const close = (): void => {
@@ -13,6 +16,12 @@ export async function closePopup(browser: CdpSession, session: CdpSession, targe
     closed = true;
     browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
   };
+  const stopWatching = browser.on('Target.detachedFromTarget', (event) => {
+    if (event.sessionId !== session.sessionId) return;
+    stopWatching();
+    session.connection.forgetSession(event.sessionId);
+    onClosed();
+  });
   session.on('Fetch.requestPaused', (event) => {
     paused += 1;
     session
@@ -25,7 +34,10 @@ export async function closePopup(browser: CdpSession, session: CdpSession, targe
   });
   // A window opened without an address loads nothing that could be paused.
   session.on('Page.frameStoppedLoading', close);
-  await session.send('Page.enable');
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  // A window opened without an opener answers Page.enable only once its first navigation is
+  // over, so the target is let run without waiting for that answer.
+  const pageEnabled = session.send('Page.enable');
   await session.send('Runtime.runIfWaitingForDebugger');
+  await pageEnabled;
 }
