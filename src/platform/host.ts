@@ -34,6 +34,8 @@ export interface RunningHost {
   back(): void;
   /** Ends the run: the engine is closed. */
   close(status?: number): Promise<void>;
+  /** Whether the run is ending or has ended. */
+  readonly closing: boolean;
 }
 
 /** Something the host tells whoever started it: page loads and screenshots. */
@@ -46,7 +48,8 @@ export interface HostEvents {
 
 /** Writes an error as the platform reports an uncaught one: its name and message. */
 export function reportUncaught(error: unknown, output: { write(text: string): unknown } = process.stderr): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  // The configuration's errors carry no message: their name says it all.
+  const text = error instanceof Error ? (error.message === '' ? error.name : `${error.name}: ${error.message}`) : String(error);
   output.write(`Uncaught ${text}\n`);
 }
 
@@ -96,6 +99,9 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
     },
     back: () => binding.handleSystemBack(),
     close,
+    get closing() {
+      return closing !== undefined;
+    },
   };
 }
 
@@ -166,13 +172,17 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
     console.log(HOST_USAGE);
     return 0;
   }
-  // The app catches nothing of its own; like a phone's platform, the host reports what escapes
-  // and keeps the app running, since a failed order or a bad address changes nothing on screen.
-  process.on('uncaughtException', (error) => reportUncaught(error));
-  process.on('unhandledRejection', (error) => reportUncaught(error));
-
   // Signals and page loads may come before startHost has returned; they act once it has.
   const started: { host?: RunningHost } = {};
+  // The app catches nothing of its own; like a phone's platform, the host reports what escapes
+  // and keeps the app running, since a failed order or a bad address changes nothing on screen.
+  // Orders still on their way when the run ends fail with the engine; that is no news.
+  const report = (error: unknown): void => {
+    if (started.host?.closing !== true) reportUncaught(error);
+  };
+  process.on('uncaughtException', report);
+  process.on('unhandledRejection', report);
+
   const end = (status: number): void => void started.host?.close(status);
   process.once('SIGINT', () => end(130));
   process.once('SIGTERM', () => end(143));
@@ -184,7 +194,7 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
     onPageLoaded: () => {
       if (options.once && options.headed) end(0);
     },
-    onUncaught: (error) => reportUncaught(error),
+    onUncaught: report,
   });
   started.host = host;
   return host.ended;
