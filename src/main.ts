@@ -30,6 +30,11 @@ export async function main(): Promise<void> {
   runApp(new MyApp());
 }
 
+/** The message of the error the home screen raises for a start address without a scheme. */
+export function missingSchemeMessage(address: string): string {
+  return `Missing scheme in uri: ${address}`;
+}
+
 // RFC 3986: a scheme is a letter followed by letters, digits, "+", "-" and ".", ended by ":".
 const leadingScheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const schemesToNavigate = new Set(['http', 'https']);
@@ -75,7 +80,7 @@ export class _MyAppState extends State<MyApp> {
     void controller.setNavigationDelegate(delegate);
     const startText = EnvStore.instance.variables().get('APP_URL') ?? '';
     const startAddress = WebAddress.parse(startText);
-    if (!startAddress.hasScheme) throw new ArgumentError(`Missing scheme in uri: ${startAddress.toString()}`);
+    if (!startAddress.hasScheme) throw new ArgumentError(missingSchemeMessage(startAddress.toString()));
     void controller.loadRequest(startAddress, { method: 'get', headers: {} });
     this._controller = controller;
   }

@@ -3,17 +3,12 @@
 // own message; and then put to the app's own navigation policy, since an address the policy would
 // prevent still loads at start but tells that the page's links to addresses like it go nowhere.
 
-import { navigationPolicy, NavigationVerdict } from '../main.ts';
+import { missingSchemeMessage, navigationPolicy, NavigationVerdict } from '../main.ts';
 import { UriFormatError, WebAddress } from '../platform/web_address.ts';
 import type { LineReport, StartAddressCheck } from './check_report.ts';
 
 /** The key the app reads its start address from. */
 export const startAddressKey = 'APP_URL';
-
-/** The message the home screen raises for an address without a scheme. */
-export function missingSchemeMessage(address: string): string {
-  return `Missing scheme in uri: ${address}`;
-}
 
 /** Judges the start address in `variables` (the store's map); `lines` say where keys are defined. */
 export async function checkStartAddress(
