@@ -130,17 +130,22 @@ export async function createWebView(backend: ChromiumBackend, listener: WebViewB
   ]);
 }
 
-/** Orders a load of `url` (the app's own) and waits until its page has loaded. */
-export async function loadPage(backend: ChromiumBackend, url: string, headers: Record<string, string> = {}): Promise<void> {
-  let stop = (): void => {};
-  const loaded = new Promise<void>((resolve) => {
-    stop = backend.onPageLoaded((loadedUrl) => {
-      if (loadedUrl === url) resolve();
+/** Resolves when the main frame has next finished loading `url`. */
+export function nextLoad(backend: ChromiumBackend, url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = backend.onPageLoaded((loaded) => {
+      if (loaded !== url) return;
+      stop();
+      resolve();
     });
   });
+}
+
+/** Orders a load of `url` (the app's own) and waits until its page has loaded. */
+export async function loadPage(backend: ChromiumBackend, url: string, headers: Record<string, string> = {}): Promise<void> {
+  const loaded = nextLoad(backend, url);
   await backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url, headers });
   await loaded;
-  stop();
 }
 
 /** Resolves after the page has rendered two more frames: what it was told to do has been done. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
-import { CLIENT, createWebView, loadPage, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
+import { CLIENT, createWebView, loadPage, nextLoad, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
@@ -89,9 +89,7 @@ describe('navigation reports', () => {
   });
 
   it('lets a POST submission through unreported', async () => {
-    const posted = new Promise<void>((resolve) => {
-      const stop = backend.onPageLoaded((url) => url === server.url('/posted') && (stop(), resolve()));
-    });
+    const posted = nextLoad(backend, server.url('/posted'));
     await loadPage(backend, server.url('/post'));
     await posted;
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
@@ -176,15 +174,4 @@ async function tapElement(backend: ChromiumBackend, selector: string): Promise<v
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   );
   await backend.tap(box.x, box.y);
-}
-
-/** Resolves when the main frame has next finished loading `url`. */
-function nextLoad(backend: ChromiumBackend, url: string): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = backend.onPageLoaded((loaded) => {
-      if (loaded !== url) return;
-      stop();
-      resolve();
-    });
-  });
 }

@@ -261,6 +261,11 @@ export class ChromiumBackend implements WebViewBackend {
     return this.#engine.pid;
   }
 
+  /** The engine's throwaway profile folder (removed by `close`). */
+  get profileDir(): string {
+    return this.#engine.profileDir;
+  }
+
   /** Ends the engine and removes its profile. */
   close(): Promise<void> {
     return this.#engine.close();
