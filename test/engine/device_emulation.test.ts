@@ -2,40 +2,29 @@
 // view (a wide 980 px one for pages without a viewport tag), rotation re-places the same page,
 // the engine says it is Android's web view, and the screenshot is the phone's whole screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
 import { deviceWindow, rotateWindow } from '../../src/platform/engine/device.ts';
 import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
 import { SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
-import { startServer, type TestServer } from '../support/servers.ts';
-import { createWebView, loadPage, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
+import { engineSuite, loadPage, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 const portrait = deviceWindow('phone');
 
 describe('device emulation', () => {
-  let server: TestServer;
-  let backend: ChromiumBackend;
+  const suite = engineSuite({
+    '/wide': '<body style="margin:0"><p>a page without a viewport tag</p></body>',
+    '/fitted': `${VIEWPORT}<body style="margin:0;background:rgb(255,0,0)"><script>document.body.dataset.token = String(Math.random());</script></body>`,
+  }, { window: portrait });
 
   before(async () => {
-    server = await startServer({
-      '/wide': '<body style="margin:0"><p>a page without a viewport tag</p></body>',
-      '/fitted': `${VIEWPORT}<body style="margin:0;background:rgb(255,0,0)"><script>document.body.dataset.token = String(Math.random());</script></body>`,
-    });
-    backend = await startEngine({ window: portrait });
-    await createWebView(backend, new RecordingListener());
-    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
-  });
-
-  after(async () => {
-    await backend.close();
-    await server.close();
+    await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
   });
 
   it('lays a page without a viewport tag out 980 px wide, zoomed out to fit the view', async () => {
-    await loadPage(backend, server.url('/wide'));
-    const { layoutWidth, scale } = await backend.evaluate<{ layoutWidth: number; scale: number }>(
+    await loadPage(suite.backend, suite.server.url('/wide'));
+    const { layoutWidth, scale } = await suite.backend.evaluate<{ layoutWidth: number; scale: number }>(
       '({ layoutWidth: document.documentElement.clientWidth, scale: visualViewport.scale })',
     );
     assert.equal(layoutWidth, 980);
@@ -43,8 +32,8 @@ describe('device emulation', () => {
   });
 
   it("gives the page exactly the view's rectangle, at the phone's pixel ratio, with touch and storage", async () => {
-    await loadPage(backend, server.url('/fitted'));
-    const seen = await backend.evaluate(
+    await loadPage(suite.backend, suite.server.url('/fitted'));
+    const seen = await suite.backend.evaluate(
       '({ size: [innerWidth, innerHeight], screen: [screen.width, screen.height], ratio: devicePixelRatio, ' +
         'touch: navigator.maxTouchPoints, storage: (localStorage.setItem("k", "v"), localStorage.getItem("k")) })',
     );
@@ -52,14 +41,14 @@ describe('device emulation', () => {
   });
 
   it("says it is Android's system web view, in its user agent and its client hints", async () => {
-    await loadPage(backend, server.url('/fitted'));
-    const request = server.requestsTo('/fitted').at(-1);
-    assert.equal(request?.headers['user-agent'], backend.userAgent);
-    assert.match(backend.userAgent, new RegExp(`^Mozilla/5\\.0 \\(Linux; Android 14; Pixel 7 Build/[^;]+; wv\\) .* Version/4\\.0 Chrome/${backend.engineVersion.replaceAll('.', '\\.')} Mobile Safari/537\\.36$`));
+    await loadPage(suite.backend, suite.server.url('/fitted'));
+    const request = suite.server.requestsTo('/fitted').at(-1);
+    assert.equal(request?.headers['user-agent'], suite.backend.userAgent);
+    assert.match(suite.backend.userAgent, new RegExp(`^Mozilla/5\\.0 \\(Linux; Android 14; Pixel 7 Build/[^;]+; wv\\) .* Version/4\\.0 Chrome/${suite.backend.engineVersion.replaceAll('.', '\\.')} Mobile Safari/537\\.36$`));
     assert.equal(request?.headers['sec-ch-ua-mobile'], '?1');
     assert.equal(request?.headers['sec-ch-ua-platform'], '"Android"');
-    assert.match(request?.headers['sec-ch-ua'] ?? '', /"Android WebView";v="\d+"/);
-    const hints = await backend.evaluate(
+    assert.match(String(request?.headers['sec-ch-ua']), /"Android WebView";v="\d+"/);
+    const hints = await suite.backend.evaluate(
       'navigator.userAgentData.getHighEntropyValues(["architecture", "bitness", "model", "platformVersion"])' +
         '.then((h) => ({ architecture: h.architecture, bitness: h.bitness, model: h.model, mobile: h.mobile, platform: h.platform, navigatorPlatform: navigator.platform }))',
     );
@@ -67,21 +56,21 @@ describe('device emulation', () => {
   });
 
   it('re-places the same page when the phone is rotated, and back', async () => {
-    await loadPage(backend, server.url('/fitted'));
-    const token = await backend.evaluate('document.body.dataset.token');
+    await loadPage(suite.backend, suite.server.url('/fitted'));
+    const token = await suite.backend.evaluate('document.body.dataset.token');
     const landscape = rotateWindow(portrait);
-    await backend.setWindowMetrics(landscape);
-    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(landscape) });
-    const turned = await backend.evaluate('({ token: document.body.dataset.token, size: [innerWidth, innerHeight], screen: [screen.width, screen.height], orientation: screen.orientation.type })');
+    await suite.backend.setWindowMetrics(landscape);
+    await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(landscape) });
+    const turned = await suite.backend.evaluate('({ token: document.body.dataset.token, size: [innerWidth, innerHeight], screen: [screen.width, screen.height], orientation: screen.orientation.type })');
     assert.deepEqual(turned, { token, size: [867, 388], screen: [915, 412], orientation: 'landscape-primary' });
-    await backend.setWindowMetrics(portrait);
-    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
-    assert.deepEqual(await backend.evaluate('[document.body.dataset.token, innerWidth, innerHeight]'), [token, 412, 843]);
+    await suite.backend.setWindowMetrics(portrait);
+    await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
+    assert.deepEqual(await suite.backend.evaluate('[document.body.dataset.token, innerWidth, innerHeight]'), [token, 412, 843]);
   });
 
   it("pictures the phone's whole screen: status bar, the page inside the safe area, navigation bar", async () => {
-    await loadPage(backend, server.url('/fitted'));
-    const screen = PNG.sync.read(await backend.screenshot());
+    await loadPage(suite.backend, suite.server.url('/fitted'));
+    const screen = PNG.sync.read(await suite.backend.screenshot());
     assert.deepEqual([screen.width, screen.height], [Math.round(412 * 2.625), Math.round(915 * 2.625)]);
     const pixel = (x: number, y: number): number[] => [...screen.data.subarray((y * screen.width + x) * 4, (y * screen.width + x) * 4 + 3)];
     assert.deepEqual(pixel(10, 10), [...SCREEN_COLOURS.statusBar]);

@@ -4,82 +4,68 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import { describe, it } from 'node:test';
 import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
-import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
-import { CLIENT, createWebView, DOWNLOAD_LISTENER, loadPage, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
+import { sendHtml } from '../support/servers.ts';
+import { CLIENT, DOWNLOAD_LISTENER, engineSuite, loadPage, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 const FILE_NAME = 'porthole-engine-test-report.txt';
 
 describe('downloads and HTTP authentication', () => {
-  let server: TestServer;
-  let backend: ChromiumBackend;
-  const listener = new RecordingListener();
 
-  before(async () => {
-    server = await startServer({
-      '/page': `${VIEWPORT}<body><a id="file" download href="/file">file</a><script>window.stamp = 'kept';</script></body>`,
-      '/file': (_request, response) => {
-        response.writeHead(200, {
-          'content-type': 'text/plain; charset=utf-8',
-          'content-length': '5',
-          'content-disposition': `attachment; filename="${FILE_NAME}"`,
-        });
-        response.end('hello');
-      },
-      '/attachment': (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' });
-        response.end('%PDF');
-      },
-      '/secret': (request, response) => {
-        if (request.headers.authorization !== undefined) return sendHtml(response, 'let in');
-        response.writeHead(401, { 'www-authenticate': 'Basic realm="vault"', 'content-type': 'text/plain' });
-        response.end('locked');
-      },
-      '/fetches-secret': `${VIEWPORT}<body><script>window.secret = fetch('/secret').then((r) => r.status);</script></body>`,
-    });
-    backend = await startEngine();
-    await createWebView(backend, listener);
+  const suite = engineSuite({
+    '/page': `${VIEWPORT}<body><a id="file" download href="/file">file</a><script>window.stamp = 'kept';</script></body>`,
+    '/file': (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/plain; charset=utf-8',
+        'content-length': '5',
+        'content-disposition': `attachment; filename="${FILE_NAME}"`,
+      });
+      response.end('hello');
+    },
+    '/attachment': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' });
+      response.end('%PDF');
+    },
+    '/secret': (request, response) => {
+      if (request.headers.authorization !== undefined) return sendHtml(response, 'let in');
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="vault"', 'content-type': 'text/plain' });
+      response.end('locked');
+    },
+    '/fetches-secret': `${VIEWPORT}<body><script>window.secret = fetch('/secret').then((r) => r.status);</script></body>`,
   });
-
-  after(async () => {
-    await backend.close();
-    await server.close();
-  });
-
-  beforeEach(() => listener.clear());
+  const { listener } = suite;
 
   it('reports a download the page starts, saves nothing and keeps the page', async () => {
-    await loadPage(backend, server.url('/page'));
-    await backend.evaluate('document.getElementById("file").click()');
+    await loadPage(suite.backend, suite.server.url('/page'));
+    await suite.backend.evaluate('document.getElementById("file").click()');
     const report = await listener.nextReport('downloadStart');
     assert.deepEqual(report, {
       kind: 'downloadStart',
       listenerId: DOWNLOAD_LISTENER,
-      url: server.url('/file'),
-      userAgent: backend.userAgent,
+      url: suite.server.url('/file'),
+      userAgent: suite.backend.userAgent,
       contentDisposition: `attachment; filename="${FILE_NAME}"`,
       mimeType: 'text/plain',
       contentLength: 5,
     });
-    assert.equal(await backend.evaluate('window.stamp'), 'kept');
+    assert.equal(await suite.backend.evaluate('window.stamp'), 'kept');
     assert.equal(existsSync(join(homedir(), 'Downloads', FILE_NAME)), false);
   });
 
   it("does not report a download that the app's own load caused", async () => {
-    await loadPage(backend, server.url('/page'));
-    await backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: server.url('/attachment'), headers: {} });
-    await server.waitForRequest((r) => r.path === '/attachment');
+    await loadPage(suite.backend, suite.server.url('/page'));
+    await suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: suite.server.url('/attachment'), headers: {} });
+    await suite.server.waitForRequest((r) => r.path === '/attachment');
     // The page's own download after it shows that the app's was heard and passed over.
-    await backend.evaluate('document.getElementById("file").click()');
+    await suite.backend.evaluate('document.getElementById("file").click()');
     await listener.nextReport('downloadStart');
-    assert.deepEqual(listener.reportsOf('downloadStart').map((r) => r.url), [server.url('/file')]);
+    assert.deepEqual(listener.reportsOf('downloadStart').map((r) => r.url), [suite.server.url('/file')]);
   });
 
   it('reports a challenge for a document with its host and realm; cancelling sends no credentials', async () => {
-    const loading = backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: server.url('/secret'), headers: {} });
+    const loading = suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: suite.server.url('/secret'), headers: {} });
     const challenge = await listener.nextReport('httpAuthRequest');
     assert.deepEqual({ ...challenge, handle: typeof challenge.handle }, {
       kind: 'httpAuthRequest',
@@ -89,33 +75,33 @@ describe('downloads and HTTP authentication', () => {
       realm: 'vault',
     });
     const shown = new Promise<string>((resolve) => {
-      const stop = backend.onPageLoaded((url) => (stop(), resolve(url)));
+      const stop = suite.backend.onPageLoaded((url) => (stop(), resolve(url)));
     });
-    await backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
+    await suite.backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
     await loading;
-    assert.equal(await shown, server.url('/secret'));
-    assert.equal(await backend.evaluate('document.body.innerText'), 'locked');
-    assert.deepEqual(server.requestsTo('/secret').map((r) => r.headers.authorization), [undefined]);
+    assert.equal(await shown, suite.server.url('/secret'));
+    assert.equal(await suite.backend.evaluate('document.body.innerText'), 'locked');
+    assert.deepEqual(suite.server.requestsTo('/secret').map((r) => r.headers.authorization), [undefined]);
   });
 
   it("reports a challenge for a script's request, which settles once cancelled", async () => {
-    await loadPage(backend, server.url('/fetches-secret'));
+    await loadPage(suite.backend, suite.server.url('/fetches-secret'));
     const challenge = await listener.nextReport('httpAuthRequest');
-    await backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
-    assert.equal(await backend.evaluate('window.secret'), 401);
-    assert.ok(server.requestsTo('/secret').every((r) => r.headers.authorization === undefined));
+    await suite.backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
+    assert.equal(await suite.backend.evaluate('window.secret'), 401);
+    assert.ok(suite.server.requestsTo('/secret').every((r) => r.headers.authorization === undefined));
   });
 
   it('refuses to cancel a challenge twice, or one it never gave out', async () => {
-    await loadPage(backend, server.url('/fetches-secret'));
+    await loadPage(suite.backend, suite.server.url('/fetches-secret'));
     const challenge = await listener.nextReport('httpAuthRequest');
-    await backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
-    await assert.rejects(backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle }), UnknownIdError);
-    await assert.rejects(backend.send({ kind: 'cancelHttpAuth', handle: 9999 }), UnknownIdError);
+    await suite.backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
+    await assert.rejects(suite.backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle }), UnknownIdError);
+    await assert.rejects(suite.backend.send({ kind: 'cancelHttpAuth', handle: 9999 }), UnknownIdError);
   });
 
   it('leaves no file behind in the engine profile', () => {
-    const profile = backend.profileDir;
+    const profile = suite.backend.profileDir;
     const names = readdirSync(profile, { recursive: true }).map(String);
     assert.equal(names.some((name) => name.endsWith(FILE_NAME)), false);
   });

@@ -9,8 +9,10 @@ import type {
   WebViewBackendListener,
 } from '../../src/platform/webview/backend.ts';
 import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+import { after, before, beforeEach } from 'node:test';
 import { ChromiumBackend, type ChromiumBackendOptions } from '../../src/platform/engine/chromium_backend.ts';
 import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
+import { startServer, type Route, type TestServer } from '../support/servers.ts';
 
 /** Keeps the engine's traffic on 127.0.0.1: every other host name is not found. */
 export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
@@ -151,4 +153,48 @@ export async function loadPage(backend: ChromiumBackend, url: string, headers: R
 /** Resolves after the page has rendered two more frames: what it was told to do has been done. */
 export function settled(backend: ChromiumBackend): Promise<unknown> {
   return backend.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+}
+
+/** The engine, server and listener of one suite. */
+export interface EngineSuite {
+  readonly server: TestServer;
+  readonly backend: ChromiumBackend;
+  readonly listener: RecordingListener;
+}
+
+/**
+ * For the suite it is called in: a server with `routes` and an engine, made before the tests and
+ * ended after them, with a web view made as the app makes it unless `createsWebView` is false.
+ * The listener forgets what it heard before each test.
+ */
+export function engineSuite(
+  routes: Readonly<Record<string, Route>>,
+  options: Partial<ChromiumBackendOptions> & { readonly createsWebView?: boolean } = {},
+): EngineSuite {
+  const parts: { server?: TestServer; backend?: ChromiumBackend; listener: RecordingListener } = { listener: new RecordingListener() };
+  before(async () => {
+    parts.server = await startServer(routes);
+    parts.backend = await startEngine(options);
+    if (options.createsWebView === false) parts.backend.connect(parts.listener);
+    else await createWebView(parts.backend, parts.listener);
+  });
+  after(async () => {
+    await parts.backend?.close();
+    await parts.server?.close();
+  });
+  beforeEach(() => parts.listener.clear());
+  return {
+    get server() {
+      return required(parts.server);
+    },
+    get backend() {
+      return required(parts.backend);
+    },
+    listener: parts.listener,
+  };
+}
+
+function required<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('the suite has not started yet');
+  return value;
 }

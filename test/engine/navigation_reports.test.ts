@@ -1,10 +1,9 @@
 // Which navigations the web view reports, with what, and what becomes of them: against a real
 // engine and servers on 127.0.0.1.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import { startServer, type TestServer } from '../support/servers.ts';
-import { CLIENT, createWebView, loadPage, nextLoad, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
+import { CLIENT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
@@ -14,42 +13,29 @@ function pageThatDoes(action: string, body = ''): string {
 }
 
 describe('navigation reports', () => {
-  let server: TestServer;
-  let backend: ChromiumBackend;
-  const listener = new RecordingListener();
 
-  before(async () => {
-    server = await startServer({
-      '/link': `${VIEWPORT}<body style="margin:0"><a id="go" href="/t/link#part" style="display:block;height:120px">go</a></body>`,
-      '/script': pageThatDoes("location.href = '/t/script';"),
-      '/get-form': pageThatDoes('document.forms[0].submit();', '<form action="/t/form"><input name="q" value="1 2"></form>'),
-      '/refresh': `<meta http-equiv="refresh" content="0; url=/t/refresh">${VIEWPORT}<body>refreshing</body>`,
-      '/post-redirect': pageThatDoes('document.forms[0].submit();', '<form method="post" action="/redirect-after-post"><input name="a" value="b"></form>'),
-      '/redirect-after-post': (_request, response) => {
-        response.writeHead(303, { location: '/t/after-post' });
-        response.end();
-      },
-      '/post': pageThatDoes('document.forms[0].submit();', '<form method="post" action="/posted"><input name="a" value="b"></form>'),
-      '/posted': `${VIEWPORT}<body>posted</body>`,
-      '/frame-host': `${VIEWPORT}<body><iframe src="/frame"></iframe></body>`,
-      '/frame': pageThatDoes("location.href = '/frame-next';"),
-      '/frame-next': pageThatDoes("location.href = 'mailto:someone@example.test';"),
-      '/phone': pageThatDoes("location.href = 'tel:+100200300';"),
-      '/plain': `${VIEWPORT}<body>plain</body>`,
-      '/other': `${VIEWPORT}<body>other</body>`,
-      '/kept': `${VIEWPORT}<body style="margin:0"><a id="go" href="/t/kept" style="display:block;height:120px">go</a><div style="height:5000px"></div>` +
-        '<script>window.token = Math.random(); document.body.dataset.token = String(window.token);</script></body>',
-    });
-    backend = await startEngine();
-    await createWebView(backend, listener);
+  const suite = engineSuite({
+    '/link': `${VIEWPORT}<body style="margin:0"><a id="go" href="/t/link#part" style="display:block;height:120px">go</a></body>`,
+    '/script': pageThatDoes("location.href = '/t/script';"),
+    '/get-form': pageThatDoes('document.forms[0].submit();', '<form action="/t/form"><input name="q" value="1 2"></form>'),
+    '/refresh': `<meta http-equiv="refresh" content="0; url=/t/refresh">${VIEWPORT}<body>refreshing</body>`,
+    '/post-redirect': pageThatDoes('document.forms[0].submit();', '<form method="post" action="/redirect-after-post"><input name="a" value="b"></form>'),
+    '/redirect-after-post': (_request, response) => {
+      response.writeHead(303, { location: '/t/after-post' });
+      response.end();
+    },
+    '/post': pageThatDoes('document.forms[0].submit();', '<form method="post" action="/posted"><input name="a" value="b"></form>'),
+    '/posted': `${VIEWPORT}<body>posted</body>`,
+    '/frame-host': `${VIEWPORT}<body><iframe src="/frame"></iframe></body>`,
+    '/frame': pageThatDoes("location.href = '/frame-next';"),
+    '/frame-next': pageThatDoes("location.href = 'mailto:someone@example.test';"),
+    '/phone': pageThatDoes("location.href = 'tel:+100200300';"),
+    '/plain': `${VIEWPORT}<body>plain</body>`,
+    '/other': `${VIEWPORT}<body>other</body>`,
+    '/kept': `${VIEWPORT}<body style="margin:0"><a id="go" href="/t/kept" style="display:block;height:120px">go</a><div style="height:5000px"></div>` +
+      '<script>window.token = Math.random(); document.body.dataset.token = String(window.token);</script></body>',
   });
-
-  after(async () => {
-    await backend.close();
-    await server.close();
-  });
-
-  beforeEach(() => listener.clear());
+  const { listener } = suite;
 
   const started = [
     { name: 'a tapped link', page: '/link', target: '/t/link#part', hasGesture: true },
@@ -59,106 +45,106 @@ describe('navigation reports', () => {
   ];
   for (const { name, page, target, hasGesture } of started) {
     it(`reports ${name} as request loading with the navigation's own headers, and holds it back`, async () => {
-      await loadPage(backend, server.url(page));
-      if (page === '/link') await tapElement(backend, '#go');
+      await loadPage(suite.backend, suite.server.url(page));
+      if (page === '/link') await tapElement(suite.backend, '#go');
       const report = await listener.nextReport('requestLoading');
       assert.deepEqual(report, {
         kind: 'requestLoading',
         clientId: CLIENT,
-        url: server.url(target),
-        headers: { Referer: server.url(page) },
+        url: suite.server.url(target),
+        headers: { Referer: suite.server.url(page) },
         isMainFrame: true,
         isRedirect: false,
         hasGesture,
         method: 'GET',
       });
-      assert.equal(await backend.evaluate('location.href'), server.url(page));
-      assert.deepEqual(server.requestsTo(new URL(server.url(target)).pathname), []);
+      assert.equal(await suite.backend.evaluate('location.href'), suite.server.url(page));
+      assert.deepEqual(suite.server.requestsTo(new URL(suite.server.url(target)).pathname), []);
     });
   }
 
   it('reports the GET redirect hop of a POST submission, but not the submission itself', async () => {
-    await loadPage(backend, server.url('/post-redirect'));
+    await loadPage(suite.backend, suite.server.url('/post-redirect'));
     const report = await listener.nextReport('requestLoading');
-    assert.equal(report.url, server.url('/t/after-post'));
+    assert.equal(report.url, suite.server.url('/t/after-post'));
     assert.equal(report.isRedirect, true);
     assert.equal(report.method, 'GET');
     assert.equal(listener.reportsOf('requestLoading').length, 1);
-    assert.equal(server.requestsTo('/redirect-after-post')[0]?.method, 'POST');
-    assert.deepEqual(server.requestsTo('/t/after-post'), []);
+    assert.equal(suite.server.requestsTo('/redirect-after-post')[0]?.method, 'POST');
+    assert.deepEqual(suite.server.requestsTo('/t/after-post'), []);
   });
 
   it('lets a POST submission through unreported', async () => {
-    const posted = nextLoad(backend, server.url('/posted'));
-    await loadPage(backend, server.url('/post'));
+    const posted = nextLoad(suite.backend, suite.server.url('/posted'));
+    await loadPage(suite.backend, suite.server.url('/post'));
     await posted;
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
-    assert.equal(server.requestsTo('/posted')[0]?.body, 'a=b');
+    assert.equal(suite.server.requestsTo('/posted')[0]?.body, 'a=b');
   });
 
   it("reports a sub-frame's navigation only when its scheme is not http or https", async () => {
-    await loadPage(backend, server.url('/frame-host'));
+    await loadPage(suite.backend, suite.server.url('/frame-host'));
     const report = await listener.nextReport('requestLoading');
     assert.equal(report.url, 'mailto:someone@example.test');
     assert.equal(report.isMainFrame, false);
-    assert.equal(server.requestsTo('/frame-next').length, 1);
+    assert.equal(suite.server.requestsTo('/frame-next').length, 1);
     assert.equal(listener.reportsOf('requestLoading').length, 1);
   });
 
   it("reports a main-frame navigation to another scheme and keeps the page", async () => {
-    await loadPage(backend, server.url('/phone'));
+    await loadPage(suite.backend, suite.server.url('/phone'));
     const report = await listener.nextReport('requestLoading');
     assert.equal(report.url, 'tel:+100200300');
     assert.equal(report.isMainFrame, true);
-    assert.equal(await backend.evaluate('location.href'), server.url('/phone'));
+    assert.equal(await suite.backend.evaluate('location.href'), suite.server.url('/phone'));
   });
 
   it("does not report the app's own load, and sends it with the load's headers", async () => {
-    await loadPage(backend, server.url('/plain'), { 'X-Porthole-Test': 'yes', Referer: server.url('/from') });
-    const [request] = server.requestsTo('/plain').slice(-1);
+    await loadPage(suite.backend, suite.server.url('/plain'), { 'X-Porthole-Test': 'yes', Referer: suite.server.url('/from') });
+    const [request] = suite.server.requestsTo('/plain').slice(-1);
     assert.equal(request?.headers['x-porthole-test'], 'yes');
-    assert.equal(request?.headers.referer, server.url('/from'));
+    assert.equal(request?.headers.referer, suite.server.url('/from'));
     assert.equal(request?.method, 'GET');
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 
   it('does not report history moves or reloads', async () => {
-    await loadPage(backend, server.url('/plain'));
-    await loadPage(backend, server.url('/other'));
-    const back = nextLoad(backend, server.url('/plain'));
-    await backend.evaluate('history.back()');
+    await loadPage(suite.backend, suite.server.url('/plain'));
+    await loadPage(suite.backend, suite.server.url('/other'));
+    const back = nextLoad(suite.backend, suite.server.url('/plain'));
+    await suite.backend.evaluate('history.back()');
     await back;
-    const reloaded = nextLoad(backend, server.url('/plain'));
-    await backend.evaluate('location.reload()');
+    const reloaded = nextLoad(suite.backend, suite.server.url('/plain'));
+    await suite.backend.evaluate('location.reload()');
     await reloaded;
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 
   it('keeps the page exactly as it was when it holds a navigation back', async () => {
-    await loadPage(backend, server.url('/kept'));
-    await backend.evaluate('window.scrollTo(0, 900); window.stamp = "still here"');
-    const before = await pageState(backend);
-    await backend.evaluate("setTimeout(() => { location.href = '/t/kept'; }, 0)");
+    await loadPage(suite.backend, suite.server.url('/kept'));
+    await suite.backend.evaluate('window.scrollTo(0, 900); window.stamp = "still here"');
+    const before = await pageState(suite.backend);
+    await suite.backend.evaluate("setTimeout(() => { location.href = '/t/kept'; }, 0)");
     await listener.nextReport('requestLoading');
-    assert.deepEqual(await pageState(backend), before);
+    assert.deepEqual(await pageState(suite.backend), before);
     assert.equal(before.stamp, 'still here');
     assert.equal(before.scrollY, 900);
-    assert.deepEqual(server.requestsTo('/t/kept'), []);
+    assert.deepEqual(suite.server.requestsTo('/t/kept'), []);
   });
 
   it('reports and carries out the navigation when the override answer is false', async () => {
-    await backend.send({ kind: 'announceClient', clientId: 2 });
-    await backend.send({ kind: 'setOverrideAnswer', clientId: 2, value: false });
-    await backend.send({ kind: 'attachClient', webViewId: WEB_VIEW, clientId: 2 });
+    await suite.backend.send({ kind: 'announceClient', clientId: 2 });
+    await suite.backend.send({ kind: 'setOverrideAnswer', clientId: 2, value: false });
+    await suite.backend.send({ kind: 'attachClient', webViewId: WEB_VIEW, clientId: 2 });
     try {
-      await loadPage(backend, server.url('/script'));
-      const arrived = nextLoad(backend, server.url('/t/script'));
+      await loadPage(suite.backend, suite.server.url('/script'));
+      const arrived = nextLoad(suite.backend, suite.server.url('/t/script'));
       const report = await listener.nextReport('requestLoading');
       assert.equal(report.clientId, 2);
       await arrived;
-      assert.equal(server.requestsTo('/t/script').length, 1);
+      assert.equal(suite.server.requestsTo('/t/script').length, 1);
     } finally {
-      await backend.send({ kind: 'attachClient', webViewId: WEB_VIEW, clientId: CLIENT });
+      await suite.backend.send({ kind: 'attachClient', webViewId: WEB_VIEW, clientId: CLIENT });
     }
   });
 });

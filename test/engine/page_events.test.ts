@@ -1,60 +1,50 @@
 // The page's requests and notices as page events, answered by the listener and applied to the
 // page: dialogs, permissions, geolocation, file choosers, console, new windows and full screen.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { before, beforeEach, describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import { startServer, type TestServer } from '../support/servers.ts';
-import { createWebView, loadPage, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
+import { engineSuite, loadPage, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
 describe('page events', () => {
-  let server: TestServer;
-  let backend: ChromiumBackend;
-  const listener = new RecordingListener();
+  const suite = engineSuite({
+    '/page': `${VIEWPORT}<body><input type="file" id="files" accept="image/*, .pdf" multiple><div id="big">full</div></body>`,
+    '/popup': `${VIEWPORT}<body>a popup</body>`,
+  });
+  const { listener } = suite;
   const defaults = { ...listener.answers };
 
   before(async () => {
-    server = await startServer({
-      '/page': `${VIEWPORT}<body><input type="file" id="files" accept="image/*, .pdf" multiple><div id="big">full</div></body>`,
-      '/popup': `${VIEWPORT}<body>a popup</body>`,
-    });
-    backend = await startEngine();
-    await createWebView(backend, listener);
-    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: { x: 0, y: 24, width: 412, height: 843 } });
-  });
-
-  after(async () => {
-    await backend.close();
-    await server.close();
+    await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: { x: 0, y: 24, width: 412, height: 843 } });
   });
 
   beforeEach(async () => {
     Object.assign(listener.answers, defaults);
-    await loadPage(backend, server.url('/page'));
+    await loadPage(suite.backend, suite.server.url('/page'));
     listener.clear();
   });
 
   it('answers script dialogs at once with the listener\'s answers', async () => {
-    const results = await backend.evaluate('[alert("hello"), confirm("sure?"), prompt("name?", "suggested")]');
+    const results = await suite.backend.evaluate('[alert("hello"), confirm("sure?"), prompt("name?", "suggested")]');
     assert.deepEqual(results, [null, false, '']);
     assert.deepEqual(
       listener.events.filter((e) => ['alert', 'confirm', 'prompt'].includes(e.kind)),
       [
-        { kind: 'alert', webViewId: WEB_VIEW, url: server.url('/page'), message: 'hello' },
-        { kind: 'confirm', webViewId: WEB_VIEW, url: server.url('/page'), message: 'sure?' },
-        { kind: 'prompt', webViewId: WEB_VIEW, url: server.url('/page'), message: 'name?', defaultText: 'suggested' },
+        { kind: 'alert', webViewId: WEB_VIEW, url: suite.server.url('/page'), message: 'hello' },
+        { kind: 'confirm', webViewId: WEB_VIEW, url: suite.server.url('/page'), message: 'sure?' },
+        { kind: 'prompt', webViewId: WEB_VIEW, url: suite.server.url('/page'), message: 'name?', defaultText: 'suggested' },
       ],
     );
     listener.answers.confirm = () => ({ value: true });
     listener.answers.prompt = () => ({ value: 'typed' });
-    assert.deepEqual(await backend.evaluate('[confirm("again?"), prompt("name?")]'), [true, 'typed']);
+    assert.deepEqual(await suite.backend.evaluate('[confirm("again?"), prompt("name?")]'), [true, 'typed']);
     listener.answers.prompt = () => ({ value: null });
-    assert.equal(await backend.evaluate('prompt("cancel me", "x")'), null);
+    assert.equal(await suite.backend.evaluate('prompt("cancel me", "x")'), null);
   });
 
   it('puts camera and microphone requests to the listener and denies them', async () => {
-    const outcome = await backend.evaluate(
+    const outcome = await suite.backend.evaluate(
       'navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => "granted", (e) => e.name)',
     );
     assert.equal(outcome, 'NotAllowedError');
@@ -62,7 +52,7 @@ describe('page events', () => {
       {
         kind: 'permissionRequest',
         webViewId: WEB_VIEW,
-        origin: `${server.origin}/`,
+        origin: `${suite.server.origin}/`,
         resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
       },
     ]);
@@ -70,7 +60,7 @@ describe('page events', () => {
 
   it('lets a granted camera request go on to the engine', async () => {
     listener.answers.permissionRequest = (event) => ({ granted: event.resources });
-    const outcome = await backend.evaluate(
+    const outcome = await suite.backend.evaluate(
       'navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return "granted"; }, (e) => e.name)',
     );
     assert.equal(outcome, 'granted');
@@ -78,29 +68,29 @@ describe('page events', () => {
 
   it('denies geolocation and asks again on the next request, unless a choice was retained', async () => {
     const locate = 'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("located"), (e) => resolve(e.code)))';
-    assert.equal(await backend.evaluate(locate), 1);
-    assert.equal(await backend.evaluate(locate), 1);
+    assert.equal(await suite.backend.evaluate(locate), 1);
+    assert.equal(await suite.backend.evaluate(locate), 1);
     assert.deepEqual(listener.eventsOf('geolocationPrompt'), [
-      { kind: 'geolocationPrompt', webViewId: WEB_VIEW, origin: `${server.origin}/` },
-      { kind: 'geolocationPrompt', webViewId: WEB_VIEW, origin: `${server.origin}/` },
+      { kind: 'geolocationPrompt', webViewId: WEB_VIEW, origin: `${suite.server.origin}/` },
+      { kind: 'geolocationPrompt', webViewId: WEB_VIEW, origin: `${suite.server.origin}/` },
     ]);
     listener.answers.geolocationPrompt = () => ({ allow: false, retain: true });
-    assert.equal(await backend.evaluate(locate), 1);
-    assert.equal(await backend.evaluate(locate), 1);
+    assert.equal(await suite.backend.evaluate(locate), 1);
+    assert.equal(await suite.backend.evaluate(locate), 1);
     assert.equal(listener.eventsOf('geolocationPrompt').length, 3);
   });
 
   it('answers a file chooser with the listener\'s files: none', async () => {
-    await backend.evaluate('document.getElementById("files").click()');
+    await suite.backend.evaluate('document.getElementById("files").click()');
     const event = await listener.nextEvent('fileChooser');
     assert.deepEqual(event, { kind: 'fileChooser', webViewId: WEB_VIEW, acceptTypes: ['image/*', '.pdf'], allowMultiple: true });
-    await backend.evaluate('document.getElementById("files").click()');
+    await suite.backend.evaluate('document.getElementById("files").click()');
     await listener.nextEvent('fileChooser', () => listener.eventsOf('fileChooser').length === 2);
-    assert.equal(await backend.evaluate('document.getElementById("files").files.length'), 0);
+    assert.equal(await suite.backend.evaluate('document.getElementById("files").files.length'), 0);
   });
 
   it('forwards console messages', async () => {
-    await backend.evaluate('console.warn("careful", 42)');
+    await suite.backend.evaluate('console.warn("careful", 42)');
     const event = await listener.nextEvent('consoleMessage');
     assert.deepEqual(event, { kind: 'consoleMessage', webViewId: WEB_VIEW, level: 'WARNING', message: 'careful 42' });
   });
@@ -110,40 +100,40 @@ describe('page events', () => {
     ['a link to a new tab', `(() => { const a = document.createElement('a'); a.href = '/popup'; a.target = '_blank'; document.body.append(a); a.click(); })()`],
   ] as const) {
     it(`opens no window for ${name}, and the window's request never leaves`, async () => {
-      const closed = waitForPopupClosed(backend);
-      await backend.evaluate(open);
+      const closed = waitForPopupClosed(suite.backend);
+      await suite.backend.evaluate(open);
       await closed;
-      assert.deepEqual((await backend.pageTargets()).map((t) => t.url), [server.url('/page')]);
-      assert.deepEqual(server.requestsTo('/popup'), []);
+      assert.deepEqual((await suite.backend.pageTargets()).map((t) => t.url), [suite.server.url('/page')]);
+      assert.deepEqual(suite.server.requestsTo('/popup'), []);
       assert.deepEqual(listener.reportsOf('requestLoading'), []);
     });
   }
 
   it('shows the full-screen element as a custom view at the whole window, with the insets', async () => {
-    await backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
     const shown = await listener.nextEvent('showCustomView');
-    await backend.send({ kind: 'showCustomView', webViewId: WEB_VIEW, viewId: shown.viewId, rect: { x: 0, y: 0, width: 412, height: 915 } });
-    assert.deepEqual(await viewport(backend), { width: 412, height: 915, top: '24px', bottom: '48px' });
+    await suite.backend.send({ kind: 'showCustomView', webViewId: WEB_VIEW, viewId: shown.viewId, rect: { x: 0, y: 0, width: 412, height: 915 } });
+    assert.deepEqual(await viewport(suite.backend), { width: 412, height: 915, top: '24px', bottom: '48px' });
 
-    await backend.evaluate('document.exitFullscreen()');
+    await suite.backend.evaluate('document.exitFullscreen()');
     await listener.nextEvent('hideCustomView');
-    await backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: shown.viewId });
-    assert.deepEqual(await viewport(backend), { width: 412, height: 843, top: '0px', bottom: '0px' });
+    await suite.backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: shown.viewId });
+    assert.deepEqual(await viewport(suite.backend), { width: 412, height: 843, top: '0px', bottom: '0px' });
     assert.equal(listener.eventsOf('hideCustomView').length, 1);
   });
 
   it('makes the page leave full screen when the custom view is hidden first, without a second hide', async () => {
-    await backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
     const shown = await listener.nextEvent('showCustomView');
-    await backend.send({ kind: 'showCustomView', webViewId: WEB_VIEW, viewId: shown.viewId, rect: { x: 0, y: 0, width: 412, height: 915 } });
-    await backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: shown.viewId });
-    assert.equal(await backend.evaluate('document.fullscreenElement'), null);
-    assert.deepEqual(await viewport(backend), { width: 412, height: 843, top: '0px', bottom: '0px' });
+    await suite.backend.send({ kind: 'showCustomView', webViewId: WEB_VIEW, viewId: shown.viewId, rect: { x: 0, y: 0, width: 412, height: 915 } });
+    await suite.backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: shown.viewId });
+    assert.equal(await suite.backend.evaluate('document.fullscreenElement'), null);
+    assert.deepEqual(await viewport(suite.backend), { width: 412, height: 843, top: '0px', bottom: '0px' });
     // A new full screen shows a new custom view: the one before it is over.
-    await backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
     const again = await listener.nextEvent('showCustomView', (e) => e.viewId !== shown.viewId);
     assert.deepEqual(listener.eventsOf('hideCustomView'), []);
-    await backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: again.viewId });
+    await suite.backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: again.viewId });
   });
 });
 
