@@ -18,6 +18,8 @@ export interface LaunchOptions {
   readonly headed?: boolean;
   /** Further command-line switches, after ours (tests add a host-resolver rule here). */
   readonly extraArgs?: readonly string[];
+  /** Where the throwaway profile folder is made (the system's temporary folder by default). */
+  readonly profileParent?: string;
 }
 
 /** The engine could not be started or did not answer on its pipe. */
@@ -52,6 +54,19 @@ export function closedNetworkArgs(profileDir: string): string[] {
   ];
 }
 
+/**
+ * The engine's command line: the closed-network switches, no sandbox only for root (whom
+ * Chromium's sandbox refuses), headless unless `headed`, then the caller's own switches.
+ */
+export function engineArgs(options: LaunchOptions, profileDir: string, asRoot: boolean): string[] {
+  return [
+    ...closedNetworkArgs(profileDir),
+    ...(asRoot ? ['--no-sandbox'] : []),
+    ...(options.headed === true ? [] : ['--headless']),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
 /** A running engine, its protocol connection and its throwaway profile. */
 export class ChromiumProcess {
   #exited: Promise<void>;
@@ -70,11 +85,8 @@ export class ChromiumProcess {
 
   /** Starts the engine and waits until it answers on its pipe. */
   static async launch(options: LaunchOptions): Promise<ChromiumProcess> {
-    const profileDir = await mkdtemp(join(tmpdir(), 'porthole-engine-'));
-    const args = [...closedNetworkArgs(profileDir)];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    if (options.headed !== true) args.push('--headless');
-    args.push(...(options.extraArgs ?? []));
+    const profileDir = await mkdtemp(join(options.profileParent ?? tmpdir(), 'porthole-engine-'));
+    const args = engineArgs(options, profileDir, process.getuid?.() === 0);
     const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr?.setEncoding('utf8');

@@ -1,0 +1,132 @@
+// The pure parts of the back end: the phone's windows and rotation, the insets a rectangle sees,
+// the web view's identity, the request-header filter, settings, and the screen composition.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { PNG } from 'pngjs';
+import { addressKey } from '../../src/platform/engine/app_loads.ts';
+import {
+  ANDROID_PHONE,
+  deviceWindow,
+  rotateWindow,
+  webViewClientHints,
+  webViewUserAgent,
+} from '../../src/platform/engine/device.ts';
+import { insetsWithin, safeAreaOf } from '../../src/platform/engine/emulation.ts';
+import { schemeOf } from '../../src/platform/engine/navigation_interception.ts';
+import { navigationHeaders, withHeaders } from '../../src/platform/engine/request_headers.ts';
+import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
+import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
+import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+
+describe('device windows', () => {
+  const cases = [
+    { device: 'phone', orientation: 'portrait', size: [412, 915], insets: { top: 24, right: 0, bottom: 48, left: 0 } },
+    { device: 'phone', orientation: 'landscape', size: [915, 412], insets: { top: 24, right: 48, bottom: 0, left: 0 } },
+    { device: 'cutout', orientation: 'portrait', size: [412, 915], insets: { top: 48, right: 0, bottom: 48, left: 0 } },
+    { device: 'cutout', orientation: 'landscape', size: [915, 412], insets: { top: 24, right: 48, bottom: 0, left: 48 } },
+  ] as const;
+  for (const { device, orientation, size, insets } of cases) {
+    it(`${device} in ${orientation}`, () => {
+      const window = deviceWindow(device, orientation);
+      assert.deepEqual([window.width, window.height], size);
+      assert.deepEqual(window.insets, insets);
+      assert.equal(window.devicePixelRatio, 2.625);
+    });
+  }
+
+  it('rotates a quarter turn and back to the same window', () => {
+    const portrait = deviceWindow('cutout');
+    const landscape = rotateWindow(portrait);
+    assert.equal(landscape.orientation, 'landscape');
+    assert.deepEqual(rotateWindow(landscape), portrait);
+  });
+});
+
+describe('insets within a rectangle', () => {
+  const portrait = deviceWindow('phone');
+  const landscape = rotateWindow(deviceWindow('cutout'));
+  it('are none for the safe area, and the window\'s own for the whole window', () => {
+    assert.deepEqual(safeAreaOf(portrait), { x: 0, y: 24, width: 412, height: 843 });
+    assert.deepEqual(insetsWithin(portrait, safeAreaOf(portrait)), { top: 0, right: 0, bottom: 0, left: 0 });
+    assert.deepEqual(insetsWithin(landscape, { x: 0, y: 0, width: 915, height: 412 }), landscape.insets);
+  });
+  it('are the part of an inset that reaches into the rectangle', () => {
+    assert.deepEqual(insetsWithin(portrait, { x: 0, y: 10, width: 412, height: 880 }), { top: 14, right: 0, bottom: 23, left: 0 });
+  });
+});
+
+describe("the web view's identity", () => {
+  it("is Android's system web view with the engine's full version", () => {
+    assert.equal(
+      webViewUserAgent(ANDROID_PHONE, '156.0.8078.149'),
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+        'Version/4.0 Chrome/156.0.8078.149 Mobile Safari/537.36',
+    );
+    const hints = webViewClientHints(ANDROID_PHONE, '156.0.8078.149');
+    assert.deepEqual((hints.brands ?? []).map((b) => `${b.brand}/${b.version}`).slice(0, 2), ['Android WebView/156', 'Chromium/156']);
+    assert.deepEqual([hints.platform, hints.mobile, hints.architecture, hints.bitness, hints.model], ['Android', true, 'arm', '64', 'Pixel 7']);
+  });
+});
+
+describe('request headers', () => {
+  const paused = {
+    Accept: 'text/html',
+    'Accept-Language': 'en',
+    Referer: 'http://127.0.0.1/from',
+    'Upgrade-Insecure-Requests': '1',
+    'User-Agent': 'engine',
+    'sec-ch-ua': '"Chromium"',
+    'sec-ch-ua-mobile': '?1',
+    'Sec-Fetch-Dest': 'document',
+    Cookie: 'a=b',
+    'X-Page': 'own',
+  };
+  it("keeps a navigation's own headers and drops those the engine adds to every load", () => {
+    assert.deepEqual(navigationHeaders(paused), { Referer: 'http://127.0.0.1/from', 'X-Page': 'own' });
+  });
+  it("lays a load's headers over the paused request's, names compared without case", () => {
+    const merged = withHeaders({ Accept: 'text/html', Referer: 'old' }, { referer: 'new', 'X-App': '1' });
+    assert.deepEqual(merged, [
+      { name: 'Accept', value: 'text/html' },
+      { name: 'referer', value: 'new' },
+      { name: 'X-App', value: '1' },
+    ]);
+  });
+});
+
+describe('addresses', () => {
+  it('are keyed as the engine writes them on a request', () => {
+    assert.equal(addressKey('http://127.0.0.1:8080'), 'http://127.0.0.1:8080/');
+    assert.equal(addressKey('HTTP://Example.test/a#b'), 'http://example.test/a');
+    assert.equal(addressKey('not an address#x'), 'not an address');
+  });
+  it('have a scheme only when they start with one', () => {
+    assert.deepEqual(['TEL:1', 'mailto:a@b', 'intent://x', '/path', 'https'].map(schemeOf), ['tel', 'mailto', 'intent', '', '']);
+  });
+});
+
+describe('settings', () => {
+  it("take the app's settings, and refuse a value the engine cannot realise", () => {
+    checkSettings(webViewSettings);
+    for (const setting of webViewSettings) {
+      assert.throws(() => checkSettings([{ ...setting, value: !setting.value }]), UnsupportedSettingError);
+    }
+  });
+});
+
+describe('the screen picture', () => {
+  it('lays the page over the safe area between the status bar and the navigation bar', () => {
+    const window = { width: 4, height: 8, devicePixelRatio: 1, insets: { top: 1, right: 0, bottom: 2, left: 0 } };
+    const page = new PNG({ width: 4, height: 5 });
+    page.data.fill(0);
+    for (let i = 0; i < page.data.length; i += 4) page.data.set([255, 0, 0, 255], i);
+    const screen = PNG.sync.read(composeScreen(PNG.sync.write(page), window, safeAreaOf(window)));
+    const rows = Array.from({ length: 8 }, (_, y) => [...screen.data.subarray(y * 16, y * 16 + 3)]);
+    assert.deepEqual(rows, [
+      [...SCREEN_COLOURS.statusBar],
+      ...Array.from({ length: 5 }, () => [255, 0, 0]),
+      [...SCREEN_COLOURS.navigationBar],
+      [...SCREEN_COLOURS.navigationBar],
+    ]);
+  });
+});

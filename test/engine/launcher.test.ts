@@ -1,0 +1,81 @@
+// The engine's command line, and its life: it ends when its pipe closes (so it cannot outlive
+// its host), `close` ends it and removes its profile, and a failed start says which executable.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import { ChromiumProcess, engineArgs, LaunchError } from '../../src/platform/engine/chromium_launcher.ts';
+import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
+import { LOOPBACK_ONLY } from './harness.ts';
+
+const CLOSED_NETWORK = [
+  '--remote-debugging-pipe',
+  '--user-data-dir=/tmp/profile',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-quic',
+  '--use-fake-device-for-media-stream',
+];
+
+describe('engine command line', () => {
+  const cases = [
+    { name: 'headless, as root', options: {}, asRoot: true, tail: ['--no-sandbox', '--headless'] },
+    { name: 'headless, as a user', options: {}, asRoot: false, tail: ['--headless'] },
+    { name: 'headed, as a user', options: { headed: true }, asRoot: false, tail: [] },
+    { name: 'with extra switches', options: { extraArgs: ['--x=1'] }, asRoot: false, tail: ['--headless', '--x=1'] },
+  ];
+  for (const { name, options, asRoot, tail } of cases) {
+    it(name, () => {
+      const args = engineArgs({ executablePath: 'chromium', ...options }, '/tmp/profile', asRoot);
+      for (const flag of CLOSED_NETWORK) assert.ok(args.includes(flag), `${flag} missing`);
+      assert.equal(args.includes('--use-fake-ui-for-media-stream'), false);
+      assert.deepEqual(args.slice(args.length - tail.length), tail);
+      assert.equal(args.includes('--no-sandbox'), asRoot);
+    });
+  }
+});
+
+describe('engine process', () => {
+  const executablePath = findChromium() ?? 'chromium';
+
+  it('ends by itself when its pipe closes, and close removes its profile', async () => {
+    const engine = await ChromiumProcess.launch({ executablePath, extraArgs: [LOOPBACK_ONLY] });
+    try {
+      assert.ok(existsSync(engine.profileDir));
+      (engine.child.stdio[3] as Writable).destroy();
+      await engine.exited;
+    } finally {
+      await engine.close();
+    }
+    assert.equal(existsSync(engine.profileDir), false);
+  });
+
+  it('is ended by close', async () => {
+    const engine = await ChromiumProcess.launch({ executablePath, extraArgs: [LOOPBACK_ONLY] });
+    await engine.close();
+    assert.ok(engine.child.exitCode !== null || engine.child.signalCode !== null);
+    assert.equal(existsSync(engine.profileDir), false);
+    assert.equal(engine.connection.isClosed, true);
+  });
+
+  it('fails to start with an error that names the executable, leaving no profile behind', async () => {
+    const profileParent = await mkdtemp(join(tmpdir(), 'porthole-launch-test-'));
+    try {
+      await assert.rejects(ChromiumProcess.launch({ executablePath: '/nonexistent/chromium', profileParent }), (error: unknown) => {
+        assert.ok(error instanceof LaunchError);
+        assert.match(error.message, /\/nonexistent\/chromium/);
+        return true;
+      });
+      assert.deepEqual(readdirSync(profileParent), []);
+    } finally {
+      await rm(profileParent, { recursive: true, force: true });
+    }
+  });
+});
