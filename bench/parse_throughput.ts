@@ -183,10 +183,16 @@ function checkTargets(report: BenchReport, results: readonly SizeResult[], scali
   const at10 = results.find((r) => r.megabytes === 10)!;
   const ours = timingOf(at10, OURS)!.medianMs;
   const speedOver = (name: string): number => timingOf(at10, name)!.medianMs / ours;
-  const perLine = 'per-line work in the parser (trimming, the comment and quote scans, a result per line) over the floor, which only cuts at "="';
-  report.check('parse 10 MB', 'ours at least 2x as fast as dotenv parse', speedOver(DOTENV), 'at least', 2, perLine);
-  report.check('parse 10 MB', 'ours at least 2x as fast as util.parseEnv', speedOver(PARSE_ENV), 'at least', 2, perLine);
-  report.check('parse 10 MB', 'ours within 1.5x of the floor (our time / floor time)', ours / timingOf(at10, FLOOR)!.medianMs, 'at most', 1.5, perLine);
+  const floor = timingOf(at10, FLOOR)!.medianMs;
+  const at1 = results.find((r) => r.megabytes === 1)!;
+  const speedAt1 = (name: string): string => (timingOf(at1, name)!.medianMs / timingOf(at1, OURS)!.medianMs).toFixed(2);
+  const perLine =
+    `ours spends ${(ours - floor).toFixed(0)} ms beyond the floor's ${floor.toFixed(0)} ms (${(timingOf(at10, OURS)!.medianOutsideCollectionMs - timingOf(at10, FLOOR)!.medianOutsideCollectionMs).toFixed(0)} ms ` +
+    'outside GC): the per-line steps (trimming, the comment, quote and reference scans, a result per line)';
+  const versus = (name: string): string => `${perLine}; the split, the Map and the collector, which every parser pays, narrow the ratio at this size (it is ${speedAt1(name)}x at 1 MB)`;
+  report.check('parse 10 MB', 'ours at least 2x as fast as dotenv parse', speedOver(DOTENV), 'at least', 2, versus(DOTENV));
+  report.check('parse 10 MB', 'ours at least 2x as fast as util.parseEnv', speedOver(PARSE_ENV), 'at least', 2, versus(PARSE_ENV));
+  report.check('parse 10 MB', 'ours within 1.5x of the floor (our time / floor time)', ours / floor, 'at most', 1.5, perLine);
   const floorSteps = scaling.find((s) => s.parser === FLOOR)!.steps;
   const mapSteps = scaling.find((s) => s.parser === MAP_ONLY)!.steps;
   for (const step of scaling.find((s) => s.parser === OURS)!.steps) {

@@ -6,6 +6,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchDialects } from './dialects.ts';
+import { benchEngine } from './engine_bench.ts';
 import { benchLoad } from './load_env.ts';
 import { benchThroughput } from './parse_throughput.ts';
 import { BenchReport } from './report.ts';
@@ -20,10 +21,12 @@ const PARTS: Readonly<Record<string, Part>> = {
   dialects: (report) => benchDialects(report, 0.1),
   worst: benchWorstLines,
   load: benchLoad,
+  engine: benchEngine,
 };
 
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
   parse: ['throughput', 'dialects', 'worst', 'load'],
+  engine: ['engine'],
 };
 
 /** A group or part name the runner does not know. */

@@ -1,0 +1,26 @@
+// What one round of the engine figures measures, shared by the round's child process and the
+// runner that gathers the rounds.
+
+import type { EngineName, LinkTiming } from './driven_engine.ts';
+import type { TreeMemory } from './process_memory.ts';
+
+/** The engines of a round, in the order of a round with shift 0. */
+export const ENGINES: readonly EngineName[] = ['host', 'bare', 'bare+pause', 'bare+pause+network'];
+
+/** What one round measured, per engine; times in milliseconds. */
+export interface EngineRound {
+  /** How far the order of the engines was turned in this round. */
+  readonly shift: number;
+  readonly startupMs: Record<EngineName, number>;
+  readonly navigation: Record<EngineName, LinkTiming[]>;
+  readonly heavy: Record<EngineName, LinkTiming[]>;
+  readonly memory: Record<EngineName, TreeMemory>;
+  /** One protocol command's round trip on the bare engine (median), in milliseconds. */
+  readonly roundTripMs: number;
+}
+
+/** `items` turned left by `shift` places. */
+export function rotate<T>(items: readonly T[], shift: number): T[] {
+  const k = ((shift % items.length) + items.length) % items.length;
+  return [...items.slice(k), ...items.slice(0, k)];
+}
