@@ -7,12 +7,12 @@ import { PNG } from 'pngjs';
 import { deviceWindow, rotateWindow } from '../../src/platform/engine/device.ts';
 import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
 import { SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
-import { engineSuite, loadPage, WEB_VIEW } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 const portrait = deviceWindow('phone');
 
-describe('device emulation', () => {
+describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/wide': '<body style="margin:0"><p>a page without a viewport tag</p></body>',
     '/fitted': `${VIEWPORT}<body style="margin:0;background:rgb(255,0,0)"><script>document.body.dataset.token = String(Math.random());</script></body>`,

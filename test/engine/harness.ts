@@ -15,18 +15,30 @@ import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
 import { startServer, type Route, type TestServer } from '../support/servers.ts';
 
 /** Keeps the engine's traffic on 127.0.0.1: every other host name is not found. */
-export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+export const LOOPBACK_ONLY = loopbackOnly([]);
+
+/** `LOOPBACK_ONLY`, with each of `hosts` resolving to 127.0.0.1 (a site of its own on loopback). */
+export function loopbackOnly(hosts: readonly string[]): string {
+  return `--host-resolver-rules=${[...hosts.map((host) => `MAP ${host} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'].join(', ')}`;
+}
+
+/**
+ * How long an engine suite may take at most. Tests wait on the engine's events, so a fault shows
+ * as an event that never comes; this bound turns that wait into a failure.
+ */
+export const ENGINE_SUITE_TIMEOUT = 120_000;
 
 /** The ids used by `createWebView`. */
 export const WEB_VIEW = 1;
 export const CLIENT = 1;
 export const DOWNLOAD_LISTENER = 1;
 
-/** Starts an engine on loopback. */
-export function startEngine(options: Partial<ChromiumBackendOptions> = {}): Promise<ChromiumBackend> {
+/** Starts an engine on loopback; `loopbackHosts` are host names that lead to 127.0.0.1. */
+export function startEngine(options: Partial<ChromiumBackendOptions> & { readonly loopbackHosts?: readonly string[] } = {}): Promise<ChromiumBackend> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no Chromium on PATH (chromium, chromium-browser, google-chrome)');
-  return ChromiumBackend.start({ executablePath, ...options, extraArgs: [LOOPBACK_ONLY, ...(options.extraArgs ?? [])] });
+  const extraArgs = [loopbackOnly(options.loopbackHosts ?? []), ...(options.extraArgs ?? [])];
+  return ChromiumBackend.start({ executablePath, ...options, extraArgs });
 }
 
 type Answerers = { [K in PageEventKind]: (event: Extract<PageEvent, { kind: K }>) => PageEventAnswers[K] };
@@ -155,6 +167,9 @@ export function settled(backend: ChromiumBackend): Promise<unknown> {
   return backend.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 }
 
+/** How a suite's engine is started (given as a function, it is read when the suite starts). */
+export type SuiteOptions = Parameters<typeof startEngine>[0] & { readonly createsWebView?: boolean };
+
 /** The engine, server and listener of one suite. */
 export interface EngineSuite {
   readonly server: TestServer;
@@ -169,13 +184,14 @@ export interface EngineSuite {
  */
 export function engineSuite(
   routes: Readonly<Record<string, Route>>,
-  options: Partial<ChromiumBackendOptions> & { readonly createsWebView?: boolean } = {},
+  options: SuiteOptions | (() => SuiteOptions) = {},
 ): EngineSuite {
   const parts: { server?: TestServer; backend?: ChromiumBackend; listener: RecordingListener } = { listener: new RecordingListener() };
   before(async () => {
     parts.server = await startServer(routes);
-    parts.backend = await startEngine(options);
-    if (options.createsWebView === false) parts.backend.connect(parts.listener);
+    const suiteOptions = typeof options === 'function' ? options() : options;
+    parts.backend = await startEngine(suiteOptions);
+    if (suiteOptions.createsWebView === false) parts.backend.connect(parts.listener);
     else await createWebView(parts.backend, parts.listener);
   });
   after(async () => {

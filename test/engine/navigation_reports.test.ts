@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import { CLIENT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
+import { startServer } from '../support/servers.ts';
+import { CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
@@ -12,8 +13,7 @@ function pageThatDoes(action: string, body = ''): string {
   return `${VIEWPORT}<body>${body}<script>addEventListener('load', () => setTimeout(() => { ${action} }, 0));</script></body>`;
 }
 
-describe('navigation reports', () => {
-
+describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/link': `${VIEWPORT}<body style="margin:0"><a id="go" href="/t/link#part" style="display:block;height:120px">go</a></body>`,
     '/script': pageThatDoes("location.href = '/t/script';"),
@@ -130,6 +130,35 @@ describe('navigation reports', () => {
     assert.equal(before.stamp, 'still here');
     assert.equal(before.scrollY, 900);
     assert.deepEqual(suite.server.requestsTo('/t/kept'), []);
+  });
+
+  it('tells the client of pages started and finished, history updates and failed loads', async () => {
+    const plain = suite.server.url('/plain');
+    await loadPage(suite.backend, plain);
+    const pageReports = (): unknown[] => listener.reports.filter((r) => ['pageStarted', 'visitedHistoryUpdate', 'pageFinished'].includes(r.kind));
+    assert.deepEqual(pageReports(), [
+      { kind: 'pageStarted', clientId: CLIENT, url: plain },
+      { kind: 'visitedHistoryUpdate', clientId: CLIENT, url: plain, isReload: false },
+      { kind: 'pageFinished', clientId: CLIENT, url: plain },
+    ]);
+    listener.clear();
+    const reloaded = nextLoad(suite.backend, plain);
+    await suite.backend.evaluate('location.reload()');
+    await reloaded;
+    assert.deepEqual(listener.reportsOf('visitedHistoryUpdate').map((r) => r.isReload), [true]);
+
+    await loadPage(suite.backend, suite.server.url('/missing'));
+    const notFound = await listener.nextReport('httpError', (r) => r.request.url === suite.server.url('/missing'));
+    assert.deepEqual([notFound.statusCode, notFound.request.isMainFrame, notFound.request.method], [404, true, 'GET']);
+
+    const gone = await startServer({});
+    const refused = gone.url('/');
+    await gone.close();
+    await suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: refused, headers: {} });
+    const error = await listener.nextReport('error');
+    assert.deepEqual(error, { kind: 'error', clientId: CLIENT, errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', failingUrl: refused });
+    const requestError = await listener.nextReport('requestError');
+    assert.deepEqual([requestError.request.url, requestError.errorCode], [refused, -6]);
   });
 
   it('reports and carries out the navigation when the override answer is false', async () => {

@@ -6,13 +6,19 @@ import { UnsupportedOrderError } from '../../src/platform/engine/chromium_backen
 import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
 import { UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
 import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
-import { engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
 
-describe('orders', () => {
+describe('orders', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/scripted': '<body><noscript>no scripts</noscript><script>document.title = "scripts ran";</script></body>',
     '/first': 'first',
     '/second': '<meta name="viewport" content="width=device-width"><body>second</body>',
+    '/navigates': "<body><script>location.href = '/arrived';</script></body>",
+    '/arrived': 'arrived',
+    '/secret': (_request, response) => {
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="vault"', 'content-type': 'text/plain' });
+      response.end('locked');
+    },
   }, { createsWebView: false });
 
   it('refuses orders for a web view that does not exist, and settings the engine cannot realise', async () => {
@@ -31,6 +37,18 @@ describe('orders', () => {
     await suite.backend.send({ kind: 'setJavaScriptMode', webViewId: WEB_VIEW, mode: 'unrestricted' });
     await loadPage(suite.backend, suite.server.url('/scripted'));
     assert.equal(await suite.backend.evaluate('document.title'), 'scripts ran');
+  });
+
+  it('without a client attached, reports nothing: navigations go ahead and challenges are cancelled', async () => {
+    const { backend, server, listener } = suite;
+    await backend.send({ kind: 'announceClient', clientId: 3 });
+    await backend.send({ kind: 'setOverrideAnswer', clientId: 3, value: true });
+    const arrived = nextLoad(backend, server.url('/arrived'));
+    await backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: server.url('/navigates'), headers: {} });
+    await arrived;
+    await loadPage(backend, server.url('/secret'));
+    assert.equal(await backend.evaluate('document.body.innerText'), 'locked');
+    assert.deepEqual(listener.reports, []);
   });
 
   it('applies orders in the order sent, and goes on after one that fails', async () => {

@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import { engineSuite, loadPage, WEB_VIEW } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW } from './harness.ts';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
-describe('page events', () => {
+describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/page': `${VIEWPORT}<body><input type="file" id="files" accept="image/*, .pdf" multiple><div id="big">full</div></body>`,
     '/popup': `${VIEWPORT}<body>a popup</body>`,
@@ -87,6 +87,14 @@ describe('page events', () => {
     await suite.backend.evaluate('document.getElementById("files").click()');
     await listener.nextEvent('fileChooser', () => listener.eventsOf('fileChooser').length === 2);
     assert.equal(await suite.backend.evaluate('document.getElementById("files").files.length'), 0);
+  });
+
+  it('forwards loading progress and scrolling (in device pixels), which take no answer', async () => {
+    await loadPage(suite.backend, suite.server.url('/page'));
+    assert.deepEqual(listener.eventsOf('progress').map((e) => e.percent), [10, 70, 100]);
+    await suite.backend.evaluate('document.body.style.height = "5000px"; scrollTo(0, 400)');
+    const scrolled = await listener.nextEvent('scrollChanged');
+    assert.deepEqual([scrolled.x, scrolled.y], [0, 1050]);
   });
 
   it('forwards console messages', async () => {

@@ -34,8 +34,19 @@ export class FrameTargets {
    */
   async configure(target: FrameTarget, beforeRun?: () => Promise<void>): Promise<void> {
     const { session } = target;
-    const { channel, bridge, auth, reports, identity } = this.parts;
     this.#sessions.add(session);
+    try {
+      await this.#setUp(target, beforeRun);
+    } finally {
+      // Held at its start, a target that is never let run would hang its page; even a target
+      // whose set-up failed half-way goes on.
+      await session.send('Runtime.runIfWaitingForDebugger');
+    }
+  }
+
+  async #setUp(target: FrameTarget, beforeRun?: () => Promise<void>): Promise<void> {
+    const { session } = target;
+    const { channel, bridge, auth, reports, identity } = this.parts;
     reports.watchNetwork(target);
     answerDialogs(session, channel);
     forwardConsole(session, channel);
@@ -52,7 +63,6 @@ export class FrameTargets {
     await new NavigationInterceptor(target, this.parts).install();
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] });
     await beforeRun?.();
-    await session.send('Runtime.runIfWaitingForDebugger');
   }
 
   /** Switches scripts off (Android's default) or on in every target, present and future. */
