@@ -13,7 +13,8 @@ import { BareEngine } from './bare_engine.ts';
 import { LoadLog, timeLinkLoad, type ArrivalOf, type DrivenEngine, type EngineName, type LinkTiming } from './driven_engine.ts';
 import { startEngineSite } from './engine_site.ts';
 import { treeMemory, type TreeMemory } from './process_memory.ts';
-import { ENGINES, rotate, type EngineRound } from './engine_round.ts';
+import { ENGINES, type EngineRound } from './engine_round.ts';
+import { rotate } from './timing.ts';
 
 /** Light-page navigations per engine and round. */
 const NAVIGATIONS = 6;

@@ -18,9 +18,3 @@ export interface EngineRound {
   /** One protocol command's round trip on the bare engine (median), in milliseconds. */
   readonly roundTripMs: number;
 }
-
-/** `items` turned left by `shift` places. */
-export function rotate<T>(items: readonly T[], shift: number): T[] {
-  const k = ((shift % items.length) + items.length) % items.length;
-  return [...items.slice(k), ...items.slice(0, k)];
-}

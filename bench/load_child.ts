@@ -1,17 +1,19 @@
 // One load of the environment file in a process of its own, so that the peak memory it reports
 // belongs to that load alone. Started by load_env.ts as `load_child.ts MODE ASSETS_DIR`; prints
-// one JSON line. MODE "load" runs `EnvStore.loadEnvFile`; MODE "read" only reads the asset as
-// text, the part of a load that no parser can save.
+// one JSON line. MODE "load" runs `EnvStore.loadEnvFile`; "parse" reads the asset and parses its
+// lines as the load does but keeps the parser's map (no copy into the store's); "read" only
+// reads the asset as text, the part of a load that no parser can save.
 
 import { GCProfiler, getHeapStatistics } from 'node:v8';
 import { EnvStore, envFileKey } from '../src/config/env_store.ts';
+import { EnvParser } from '../src/config/env_parser.ts';
 import { AssetReader } from '../src/platform/assets/asset_reader.ts';
 
 /** What one child measured; sizes in bytes. */
 export interface LoadSample {
-  readonly mode: 'load' | 'read';
+  readonly mode: 'load' | 'parse' | 'read';
   readonly wallMs: number;
-  /** Keys defined (load) or characters read (read). */
+  /** Keys defined (load, parse) or characters read (read). */
   readonly size: number;
   readonly rssBefore: number;
   /** The process's peak resident set (getrusage's maxrss). */
@@ -37,7 +39,8 @@ async function measure(mode: LoadSample['mode'], dir: string): Promise<LoadSampl
     size = EnvStore.instance.variables().size;
   } else {
     AssetReader.instance.ensurePlatformUp();
-    size = (await AssetReader.instance.readString(envFileKey)).length;
+    const text = await AssetReader.instance.readString(envFileKey);
+    size = mode === 'parse' ? EnvParser.parseLines(text.split('\n')).size : text.length;
   }
   const wallMs = performance.now() - start;
   const heapUsedAfter = getHeapStatistics().used_heap_size;
@@ -58,5 +61,7 @@ async function measure(mode: LoadSample['mode'], dir: string): Promise<LoadSampl
 }
 
 const [mode, dir] = process.argv.slice(2);
-if ((mode !== 'load' && mode !== 'read') || dir === undefined) throw new Error(`usage: load_child.ts load|read ASSETS_DIR (got ${process.argv.slice(2).join(' ')})`);
+if ((mode !== 'load' && mode !== 'parse' && mode !== 'read') || dir === undefined) {
+  throw new Error(`usage: load_child.ts load|parse|read ASSETS_DIR (got ${process.argv.slice(2).join(' ')})`);
+}
 process.stdout.write(`${JSON.stringify(await measure(mode, dir))}\n`);

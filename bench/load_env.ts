@@ -10,11 +10,17 @@ import type { LoadSample } from './load_child.ts';
 import { ENV_SEED } from './parse_throughput.ts';
 import type { BenchReport } from './report.ts';
 import { printTable } from './table.ts';
-import { median } from './timing.ts';
+import { median, rotate } from './timing.ts';
 
 const MEGABYTES = 100;
 const ROUNDS = 3;
 const MB = 1e6;
+const MODES: readonly LoadSample['mode'][] = ['load', 'parse', 'read'];
+const RUN_NAMES: Record<LoadSample['mode'], string> = {
+  load: 'EnvStore.loadEnvFile',
+  parse: 'read + split + parseLines (no store)',
+  read: 'AssetReader.readString only',
+};
 
 /** The load's figures: medians of the wall times, the largest peaks. */
 export interface LoadResult {
@@ -45,22 +51,21 @@ function summarise(mode: LoadSample['mode'], samples: readonly LoadSample[]): Lo
   };
 }
 
-/** Runs the load figure: load and read-only children in alternating rounds. */
+/** Runs the load figure: load, parse-only and read-only children in alternating rounds. */
 export async function benchLoad(report: BenchReport): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'porthole-bench-assets-'));
   try {
     await writeFile(join(dir, '.env'), generateEnvText(MEGABYTES * MB, ENV_SEED).text);
-    const samples: Record<LoadSample['mode'], LoadSample[]> = { load: [], read: [] };
+    const samples: Record<LoadSample['mode'], LoadSample[]> = { load: [], parse: [], read: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const order: LoadSample['mode'][] = round % 2 === 0 ? ['load', 'read'] : ['read', 'load'];
-      for (const mode of order) samples[mode].push(await runBenchChild<LoadSample>('load_child.ts', [mode, dir]));
+      for (const mode of rotate(MODES, round)) samples[mode].push(await runBenchChild<LoadSample>('load_child.ts', [mode, dir]));
     }
-    const results = [summarise('load', samples.load), summarise('read', samples.read)];
+    const results = MODES.map((mode) => summarise(mode, samples[mode]));
     printTable(
       `Load of a ${MEGABYTES} MB .env (fresh process per run, median of ${ROUNDS}; peaks are the largest seen)`,
       ['run', 'wall ms', 'of it GC ms', 'MB/s', 'RSS before MB', 'peak RSS MB', 'peak heap MB', 'heap after MB', 'keys / chars'],
       results.map((r) => [
-        r.mode === 'load' ? 'EnvStore.loadEnvFile' : 'AssetReader.readString only',
+        RUN_NAMES[r.mode],
         r.medianWallMs,
         r.medianCollectionMs,
         (MEGABYTES * 1000) / r.medianWallMs,

@@ -11,14 +11,14 @@ import { generateEnvText } from './env_text.ts';
 import { floorParse } from './floor_parser.ts';
 import type { BenchReport } from './report.ts';
 import { printTable } from './table.ts';
-import { compareInRounds, median, megabytesPerSecond, type Contestant, type Timing } from './timing.ts';
+import { compareInRounds, median, megabytesPerSecond, settle, type Contestant, type Timing } from './timing.ts';
 
 /** The seed of every generated file, so that each run parses the same texts. */
 export const ENV_SEED = 20240611;
 
 /** The sizes compared, in MB (10^6 bytes), and the rounds each gets. */
 const SIZES: readonly (readonly [megabytes: number, rounds: number])[] = [
-  [1, 15],
+  [1, 25],
   [10, 7],
   [100, 3],
 ];
@@ -211,15 +211,17 @@ function checkTargets(report: BenchReport, results: readonly SizeResult[], scali
 }
 
 /** Runs the throughput, scaling and dotenv-expand figures and checks their targets. */
-export function benchThroughput(report: BenchReport): void {
+export async function benchThroughput(report: BenchReport): Promise<void> {
   const curve = measureExpandCurve();
   printExpandCurve(curve);
   const expandFits = (megabytes: number): boolean => !curve.predicted.some((p) => p.megabytes === megabytes);
-  const results = SIZES.map(([megabytes, rounds]) => {
+  const results: SizeResult[] = [];
+  for (const [megabytes, rounds] of SIZES) {
+    await settle();
     const result = measureSize(megabytes, rounds, expandFits(megabytes));
     printSize(result);
-    return result;
-  });
+    results.push(result);
+  }
   const scaling = scalingRows(results);
   printTable(
     'Scaling: time at 10x the size / time at the size (10 would be linear); "outside GC" without the collector\'s pauses',

@@ -1,6 +1,6 @@
 // `npm run bench [-- GROUP...]`: runs the benchmark groups (all by default), prints one table per
 // figure, holds each figure against its target and writes the results as JSON under
-// bench/results/. Groups: parse (throughput, dialects, worst, load) and engine; each of the
+// bench/results/. Groups: parse (worst, dialects, throughput, load) and engine; each of the
 // parse group's parts can also be named alone.
 
 import { dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { benchEngine } from './engine_bench.ts';
 import { benchLoad } from './load_env.ts';
 import { benchThroughput } from './parse_throughput.ts';
 import { BenchReport } from './report.ts';
+import { settle } from './timing.ts';
 import { benchWorstLines } from './worst_lines.ts';
 
 const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');
@@ -25,7 +26,7 @@ const PARTS: Readonly<Record<string, Part>> = {
 };
 
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
-  parse: ['throughput', 'dialects', 'worst', 'load'],
+  parse: ['worst', 'dialects', 'throughput', 'load'],
   engine: ['engine'],
 };
 
@@ -52,6 +53,7 @@ async function runBench(argv: readonly string[]): Promise<void> {
   report.addFigure('parts', parts);
   const started = performance.now();
   for (const name of parts) {
+    await settle();
     const partStarted = performance.now();
     await PARTS[name]!(report);
     console.log(`\n(${name}: ${((performance.now() - partStarted) / 1000).toFixed(1)} s)`);

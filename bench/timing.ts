@@ -54,6 +54,19 @@ interface Sample {
   readonly collectionMs: number;
 }
 
+const SETTLE_MS = 200;
+
+/**
+ * Collects the heap and gives the event loop a moment: after work that filled the heap, the
+ * collector's clean-up tasks run only on later turns, and until they have, every collection the
+ * next measurement asks for is slow.
+ */
+export async function settle(): Promise<void> {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  collect();
+}
+
 function timeOnce(contestant: Contestant, repeat: number): Sample {
   collect();
   const profiler = new GCProfiler();
@@ -101,6 +114,12 @@ export function repeatFor(work: () => unknown, targetMs: number): number {
     if (elapsed >= targetMs / 4 || count >= 1 << 20) return Math.max(1, Math.round((count * targetMs) / Math.max(elapsed, 1e-3)));
     count *= 4;
   }
+}
+
+/** `items` turned left by `shift` places. */
+export function rotate<T>(items: readonly T[], shift: number): T[] {
+  const k = ((shift % items.length) + items.length) % items.length;
+  return [...items.slice(k), ...items.slice(0, k)];
 }
 
 /** Megabytes (10^6 bytes) per second for `bytes` in `ms` milliseconds. */
