@@ -80,13 +80,18 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.equal(listener.eventsOf('geolocationPrompt').length, 3);
   });
 
-  it('answers a file chooser with the listener\'s files: none', async () => {
-    await suite.backend.evaluate('document.getElementById("files").click()');
+  it("answers a file chooser with the listener's files: none, as a chooser closed without a choice", async () => {
+    const choose = `new Promise((resolve) => {
+      const input = document.getElementById('files');
+      input.addEventListener('cancel', (e) => resolve(['cancel', e.isTrusted, input.files.length]), { once: true });
+      input.addEventListener('change', () => resolve(['change', input.files.length]), { once: true });
+      input.click();
+    })`;
+    assert.deepEqual(await suite.backend.evaluate(choose), ['cancel', true, 0]);
     const event = await listener.nextEvent('fileChooser');
     assert.deepEqual(event, { kind: 'fileChooser', webViewId: WEB_VIEW, acceptTypes: ['image/*', '.pdf'], allowMultiple: true });
-    await suite.backend.evaluate('document.getElementById("files").click()');
+    assert.deepEqual(await suite.backend.evaluate(choose), ['cancel', true, 0]);
     await listener.nextEvent('fileChooser', () => listener.eventsOf('fileChooser').length === 2);
-    assert.equal(await suite.backend.evaluate('document.getElementById("files").files.length'), 0);
   });
 
   it('forwards loading progress and scrolling (in device pixels), which take no answer', async () => {

@@ -1,5 +1,6 @@
-// File choosers. The engine is told to hand every file chooser to the back end instead of opening
-// one; the page-event handler's files (none, in this app) are put into the input.
+// File choosers. The engine is told not to open them but to cancel each at once, as a chooser
+// closed without a choice is (the page sees its input's cancel event), and to tell the back end;
+// the page-event handler's files, if it gives any, are then put into the input.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { ReportChannel } from './report_channel.ts';
@@ -9,7 +10,7 @@ export async function answerFileChoosers(session: CdpSession, channel: ReportCha
   session.on('Page.fileChooserOpened', (event) => {
     answer(session, channel, event).catch(() => undefined);
   });
-  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+  await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
 }
 
 async function answer(session: CdpSession, channel: ReportChannel, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
@@ -17,7 +18,8 @@ async function answer(session: CdpSession, channel: ReportChannel, event: Protoc
   if (backendNodeId === undefined) return;
   const acceptTypes = await acceptTypesOf(session, backendNodeId);
   const answer = channel.pageEvent('fileChooser', { acceptTypes, allowMultiple: event.mode === 'selectMultiple' });
-  await session.send('DOM.setFileInputFiles', { files: [...(answer?.files ?? [])], backendNodeId });
+  const files = answer?.files ?? [];
+  if (files.length > 0) await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
 }
 
 /** The entries of the input's accept attribute; empty when it names none. */
