@@ -1,0 +1,82 @@
+// The app as a user runs it: the `run` command in a process of its own, with a real engine. A
+// start-up that cannot reach the home screen ends the run with status 1 and says why on stderr;
+// a plain http start address is loaded.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { LOOPBACK_ONLY } from '../engine/harness.ts';
+import { HANG_BOUND, VIEWPORT, writeAssets } from '../support/e2e_app.ts';
+import { startServer, type TestServer } from '../support/servers.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** How a run of the command ended. */
+interface RunOutcome {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs `porthole run --once` on an assets folder whose .env holds `envText` (none when undefined). */
+async function runOnce(envText: string | undefined, extraArgs: readonly string[] = []): Promise<RunOutcome> {
+  const assets = await writeAssets(envText);
+  try {
+    const args = ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const status = await new Promise<number | null>((resolve, reject) => {
+      child.once('error', reject);
+      child.once('close', resolve);
+    });
+    return { status, stdout, stderr };
+  } finally {
+    await rm(assets, { recursive: true, force: true });
+  }
+}
+
+describe('start-up of the run command, end to end', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer({ '/start': `${VIEWPORT}<body>start</body>` });
+  });
+
+  after(() => server.close());
+
+  const failures = [
+    { name: 'a missing .env', env: undefined, error: /EnvFileMissingError/ },
+    { name: 'an empty .env', env: '', error: /EnvFileEmptyError/ },
+    { name: 'a .env without APP_URL', env: 'OTHER=https://example.test\n', error: /Missing scheme in uri: $/m },
+    { name: 'an APP_URL without a scheme', env: 'APP_URL=example.test/https\n', error: /Missing scheme in uri: example\.test\/https$/m },
+  ];
+  for (const { name, env, error } of failures) {
+    it(`ends with status 1 and the error on stderr for ${name}`, HANG_BOUND, async () => {
+      const outcome = await runOnce(env);
+      assert.equal(outcome.status, 1, outcome.stderr);
+      assert.match(outcome.stderr, error);
+    });
+  }
+
+  it('loads a plain http start address, writes the screenshot and ends with status 0', HANG_BOUND, async () => {
+    const screenshot = join(tmpdir(), `porthole-e2e-${process.pid}.png`);
+    const startUrl = server.url('/start');
+    try {
+      const outcome = await runOnce(`APP_URL=${startUrl}\n`, ['--screenshot', screenshot]);
+      assert.equal(outcome.status, 0, outcome.stderr);
+      assert.deepEqual(server.requestsTo('/start').map((request) => request.method), ['GET']);
+      assert.equal(outcome.stdout, `screenshot: ${screenshot}\n`);
+      assert.ok(!`${outcome.stdout}${outcome.stderr}`.includes(startUrl), 'the host printed a value of the .env');
+      const png = await readFile(screenshot);
+      assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+    } finally {
+      await rm(screenshot, { force: true });
+    }
+  });
+});
