@@ -22,13 +22,14 @@ const RUN_NAMES: Record<LoadSample['mode'], string> = {
   read: 'AssetReader.readString only',
 };
 
-/** The load's figures: medians of the wall times, the largest peaks. */
+/** The load's figures: medians over the runs (peaks too; the largest peak is kept besides). */
 export interface LoadResult {
   readonly megabytes: number;
   readonly mode: LoadSample['mode'];
   readonly medianWallMs: number;
   readonly medianCollectionMs: number;
   readonly peakRss: number;
+  readonly largestPeakRss: number;
   readonly rssBefore: number;
   readonly peakHeapUsed: number;
   readonly heapUsedAfter: number;
@@ -42,9 +43,10 @@ function summarise(mode: LoadSample['mode'], samples: readonly LoadSample[]): Lo
     mode,
     medianWallMs: median(samples.map((s) => s.wallMs)),
     medianCollectionMs: median(samples.map((s) => s.collectionMs)),
-    peakRss: Math.max(...samples.map((s) => s.peakRss)),
+    peakRss: median(samples.map((s) => s.peakRss)),
+    largestPeakRss: Math.max(...samples.map((s) => s.peakRss)),
     rssBefore: median(samples.map((s) => s.rssBefore)),
-    peakHeapUsed: Math.max(...samples.map((s) => s.peakHeapUsed)),
+    peakHeapUsed: median(samples.map((s) => s.peakHeapUsed)),
     heapUsedAfter: median(samples.map((s) => s.heapUsedAfter)),
     size: samples[0]?.size ?? 0,
     samples,
@@ -62,7 +64,7 @@ export async function benchLoad(report: BenchReport): Promise<void> {
     }
     const results = MODES.map((mode) => summarise(mode, samples[mode]));
     printTable(
-      `Load of a ${MEGABYTES} MB .env (fresh process per run, median of ${ROUNDS}; peaks are the largest seen)`,
+      `Load of a ${MEGABYTES} MB .env (a fresh process per run, medians of ${ROUNDS} runs)`,
       ['run', 'wall ms', 'of it GC ms', 'MB/s', 'RSS before MB', 'peak RSS MB', 'peak heap MB', 'heap after MB', 'keys / chars'],
       results.map((r) => [
         RUN_NAMES[r.mode],

@@ -16,11 +16,11 @@ import { compareInRounds, median, megabytesPerSecond, settle, type Contestant, t
 /** The seed of every generated file, so that each run parses the same texts. */
 export const ENV_SEED = 20240611;
 
-/** The sizes compared, in MB (10^6 bytes), and the rounds each gets. */
-const SIZES: readonly (readonly [megabytes: number, rounds: number])[] = [
-  [1, 25],
-  [10, 7],
-  [100, 3],
+/** The sizes compared, in MB (10^6 bytes), the rounds each gets and the untimed rounds before them. */
+const SIZES: readonly (readonly [megabytes: number, rounds: number, warmup: number])[] = [
+  [1, 25, 5],
+  [10, 7, 1],
+  [100, 3, 0],
 ];
 /** The small sizes on which dotenv-expand's curve is measured. */
 const EXPAND_SIZES = [0.01, 0.03, 0.1, 0.3];
@@ -76,9 +76,9 @@ function timingOf(result: SizeResult, name: string): Timing | undefined {
   return result.timings.find((t) => t.name === name);
 }
 
-function measureSize(megabytes: number, rounds: number, withExpand: boolean): SizeResult {
+function measureSize(megabytes: number, rounds: number, warmup: number, withExpand: boolean): SizeResult {
   const { text, lines } = generateEnvText(megabytes * 1e6, ENV_SEED);
-  const timings = compareInRounds(contestants(text, withExpand), { rounds }).map((t) => ({
+  const timings = compareInRounds(contestants(text, withExpand), { rounds, warmup }).map((t) => ({
     ...t,
     megabytesPerSecond: megabytesPerSecond(text.length, t.medianMs),
   }));
@@ -135,7 +135,7 @@ function measureExpandCurve(): ExpandCurve {
       }
     }
     if (!EXPAND_SIZES.includes(megabytes)) continue; // a large size it could finish is compared with the rest
-    measured.push(measureSize(megabytes, EXPAND_ROUNDS, true));
+    measured.push(measureSize(megabytes, EXPAND_ROUNDS, 1, true));
   }
   return { measured, predicted, exponent: extrapolate(expandPoints(measured), 1).exponent };
 }
@@ -216,9 +216,9 @@ export async function benchThroughput(report: BenchReport): Promise<void> {
   printExpandCurve(curve);
   const expandFits = (megabytes: number): boolean => !curve.predicted.some((p) => p.megabytes === megabytes);
   const results: SizeResult[] = [];
-  for (const [megabytes, rounds] of SIZES) {
+  for (const [megabytes, rounds, warmup] of SIZES) {
     await settle();
-    const result = measureSize(megabytes, rounds, expandFits(megabytes));
+    const result = measureSize(megabytes, rounds, warmup, expandFits(megabytes));
     printSize(result);
     results.push(result);
   }

@@ -13,6 +13,8 @@ const collect = runInNewContext('gc') as () => void;
 export interface Contestant {
   readonly name: string;
   run(): unknown;
+  /** Units of work per timed sample, when this one needs its own (see `RoundOptions.repeat`). */
+  readonly repeat?: number;
 }
 
 /** The times of one contestant, in milliseconds per unit of work. */
@@ -31,6 +33,11 @@ export interface RoundOptions {
   readonly rounds: number;
   /** Units of work per timed sample, for work too short to time alone (default 1). */
   readonly repeat?: number;
+  /**
+   * Untimed rounds first (default 1), so that the figures are those of code the JIT has
+   * optimised: the first runs of a parser are several times slower than its steady state.
+   */
+  readonly warmup?: number;
 }
 
 /** The median of `values` (the mean of the middle two for an even count). */
@@ -80,12 +87,15 @@ function timeOnce(contestant: Contestant, repeat: number): Sample {
 
 /** Times `contestants` in alternating rounds; one `Timing` per contestant, in the order given. */
 export function compareInRounds(contestants: readonly Contestant[], options: RoundOptions): Timing[] {
-  const repeat = options.repeat ?? 1;
+  const repeatOf = (contestant: Contestant): number => contestant.repeat ?? options.repeat ?? 1;
+  for (let round = 0; round < (options.warmup ?? 1); round++) {
+    for (const contestant of contestants) timeOnce(contestant, repeatOf(contestant));
+  }
   const samples = contestants.map(() => [] as Sample[]);
   for (let round = 0; round < options.rounds; round++) {
     for (let step = 0; step < contestants.length; step++) {
       const index = (round + step) % contestants.length;
-      samples[index]!.push(timeOnce(contestants[index]!, repeat));
+      samples[index]!.push(timeOnce(contestants[index]!, repeatOf(contestants[index]!)));
       sink = undefined;
     }
   }

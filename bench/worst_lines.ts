@@ -10,7 +10,7 @@ import { plainParseLine } from '../test/config/plain_patterns.ts';
 import { compareInRounds, repeatFor, type Contestant } from './timing.ts';
 
 const ROUNDS = 9;
-/** Each sample runs the slower line this long, so that timer resolution does not count. */
+/** Each sample repeats its line for about this long, so that timer resolution does not count. */
 const SAMPLE_MS = 25;
 const PATTERN_SIZES = [3e3, 1e4, 3e4];
 const PATTERN_ROUNDS = 3;
@@ -51,14 +51,10 @@ export interface WorstLineResult {
 
 function measureWorstLine({ name, line, patternsFinish }: WorstLine): WorstLineResult {
   const plain = plainLine(line.length);
-  const worstRun = (): unknown => EnvParser.parseLine(line, DEFINED);
-  const contestants: Contestant[] = [
-    { name, run: worstRun },
-    { name: 'plain', run: () => EnvParser.parseLine(plain, DEFINED) },
-  ];
-  if (patternsFinish) contestants.push({ name: 'patterns', run: () => plainParseLine(line, DEFINED) });
-  const repeat = repeatFor(worstRun, SAMPLE_MS);
-  const [worst, base, patterns] = compareInRounds(contestants, { rounds: ROUNDS, repeat });
+  const contestant = (label: string, run: () => unknown): Contestant => ({ name: label, run, repeat: repeatFor(run, SAMPLE_MS) });
+  const contestants = [contestant(name, () => EnvParser.parseLine(line, DEFINED)), contestant('plain', () => EnvParser.parseLine(plain, DEFINED))];
+  if (patternsFinish) contestants.push(contestant('patterns', () => plainParseLine(line, DEFINED)));
+  const [worst, base, patterns] = compareInRounds(contestants, { rounds: ROUNDS });
   return {
     name,
     length: line.length,
