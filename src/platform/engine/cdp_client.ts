@@ -67,7 +67,6 @@ export class CdpConnection {
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   readonly #handlers = new Map<string, Set<Handler>>();
-  readonly #closeListeners = new Set<(why: string) => void>();
   #buffered = '';
   #closed: string | undefined;
   readonly #output: Writable;
@@ -95,11 +94,6 @@ export class CdpConnection {
   /** Whether the pipe has gone; commands sent now fail at once. */
   get isClosed(): boolean {
     return this.#closed !== undefined;
-  }
-
-  /** Calls `listener` once, when the pipe goes. */
-  onClose(listener: (why: string) => void): void {
-    this.#closeListeners.add(listener);
   }
 
   /** Sends `method` for `sessionId` (the browser when undefined) and resolves with its result. */
@@ -163,7 +157,6 @@ export class CdpConnection {
     for (const pending of this.#pending.values()) pending.reject(new ConnectionClosedError(pending.method, why));
     this.#pending.clear();
     this.#handlers.clear();
-    for (const listener of this.#closeListeners) listener(why);
   }
 }
 

@@ -57,6 +57,8 @@ export class NavigationFactsTracker {
     session.on('Page.frameStartedNavigating', (event) => {
       const facts = this.#factsOf(event.loaderId, event.frameId, event.url);
       facts.navigationType = event.navigationType;
+      // Whatever the page asked for in this frame and did not start is over now.
+      this.#requested.delete(event.frameId);
     });
     session.on('Network.requestWillBeSent', (event) => {
       if (event.type !== 'Document' || event.redirectResponse !== undefined) return;

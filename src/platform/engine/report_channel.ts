@@ -57,11 +57,6 @@ export class ReportChannel {
     this.#attachedDownloadListener = listenerId;
   }
 
-  /** Whether a client is attached to hear navigation and page reports. */
-  get hasClient(): boolean {
-    return this.#attachedClient !== undefined && this.#listener !== undefined;
-  }
-
   /** The attached client's answer to a navigation the page starts: true holds it back. */
   get overrides(): boolean {
     return this.#attachedClient !== undefined && this.#overrideAnswers.get(this.#attachedClient) === true;
