@@ -108,6 +108,11 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 
+  it("still loads when the engine refuses one of the load's headers", async () => {
+    await loadPage(suite.backend, suite.server.url('/other'), { 'Not A Header Name': 'x' });
+    assert.ok(suite.server.requestsTo('/other').length > 0);
+  });
+
   it('does not report history moves or reloads', async () => {
     await loadPage(suite.backend, suite.server.url('/plain'));
     await loadPage(suite.backend, suite.server.url('/other'));

@@ -94,7 +94,10 @@ export class NavigationInterceptor {
       const appHeaders = this.#isMainFrame(event.frameId) ? this.parts.appLoads.claim(request.url) : undefined;
       if (appHeaders !== undefined) {
         facts.origin = 'app';
-        return session.send('Fetch.continueRequest', { requestId, headers: withHeaders(request.headers, appHeaders) });
+        // Headers the engine will not send (a malformed one, say) must not leave the load hanging.
+        return session
+          .send('Fetch.continueRequest', { requestId, headers: withHeaders(request.headers, appHeaders) })
+          .catch(() => session.send('Fetch.continueRequest', { requestId }));
       }
       facts.origin = startedByPage(facts) ? 'page' : 'other';
     }
