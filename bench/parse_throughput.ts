@@ -162,9 +162,9 @@ export interface ScalingStep {
   readonly factorOutsideCollection: number;
 }
 
-/** The 10x steps of each parser. */
+/** The 10x steps of each parser that ran at every size. */
 function scalingRows(results: readonly SizeResult[]): { parser: string; steps: ScalingStep[] }[] {
-  const names = results[0]!.timings.map((t) => t.name);
+  const names = results[0]!.timings.map((t) => t.name).filter((name) => results.every((r) => timingOf(r, name) !== undefined));
   return names.map((parser) => ({
     parser,
     steps: results.slice(1).map((r, i) => {
