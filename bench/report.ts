@@ -66,13 +66,16 @@ export class BenchReport {
     };
   }
 
-  /** Writes `<timestamp>.json` and `latest.json` into `dir`; resolves with the first path. */
-  async write(dir: string): Promise<string> {
+  /**
+   * Writes `<timestamp>.json` into `dir`, and `latest.json` too when `complete` (a run of every
+   * part), so that a partial run never replaces the last full one; resolves with the first path.
+   */
+  async write(dir: string, complete: boolean): Promise<string> {
     await mkdir(dir, { recursive: true });
     const text = `${JSON.stringify(this, null, 2)}\n`;
     const path = join(dir, `${this.startedAt.toISOString().replace(/[:.]/g, '-')}.json`);
     await writeFile(path, text);
-    await writeFile(join(dir, 'latest.json'), text);
+    if (complete) await writeFile(join(dir, 'latest.json'), text);
     return path;
   }
 }

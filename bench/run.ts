@@ -60,7 +60,8 @@ async function runBench(argv: readonly string[]): Promise<void> {
   }
   report.addFigure('totalSeconds', (performance.now() - started) / 1000);
   report.printTargets();
-  console.log(`\nresults: ${await report.write(RESULTS_DIR)}`);
+  const complete = Object.keys(PARTS).every((name) => parts.includes(name));
+  console.log(`\nresults: ${await report.write(RESULTS_DIR, complete)}${complete ? ' (and latest.json)' : ''}`);
 }
 
 await runBench(process.argv.slice(2));
