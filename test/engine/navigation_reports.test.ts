@@ -30,6 +30,8 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     '/frame': pageThatDoes("location.href = '/frame-next';"),
     '/frame-next': pageThatDoes("location.href = 'mailto:someone@example.test';"),
     '/phone': pageThatDoes("location.href = 'tel:+100200300';"),
+    '/schemes': `${VIEWPORT}<body style="margin:0"><a id="go" href="/" style="display:block;height:120px">go</a>` +
+      '<iframe id="frame" src="/plain"></iframe><script>document.body.dataset.token = String(Math.random());</script></body>',
     '/plain': `${VIEWPORT}<body>plain</body>`,
     '/other': `${VIEWPORT}<body>other</body>`,
     '/kept': `${VIEWPORT}<body style="margin:0"><a id="go" href="/t/kept" style="display:block;height:120px">go</a><div style="height:5000px"></div>` +
@@ -98,6 +100,39 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.equal(report.isMainFrame, true);
     assert.equal(await suite.backend.evaluate('location.href'), suite.server.url('/phone'));
   });
+
+  const elsewhere = [
+    { name: 'about:blank, by a script', ask: "setTimeout(() => { location.href = 'about:blank#https'; }, 0)", scheme: 'about', isMainFrame: true, hasGesture: false },
+    {
+      name: 'a blob: document, by a tapped link',
+      ask: 'document.getElementById("go").href = URL.createObjectURL(new Blob(["<p>blob</p>"], { type: "text/html" }))',
+      tap: true,
+      scheme: 'blob',
+      isMainFrame: true,
+      hasGesture: true,
+    },
+    {
+      // Held back, the navigation's commit is aborted; carried out, it would never settle here.
+      name: 'a data: document, in a frame',
+      ask: 'document.getElementById("frame").contentWindow.navigation.navigate("data:text/html,<p>data</p>").committed.catch((e) => e.name)',
+      scheme: 'data',
+      isMainFrame: false,
+      hasGesture: false,
+    },
+  ];
+  for (const { name, ask, tap, scheme, isMainFrame, hasGesture } of elsewhere) {
+    it(`reports and holds back a navigation to ${name}`, async () => {
+      const { backend, server } = suite;
+      await loadPage(backend, server.url('/schemes'));
+      const before = await schemesPage(backend);
+      await backend.evaluate(ask);
+      if (tap === true) await tapElement(backend, '#go');
+      const report = await listener.nextReport('requestLoading');
+      assert.equal(new URL(report.url).protocol, `${scheme}:`);
+      assert.deepEqual([report.isMainFrame, report.hasGesture, report.headers], [isMainFrame, hasGesture, {}]);
+      assert.deepEqual(await schemesPage(backend), before);
+    });
+  }
 
   it("does not report the app's own load, and sends it with the load's headers", async () => {
     await loadPage(suite.backend, suite.server.url('/plain'), { 'X-Porthole-Test': 'yes', Referer: suite.server.url('/from') });
@@ -177,6 +212,10 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       assert.equal(report.clientId, 2);
       await arrived;
       assert.equal(suite.server.requestsTo('/t/script').length, 1);
+      const blank = nextLoad(suite.backend, 'about:blank#gone');
+      await suite.backend.evaluate("setTimeout(() => { location.href = 'about:blank#gone'; }, 0)");
+      assert.equal((await listener.nextReport('requestLoading', (r) => r.url.startsWith('about:'))).url, 'about:blank#gone');
+      await blank;
     } finally {
       await suite.backend.send({ kind: 'attachClient', webViewId: WEB_VIEW, clientId: CLIENT });
     }
@@ -186,6 +225,13 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 /** The page's identity and state: its document, a script variable and its scroll position. */
 function pageState(backend: ChromiumBackend): Promise<{ href: string; token: string; stamp: string; scrollY: number }> {
   return backend.evaluate('({ href: location.href, token: document.body.dataset.token, stamp: window.stamp, scrollY: window.scrollY })');
+}
+
+/** The schemes page's document and its frame's address. */
+function schemesPage(backend: ChromiumBackend): Promise<{ href: string; token: string; frame: string }> {
+  return backend.evaluate(
+    '({ href: location.href, token: document.body.dataset.token, frame: document.getElementById("frame").contentWindow.location.href })',
+  );
 }
 
 /** Taps the middle of the element that `selector` finds. */

@@ -16,6 +16,7 @@ import { identityFor, ViewEmulation, type TargetIdentity } from './emulation.ts'
 import { FrameTargets } from './frame_targets.ts';
 import { CustomViews } from './full_screen.ts';
 import { HttpAuthChallenges } from './http_auth.ts';
+import { takeSchemeNavigations } from './navigation_interception.ts';
 import { OrderQueue } from './order_queue.ts';
 import { PageBridge } from './page_bridge.ts';
 import { forwardProgress, forwardScrolling } from './page_notices.ts';
@@ -91,6 +92,7 @@ export class ChromiumBackend implements WebViewBackend {
     });
     new PermissionRequests(this.#channel, this.#browser).install(this.#bridge);
     this.#customViews.install(this.#bridge);
+    takeSchemeNavigations(this.#bridge, this.#channel);
     forwardScrolling(this.#bridge, this.#channel, () => this.#window.devicePixelRatio);
   }
 

@@ -5,8 +5,9 @@
 //   every GET redirect hop of such a navigation: request loading, with the navigation's own
 //   headers; while the client's override answer is true it is stopped before it leaves
 //   (Aborted, which leaves the current page exactly as it was);
-// - a navigation to a scheme the network does not serve (mail, telephone, app links): reported
-//   the same way, for sub-frames too, when the page asks for it;
+// - a navigation to a scheme the network does not serve (mail, telephone, app links, about:,
+//   data:, blob:): reported the same way, for sub-frames too (but for about:), and held back
+//   in the page itself, since no request would show it;
 // - not reported: the app's own loads (their requests go on with the load's headers), reloads,
 //   history moves, POST submissions and sub-frame loads over http or https.
 import type { Protocol } from 'devtools-protocol';
@@ -14,6 +15,7 @@ import type { AppLoads } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
 import { isRevisit, NavigationFactsTracker, type NavigationFacts, type RequestedNavigation } from './navigation_facts.ts';
+import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 import { navigationHeaders, withHeaders } from './request_headers.ts';
 
@@ -63,21 +65,17 @@ export class NavigationInterceptor {
     return frameId === this.target.mainFrameId;
   }
 
-  /** Navigations that no request will show: their schemes are not the network's. */
+  /**
+   * Navigations that no request will show, and that the page's bridge did not hold back (it
+   * does not run without scripts, nor for a navigation another origin started): reported, and
+   * left to the engine.
+   */
   #requested(navigation: RequestedNavigation): void {
     const scheme = schemeOf(navigation.url);
     if (NETWORK_SCHEMES.has(scheme) || scheme === 'javascript' || navigation.reason === 'reload') return;
     const isMainFrame = this.#isMainFrame(navigation.frameId);
     if (!isMainFrame && scheme === 'about') return;
-    this.parts.channel.toClient({
-      kind: 'requestLoading',
-      url: navigation.url,
-      headers: {},
-      isMainFrame,
-      isRedirect: false,
-      hasGesture: navigation.reason === 'anchorClick',
-      method: 'GET',
-    });
+    reportSchemeNavigation(this.parts.channel, { url: navigation.url, isMainFrame, hasGesture: navigation.reason === 'anchorClick' });
   }
 
   async #paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -123,6 +121,31 @@ export class NavigationInterceptor {
       method: request.method,
     });
   }
+}
+
+/** A navigation to a scheme that the network does not serve. */
+interface SchemeNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly hasGesture: boolean;
+}
+
+/** Tells the attached client of `navigation`; false when there is none. */
+function reportSchemeNavigation(channel: ReportChannel, navigation: SchemeNavigation): boolean {
+  return channel.toClient({ kind: 'requestLoading', ...navigation, headers: {}, isRedirect: false, method: 'GET' });
+}
+
+/**
+ * Takes the navigations that the page's bridge held back (schemes the network does not serve):
+ * each is reported, and carried out after all, in its frame, unless the client holds it back.
+ */
+export function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel): void {
+  bridge.handle('navigation', (message, _reply, { session, frameId }) => {
+    const navigation = { url: message.url, isMainFrame: message.isMainFrame, hasGesture: message.hasGesture };
+    if (reportSchemeNavigation(channel, navigation) && channel.overrides) return;
+    if (frameId === undefined && !message.isMainFrame) return;
+    session.send('Page.navigate', { url: message.url, ...(frameId === undefined ? {} : { frameId }) }).catch(() => undefined);
+  });
 }
 
 /** Whether the page asked for the navigation (and it is no reload or history move). */

@@ -1,6 +1,7 @@
 // A channel between the page and the back end for what the protocol does not report by itself:
 // the page's requests for device permissions and geolocation (held until the page-event handler
-// has answered), full-screen changes and scrolling.
+// has answered), its navigations to schemes that the network does not serve (which no paused
+// request would ever show, so they are held back in the page), full-screen changes and scrolling.
 //
 // A script added to every new document wraps the page's permission APIs and posts messages
 // through a protocol binding; an answer goes back into the same execution context. The binding's
@@ -12,6 +13,7 @@ import type { CdpSession } from './cdp_client.ts';
 export type BridgeMessage =
   | { readonly type: 'fullscreen'; readonly active: boolean }
   | { readonly type: 'scroll'; readonly x: number; readonly y: number }
+  | { readonly type: 'navigation'; readonly url: string; readonly isMainFrame: boolean; readonly hasGesture: boolean }
   | { readonly type: 'permission'; readonly id: number; readonly origin: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: number; readonly origin: string };
 
@@ -61,6 +63,20 @@ export const BRIDGE_SCRIPT = `(() => {
         post({ type: 'scroll', x: scrollX, y: scrollY });
       });
     }, { passive: true, capture: true });
+  }
+
+  if (globalThis.navigation) {
+    navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+      if (scheme === 'http' || scheme === 'https' || scheme === 'javascript') return;
+      if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
+      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
+      const isMainFrame = window === window.top;
+      if (!isMainFrame && scheme === 'about') return;
+      event.preventDefault();
+      post({ type: 'navigation', url, isMainFrame, hasGesture: event.userInitiated });
+    });
   }
 
   const denied = () => new DOMException('Permission denied', 'NotAllowedError');
@@ -124,12 +140,21 @@ export const BRIDGE_SCRIPT = `(() => {
 /** Answers a request message; the page waits until it is called. */
 export type Reply = (answer: boolean) => void;
 
+/** Where a bridge message came from: the target's session and the frame of the posting document. */
+export interface BridgeSource {
+  readonly session: CdpSession;
+  /** Undefined when the engine did not say which frame the document is in. */
+  readonly frameId: string | undefined;
+}
+
 /** Handles one kind of bridge message. */
-export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMessageOf<T>, reply: Reply, session: CdpSession) => void;
+export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMessageOf<T>, reply: Reply, source: BridgeSource) => void;
 
 /** The back end's end of the bridge, shared by every target of the web view. */
 export class PageBridge {
   readonly #handlers = new Map<string, BridgeHandler<never>>();
+  /** The frame of each page's execution context, by session and context id. */
+  readonly #frames = new WeakMap<CdpSession, Map<number, string>>();
 
   /** Routes messages of `type` to `handler` (one handler per type). */
   handle<T extends BridgeMessage['type']>(type: T, handler: BridgeHandler<T>): void {
@@ -138,6 +163,14 @@ export class PageBridge {
 
   /** Installs the binding and the script in `session`'s target. Runtime must be enabled there. */
   async install(session: CdpSession): Promise<void> {
+    const frames = new Map<number, string>();
+    this.#frames.set(session, frames);
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+      if (typeof frameId === 'string') frames.set(context.id, frameId);
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => frames.delete(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => frames.clear());
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === BINDING) this.#receive(session, event);
     });
@@ -154,6 +187,7 @@ export class PageBridge {
       // The context is gone when the page has moved on in the meantime; nobody waits any more.
       session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
     };
-    handler?.(message as never, reply, session);
+    const frameId = this.#frames.get(session)?.get(event.executionContextId);
+    handler?.(message as never, reply, { session, frameId });
   }
 }
