@@ -29,6 +29,8 @@ export interface E2eAppOptions {
   readonly start: string;
   /** The emulated phone (the plain phone by default). */
   readonly device?: DeviceName;
+  /** Engine flags besides the one that keeps it on loopback. */
+  readonly engineArgs?: readonly string[];
 }
 
 /** The running app, its server and its assets folder. */
@@ -74,7 +76,7 @@ export async function startE2eApp(routes: Readonly<Record<string, Route>>, optio
   const waiters = new Set<{ url: string; resolve: () => void }>();
   const firstLoad = new Promise<void>((resolve) => waiters.add({ url: startUrl, resolve }));
   const host = await startHost(
-    { headed: false, once: false, assets, device: options.device ?? 'phone', engineArgs: [LOOPBACK_ONLY] },
+    { headed: false, once: false, assets, device: options.device ?? 'phone', engineArgs: [LOOPBACK_ONLY, ...(options.engineArgs ?? [])] },
     {
       onPageLoaded: (url) => {
         loads.push(url);
