@@ -21,8 +21,8 @@ import { OrderQueue } from './order_queue.ts';
 import { PageBridge } from './page_bridge.ts';
 import { forwardProgress, forwardScrolling } from './page_notices.ts';
 import { PageReports } from './page_reports.ts';
+import { PageTargets } from './page_targets.ts';
 import { PermissionRequests } from './permissions.ts';
-import { closePopup } from './popup_guard.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { composeScreen } from './screenshot.ts';
 import { checkSettings } from './web_view_settings.ts';
@@ -66,15 +66,13 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #downloads: Downloads;
   readonly #targets: FrameTargets;
   #window: WindowMetrics;
+  readonly #pages: PageTargets;
   #webView: WebView | undefined;
-  /** Page targets attached while the web view's own target is being made, by target id. */
-  #arrivals: Map<string, Protocol.Target.AttachedToTargetEvent> | undefined;
-  readonly #arrivalWaiters = new Map<string, (event: Protocol.Target.AttachedToTargetEvent) => void>();
-  readonly #popupListeners = new Set<(targetId: string) => void>();
 
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
     this.#engine = engine;
     this.#browser = engine.connection.browser;
+    this.#pages = new PageTargets(this.#browser);
     this.#window = window;
     this.#identity = identityFor(window.device, engineVersion);
     this.#customViews = new CustomViews(this.#channel);
@@ -111,14 +109,8 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   async #watchBrowser(): Promise<void> {
-    this.#browser.on('Target.attachedToTarget', (event) => this.#pageAttached(event));
     await this.#downloads.install(this.#browser);
-    await this.#browser.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }],
-    });
+    await this.#pages.watch();
   }
 
   connect(listener: WebViewBackendListener): void {
@@ -172,13 +164,8 @@ export class ChromiumBackend implements WebViewBackend {
   async #create(webViewId: number, settings: Parameters<typeof checkSettings>[0]): Promise<void> {
     if (this.#webView !== undefined) throw new UnsupportedOrderError(`the engine hosts one web view, and web view ${this.#webView.id} exists`);
     checkSettings(settings);
-    this.#arrivals = new Map();
-    const { targetId } = await this.#browser.send('Target.createTarget', { url: 'about:blank' });
-    const attached = await this.#arrival(targetId);
-    const others = [...this.#arrivals.values()].filter((event) => event.targetInfo.targetId !== targetId);
-    this.#arrivals = undefined;
-    for (const event of others) this.#closePopup(event);
-
+    const attached = await this.#pages.makeWebViewTarget();
+    const { targetId } = attached.targetInfo;
     const session = this.#engine.connection.session(attached.sessionId);
     const emulation = new ViewEmulation(session, this.#window);
     this.#webView = { id: webViewId, targetId, session, emulation };
@@ -187,30 +174,6 @@ export class ChromiumBackend implements WebViewBackend {
     this.#reports.watchPage(target);
     forwardProgress(session, this.#channel, targetId);
     await this.#targets.configure(target, () => emulation.apply());
-  }
-
-  #arrival(targetId: string): Promise<Protocol.Target.AttachedToTargetEvent> {
-    const arrived = this.#arrivals?.get(targetId);
-    if (arrived !== undefined) return Promise.resolve(arrived);
-    return new Promise((resolve) => this.#arrivalWaiters.set(targetId, resolve));
-  }
-
-  #pageAttached(event: Protocol.Target.AttachedToTargetEvent): void {
-    const { targetId } = event.targetInfo;
-    const waiter = this.#arrivalWaiters.get(targetId);
-    this.#arrivalWaiters.delete(targetId);
-    if (this.#arrivals !== undefined) this.#arrivals.set(targetId, event);
-    if (waiter !== undefined) waiter(event);
-    else if (this.#arrivals === undefined && targetId !== this.#webView?.targetId) this.#closePopup(event);
-  }
-
-  #closePopup(event: Protocol.Target.AttachedToTargetEvent): void {
-    const session = this.#engine.connection.session(event.sessionId);
-    const { targetId } = event.targetInfo;
-    const onClosed = (): void => {
-      for (const listener of this.#popupListeners) listener(targetId);
-    };
-    closePopup(this.#browser, session, targetId, onClosed).catch(() => undefined);
   }
 
   /** The app's own load: not reported back, and its request carries `headers`. */
@@ -295,8 +258,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** Test and diagnostic use: calls `listener` whenever a window the page opened has been closed. */
   onPopupClosed(listener: (targetId: string) => void): () => void {
-    this.#popupListeners.add(listener);
-    return () => this.#popupListeners.delete(listener);
+    return this.#pages.onPopupClosed(listener);
   }
 
   /** Test and diagnostic use: the engine's page targets, as the engine lists them. */
