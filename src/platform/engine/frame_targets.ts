@@ -53,15 +53,20 @@ export class FrameTargets {
     auth.watch(session);
     session.on('Target.attachedToTarget', (event) => this.#childAttached(session, event));
     session.on('Target.detachedFromTarget', (event) => this.#childDetached(session, event.sessionId));
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Network.enable');
-    await bridge.install(session);
-    await applyIdentity(session, identity);
-    await session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled });
-    await answerFileChoosers(session, channel);
-    await new NavigationInterceptor(target, this.parts).install();
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] });
+    // The engine applies a session's commands in the order they arrive and nothing here depends
+    // on an earlier answer, so they all go out at once: one round trip instead of a dozen while
+    // the target is held at its start.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Network.enable'),
+      bridge.install(session),
+      applyIdentity(session, identity),
+      session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled }),
+      answerFileChoosers(session, channel),
+      new NavigationInterceptor(target, this.parts).install(),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
+    ]);
     await beforeRun?.();
   }
 
