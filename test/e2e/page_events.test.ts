@@ -19,6 +19,10 @@ function viewportOf(width: number, height: number): string {
   })`;
 }
 
+/** Resolves in the page once no element is in full screen, now or at a later change. */
+const FULL_SCREEN_LEFT = `document.fullscreenElement === null || new Promise((resolve) =>
+  document.addEventListener('fullscreenchange', () => resolve(document.fullscreenElement === null), { once: true }))`;
+
 /** What the page and its full-screen element see of the screen. */
 const GEOMETRY = `(() => {
   const probe = document.createElement('div');
@@ -119,7 +123,7 @@ describe('page events and pages of the app, end to end', () => {
     app.host.back();
     await app.evaluate(viewportOf(width, height - insets.top - insets.bottom));
     assert.equal(app.pages().length, 1);
-    assert.equal(await app.evaluate('document.fullscreenElement'), null);
+    assert.equal(await app.evaluate(FULL_SCREEN_LEFT), true);
     assert.equal(await app.evaluate('window.token'), token);
   });
 
