@@ -7,6 +7,7 @@ import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_a
 const HOME = `${VIEWPORT}<body style="margin:0">
 <input type="file" id="files" multiple>
 <div id="player" style="height:100px;background:#333">player</div>
+<a id="new-tab" href="/popup?by=link" target="_blank" style="display:block;height:80px">new tab</a>
 <script>window.token = String(Math.random());</script>
 </body>`;
 
@@ -77,16 +78,22 @@ describe('page events and pages of the app, end to end', () => {
     assert.deepEqual(chosen, ['cancel', 0]);
   });
 
-  it('opens no window: no new target, and the window\'s request never reaches the server', HANG_BOUND, async () => {
-    const closed = new Promise<void>((resolve) => {
-      const stop = app.backend.onPopupClosed(() => (stop(), resolve()));
+  const opens = [
+    { way: 'a script', open: () => app.evaluate(`void window.open('/popup?by=script')`) },
+    { way: 'a tapped link to a new tab', open: () => app.tap('#new-tab') },
+  ];
+  for (const { way, open } of opens) {
+    it(`opens no window for ${way}: no new target, and the window's request never reaches the server`, HANG_BOUND, async () => {
+      const closed = new Promise<void>((resolve) => {
+        const stop = app.backend.onPopupClosed(() => (stop(), resolve()));
+      });
+      await open();
+      await closed;
+      assert.deepEqual((await app.backend.pageTargets()).map((target) => target.url), [app.startUrl]);
+      assert.deepEqual(app.server.requestsTo('/popup'), []);
+      assert.equal(await app.evaluate('window.token'), token);
     });
-    await app.evaluate(`void window.open('/popup')`);
-    await closed;
-    assert.deepEqual((await app.backend.pageTargets()).map((target) => target.url), [app.startUrl]);
-    assert.deepEqual(app.server.requestsTo('/popup'), []);
-    assert.equal(await app.evaluate('window.token'), token);
-  });
+  }
 
   it('shows full screen on a page of its own at the window\'s size, and closes it when full screen ends', HANG_BOUND, async () => {
     const { width, height, insets } = app.host.window;
