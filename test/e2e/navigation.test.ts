@@ -22,7 +22,19 @@ describe('navigations the page starts, end to end', () => {
 
   before(async () => {
     app = await startE2eApp(
-      { '/home': HOME, '/t/prevented': TARGET, '/t/allowed': TARGET, '/t/query': TARGET, '/t/posted': TARGET, '/t/again': TARGET },
+      {
+        '/home': HOME,
+        '/t/prevented': TARGET,
+        '/t/allowed': TARGET,
+        '/t/query': TARGET,
+        '/t/posted': TARGET,
+        '/t/again': TARGET,
+        '/t/redirect': (_request, response) => {
+          response.writeHead(302, { location: '/t/redirected', 'cache-control': 'no-store' });
+          response.end();
+        },
+        '/t/redirected': TARGET,
+      },
       { start: '/home' },
     );
   });
@@ -114,5 +126,15 @@ describe('navigations the page starts, end to end', () => {
       await loaded;
       assert.equal(app.server.requestsTo('/t/again').length, round);
     }
+  });
+
+  it("follows a server redirect of the app's own load without judging it", async () => {
+    await goHome();
+    const redirected = app.server.url('/t/redirected');
+    const loaded = app.nextLoad(redirected);
+    await app.evaluate(`void (location.href = ${JSON.stringify(app.server.url('/t/redirect?https'))})`);
+    await loaded;
+    const paths = app.server.requests.map((request) => request.path).filter((path) => path.startsWith('/t/redirect'));
+    assert.deepEqual(paths, ['/t/redirect?https', '/t/redirected']);
   });
 });
