@@ -74,18 +74,18 @@ describe('storms from the page, end to end', () => {
   }
 
   it(`answers ${DIALOGS} dialogs in a row, each at once`, STORM_BOUND, async () => {
-    const answers = await app.evaluate<Record<string, unknown[]>>(`(() => {
-      const answers = { alert: new Set(), confirm: new Set(), prompt: new Set(), count: 0 };
+    const answers = await app.evaluate(`(() => {
+      const answers = { alert: new Set(), confirm: new Set(), prompt: new Set() };
+      let count = 0;
       for (let i = 0; i < ${DIALOGS}; i += 1) {
         const kind = ['alert', 'confirm', 'prompt'][i % 3];
-        answers[kind].add(typeof window[kind]('dialog ' + i, 'default ' + i));
-        answers.count += 1;
+        const answer = window[kind]('dialog ' + i, 'default ' + i);
+        answers[kind].add(kind === 'alert' ? typeof answer : answer);
+        count += 1;
       }
-      return { alert: [...answers.alert], confirm: [...answers.confirm], prompt: [...answers.prompt], count: [answers.count] };
+      return { alert: [...answers.alert], confirm: [...answers.confirm], prompt: [...answers.prompt], count };
     })()`);
-    assert.deepEqual(answers, { alert: ['undefined'], confirm: ['boolean'], prompt: ['string'], count: [DIALOGS] });
-    const values = await app.evaluate(`[...new Set(Array.from({ length: 30 }, (_, i) => i % 2 ? confirm('c' + i) : prompt('p' + i, 'default')))]`);
-    assert.deepEqual(values, ['', false]);
+    assert.deepEqual(answers, { alert: ['undefined'], confirm: [false], prompt: [''], count: DIALOGS });
     await freshPage();
   });
 
