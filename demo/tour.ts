@@ -78,6 +78,17 @@ const prevent = (slug: string, title: string, link: string): TourStep => ({
   },
 });
 
+const rotation = (slug: string, title: string, expected: string): TourStep => ({
+  slug,
+  title,
+  expected,
+  async run(context) {
+    context.host.rotate();
+    await context.host.binding.whenFrameDone();
+    await delay(QUIET_MS);
+  },
+});
+
 const goHome: TourStep = {
   slug: 'home-again',
   title: 'tap "back to the demo"',
@@ -146,26 +157,8 @@ export const tourSteps: readonly TourStep[] = [
       await loaded;
     },
   },
-  {
-    slug: 'rotated',
-    title: 'rotate the phone',
-    expected: 'same page, re-laid out in landscape; nothing reloaded',
-    async run(context) {
-      context.host.rotate();
-      await context.host.binding.whenFrameDone();
-      await delay(QUIET_MS);
-    },
-  },
-  {
-    slug: 'rotated-back',
-    title: 'rotate back',
-    expected: 'same page in portrait',
-    async run(context) {
-      context.host.rotate();
-      await context.host.binding.whenFrameDone();
-      await delay(QUIET_MS);
-    },
-  },
+  rotation('rotated', 'rotate the phone', 'same page, re-laid out in landscape; nothing reloaded'),
+  rotation('rotated-back', 'rotate back', 'same page in portrait'),
   {
     slug: 'back-ends-app',
     title: 'back action on the home page',
