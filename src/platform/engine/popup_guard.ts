@@ -37,7 +37,7 @@ export async function closePopup(browser: CdpSession, session: CdpSession, targe
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
   // A window opened without an opener answers Page.enable only once its first navigation is
   // over, so the target is let run without waiting for that answer.
-  const pageEnabled = session.send('Page.enable');
-  await session.send('Runtime.runIfWaitingForDebugger');
-  await pageEnabled;
+  // Both go at once and are awaited together: a window that is gone already fails both, and
+  // neither failure may be left without a handler.
+  await Promise.all([session.send('Page.enable'), session.send('Runtime.runIfWaitingForDebugger')]);
 }
