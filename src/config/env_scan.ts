@@ -27,13 +27,34 @@ function hasLineTerminator(text: string): boolean {
   return text.includes('\r') || text.includes('\n') || text.includes('\u2028') || text.includes('\u2029');
 }
 
+/** Whether `text` holds `search` at or after `from` and before `to`. */
+function holdsBetween(text: string, search: string, from: number, to: number): boolean {
+  const found = text.indexOf(search, from);
+  return found >= 0 && found < to;
+}
+
+/** `hasLineTerminator` for the part of `text` from `from` to just before `to`. */
+function hasLineTerminatorBetween(text: string, from: number, to: number): boolean {
+  if (to <= from) return false;
+  return (
+    holdsBetween(text, '\r', from, to) ||
+    holdsBetween(text, '\n', from, to) ||
+    holdsBetween(text, '\u2028', from, to) ||
+    holdsBetween(text, '\u2029', from, to)
+  );
+}
+
 /**
  * Where the match of `#[^'"]*$` (the trailing comment of a line) starts in `line`, or -1 when it
  * does not match: the first "#" that no quote character follows.
  */
 export function trailingCommentStart(line: string): number {
   const firstHash = line.indexOf(HASH);
-  if (firstHash < 0) return -1;
+  return firstHash < 0 ? -1 : trailingCommentAfter(line, firstHash);
+}
+
+/** `trailingCommentStart(line)` for a line whose first "#" stands at `firstHash`. */
+export function trailingCommentAfter(line: string, firstHash: number): number {
   // Forward searches are much faster than backward ones or a loop over the characters, so they
   // settle the common case (no quote after the "#") and which quotes need a backward search.
   const single = line.indexOf("'", firstHash);
@@ -63,11 +84,18 @@ export function commentToEndStart(text: string): number {
  * quote and the character before the closing one.
  */
 export function closingQuoteIndex(text: string): number {
-  const quote = text.charAt(0);
-  let close = text.indexOf(quote, 2);
-  while (close >= 0 && text.charCodeAt(close - 1) === BACKSLASH) close = text.indexOf(quote, close + 1);
-  if (close < 0 || !hasLineTerminator(text)) return close;
-  for (let i = 1; i < close - 1; i++) if (isLineTerminator(text.charCodeAt(i))) return -1;
+  return closingQuoteBetween(text, 0, text.length);
+}
+
+/**
+ * `closingQuoteIndex` of the part of `text` from `start` (a quote) to just before `end`, as an
+ * index in `text`; the part is not cut out.
+ */
+export function closingQuoteBetween(text: string, start: number, end: number): number {
+  const quote = text.charCodeAt(start) === DOUBLE_QUOTE ? '"' : "'";
+  let close = text.indexOf(quote, start + 2);
+  while (close >= 0 && close < end && text.charCodeAt(close - 1) === BACKSLASH) close = text.indexOf(quote, close + 1);
+  if (close < 0 || close >= end || hasLineTerminatorBetween(text, start + 1, close - 1)) return -1;
   return close;
 }
 

@@ -6,8 +6,10 @@ import {
   EnvParser,
   QuotedValuePattern,
   TrailingCommentPattern,
+  parseLinesInto,
 } from '../../src/config/env_parser.ts';
 import {
+  closingQuoteBetween,
   closingQuoteIndex,
   commentToEndStart,
   replaceEvery,
@@ -69,6 +71,15 @@ describe('parser properties', () => {
     }), runs);
   });
 
+  test('parsing into a map goes on from the definitions it holds, as one parse of all the lines', () => {
+    fc.assert(fc.property(lines, lines, (first, more) => {
+      const map = new Map<string, string>();
+      parseLinesInto(first, map);
+      parseLinesInto(more, map);
+      assert.deepEqual([...map], [...EnvParser.parseLines([...first, ...more])]);
+    }), runs);
+  });
+
   test('parsing is deterministic, and explaining a line gives the same pair', () => {
     fc.assert(fc.property(lines, (list) => {
       const once = [...EnvParser.parseLines(list)];
@@ -95,6 +106,20 @@ describe('linear-time paths agree with the patterns', () => {
     }), { numRuns: 20000 });
   });
 
+  test('files: the plain patterns line by line, the first definition of a key winning', () => {
+    // Keys from a small set, so that lines often redefine a key, refer to one defined earlier or
+    // follow a line of another shape.
+    const keyed = fc.tuple(fc.constantFrom('A', 'B', 'export A', ' B ', 'A#', '"A'), line).map(([key, rest]) => `${key}=${rest}`);
+    fc.assert(fc.property(fc.array(fc.oneof(line, keyed), { maxLength: 16 }), (list) => {
+      const expected = new Map<string, string>();
+      for (const l of list) {
+        const pair = plainParseLine(l, expected);
+        if (pair !== undefined && !expected.has(pair[0])) expected.set(...pair);
+      }
+      assert.deepEqual([...EnvParser.parseLines(list)], [...expected]);
+    }), { numRuns: 5000 });
+  });
+
   test('reference expansion', () => {
     fc.assert(fc.property(fragment(20), (text) => {
       assert.equal(EnvParser.expandReferences(text, defined), plainExpand(text, defined));
@@ -113,6 +138,16 @@ describe('linear-time paths agree with the patterns', () => {
       const text = quote + rest;
       const match = QuotedValuePattern.exec(text);
       assert.equal(closingQuoteIndex(text), match === null ? -1 : match[0].length - 1);
+    }), many);
+  });
+
+  test('closing quotes of a part of a text', () => {
+    fc.assert(fc.property(fragment(6), fc.constantFrom('"', "'"), fragment(12), fragment(4), (before, quote, rest, after) => {
+      const text = before + quote + rest + after;
+      const start = before.length;
+      const end = start + 1 + rest.length;
+      const inPart = closingQuoteIndex(text.slice(start, end));
+      assert.equal(closingQuoteBetween(text, start, end), inPart < 0 ? -1 : start + inPart);
     }), many);
   });
 

@@ -1,0 +1,172 @@
+// The per-line algorithm of the environment file, in two steps: the key, then the value. A
+// parse of many lines asks for the value only when the key is new, since a later definition of a
+// key is dropped anyway. The reader works on positions within the line and cuts nothing out of it
+// but the key and the value, and one reader serves line after line, so that a plain line costs
+// two slices and a few native searches and allocates nothing else. It notes what the writer of the
+// file would likely not expect only when it was given a list for the notes.
+
+import {
+  closingQuoteBetween,
+  commentToEndStart,
+  replaceEvery,
+  trailingCommentAfter,
+  unescapeDoubleQuoted,
+} from './env_scan.ts';
+import { expandReferencesIn } from './env_references.ts';
+import { isEnvWhitespace, trimEnv } from './env_trim.ts';
+import type { LineNote, QuoteKind, SkipReason } from './env_line_outcome.ts';
+
+const HASH = 0x23;
+const SPACE = 0x20;
+const SINGLE_QUOTE = 0x27;
+const DOUBLE_QUOTE = 0x22;
+const CARRIAGE_RETURN = 0x0d;
+const BYTE_ORDER_MARK = 0xfeff;
+const EXPORT = 'export';
+
+/** A value outside quotes (or a double-quoted one, unescaped): references expanded, `\$` to "$". */
+function finishValue(value: string, definedSoFar: ReadonlyMap<string, string>, notes: LineNote[] | undefined): string {
+  // Without a "$" there is nothing to expand, and expansion cannot bring a `\$` in.
+  if (!value.includes('$')) return value;
+  const expanded = expandReferencesIn(value, definedSoFar, notes);
+  const unescaped = replaceEvery(expanded, '\\$', '$');
+  if (notes !== undefined && unescaped !== expanded) notes.push({ code: 'escaped-dollar' });
+  return unescaped;
+}
+
+function noteLineEnds(line: string, notes: LineNote[]): void {
+  if (line.charCodeAt(0) === BYTE_ORDER_MARK) notes.push({ code: 'bom-trimmed' });
+  if (line.charCodeAt(line.length - 1) === CARRIAGE_RETURN) notes.push({ code: 'carriage-return-trimmed' });
+}
+
+/**
+ * Reads one line after another: `readKey` first, then, if it found a key, `readValue`. Between
+ * the two it holds where the line's raw value lies; after them, `key`, `value` and `quote`.
+ */
+export class LineReader {
+  /** The key the last `readKey` found. */
+  key = '';
+  /** The value the last `readValue` found. */
+  value = '';
+  /** Which quote that value stood in. */
+  quote: QuoteKind = 'none';
+  readonly #notes: LineNote[] | undefined;
+  #line = '';
+  /** The raw value: the trimmed text between the first "=" and the line's comment. */
+  #valueStart = 0;
+  #valueEnd = 0;
+  /** The first "#" of the line, or -1: the value needs a comment scan only if one lies in it. */
+  #firstHash = -1;
+
+  /** A reader that puts its notes on each line into `notes`, or takes none. */
+  constructor(notes: LineNote[] | undefined) {
+    this.#notes = notes;
+  }
+
+  /** Reads the key of `line`; why the line defines nothing, or undefined when it has a key. */
+  readKey(line: string): SkipReason | undefined {
+    const notes = this.#notes;
+    if (notes !== undefined) noteLineEnds(line, notes);
+    this.#line = line;
+    const firstHash = line.indexOf('#');
+    this.#firstHash = firstHash;
+    const commentAt = firstHash < 0 ? -1 : trailingCommentAfter(line, firstHash);
+    let start = 0;
+    let end = commentAt < 0 ? line.length : commentAt;
+    while (start < end && isEnvWhitespace(line.charCodeAt(start))) start++;
+    if (start === end) return commentAt < 0 ? 'blank' : 'comment';
+    while (isEnvWhitespace(line.charCodeAt(end - 1))) end--;
+    if (notes !== undefined && line.charCodeAt(start) === HASH) notes.push({ code: 'comment-line-kept' });
+    const equals = line.indexOf('=', start);
+    if (equals < 0 || equals >= end) return 'no-equals';
+    this.key = this.#keyBetween(start, equals);
+    if (this.key.length === 0) return 'empty-key';
+    if (notes !== undefined && commentAt >= 0) notes.push({ code: 'comment-removed', text: trimEnv(line.slice(commentAt)) });
+    let valueStart = equals + 1;
+    while (valueStart < end && isEnvWhitespace(line.charCodeAt(valueStart))) valueStart++;
+    this.#valueStart = valueStart;
+    this.#valueEnd = end;
+    return undefined;
+  }
+
+  /** Reads the value of the line whose key `readKey` just found, given the earlier definitions. */
+  readValue(definedSoFar: ReadonlyMap<string, string>): void {
+    const line = this.#line;
+    const start = this.#valueStart;
+    const end = this.#valueEnd;
+    const first = start < end ? line.charCodeAt(start) : -1;
+    if (first === SINGLE_QUOTE || first === DOUBLE_QUOTE) {
+      const close = closingQuoteBetween(line, start, end);
+      if (close >= 0) {
+        this.#readQuoted(start, close, end, definedSoFar);
+        return;
+      }
+      const emptyQuotes = start + 1 < end && line.charCodeAt(start + 1) === first;
+      this.#notes?.push({ code: emptyQuotes ? 'empty-quotes-literal' : 'unclosed-quote-literal' });
+    }
+    const raw = line.slice(start, end);
+    // Only a "#" in the value can start a comment there.
+    if (!this.#hashBetween(start, end)) this.#setValue(finishValue(raw, definedSoFar, this.#notes), 'none');
+    else this.#readCommented(raw, definedSoFar);
+  }
+
+  /** Whether a "#" stands in the line between `start` and `end`. */
+  #hashBetween(start: number, end: number): boolean {
+    const firstHash = this.#firstHash;
+    if (firstHash < 0 || firstHash >= end) return false;
+    if (firstHash >= start) return true;
+    const hash = this.#line.indexOf('#', start);
+    return hash >= 0 && hash < end;
+  }
+
+  #setValue(value: string, quote: QuoteKind): void {
+    this.value = value;
+    this.quote = quote;
+  }
+
+  /**
+   * The key from the line's text between `start` (not whitespace) and the first "=": without an
+   * export prefix, trimmed. The text starts with no space, so the prefix's leading spaces are none.
+   */
+  #keyBetween(start: number, equals: number): string {
+    const line = this.#line;
+    let keyStart = start;
+    if (equals - start >= EXPORT.length && line.startsWith(EXPORT, start)) {
+      keyStart += EXPORT.length;
+      const spaced = keyStart < equals && line.charCodeAt(keyStart) === SPACE;
+      if (spaced) keyStart++;
+      if (this.#notes !== undefined && keyStart < equals) {
+        if (isEnvWhitespace(line.charCodeAt(keyStart))) this.#notes.push({ code: 'export-extra-spaces' });
+        else if (!spaced) this.#notes.push({ code: 'export-glued' });
+      }
+    }
+    let keyEnd = equals;
+    while (keyStart < keyEnd && isEnvWhitespace(line.charCodeAt(keyStart))) keyStart++;
+    while (keyEnd > keyStart && isEnvWhitespace(line.charCodeAt(keyEnd - 1))) keyEnd--;
+    return line.slice(keyStart, keyEnd);
+  }
+
+  /** The value from `raw`, the trimmed text after the first "=", which holds a "#" and is not quoted. */
+  #readCommented(raw: string, definedSoFar: ReadonlyMap<string, string>): void {
+    const notes = this.#notes;
+    const commentAt = commentToEndStart(raw);
+    if (commentAt < 0) {
+      this.#setValue(finishValue(raw, definedSoFar, notes), 'none');
+      return;
+    }
+    notes?.push({ code: 'comment-removed', text: raw.slice(commentAt) });
+    this.#setValue(finishValue(trimEnv(raw.slice(0, commentAt)), definedSoFar, notes), 'none');
+  }
+
+  /** The value between the quote at `start` and the one at `close`; text after it, up to `end`, is dropped. */
+  #readQuoted(start: number, close: number, end: number, definedSoFar: ReadonlyMap<string, string>): void {
+    const line = this.#line;
+    const notes = this.#notes;
+    if (notes !== undefined && close + 1 < end) {
+      notes.push({ code: 'text-after-quote-dropped', text: line.slice(close + 1, end) });
+    }
+    const quoted = line.slice(start + 1, close);
+    if (line.charCodeAt(start) === SINGLE_QUOTE) this.#setValue(replaceEvery(quoted, "\\'", "'"), 'single');
+    else this.#setValue(finishValue(unescapeDoubleQuoted(quoted), definedSoFar, notes), 'double');
+  }
+}
