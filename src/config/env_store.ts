@@ -3,7 +3,7 @@
 
 import { AssetNotFoundError, AssetReader } from '../platform/assets/asset_reader.ts';
 import type { AssetSource } from '../platform/assets/asset_reader.ts';
-import { EnvParser } from './env_parser.ts';
+import { parseLinesInto } from './env_parser.ts';
 
 /** The store was read before any load had completed. */
 export class EnvNotLoadedError extends Error {
@@ -69,12 +69,17 @@ export class EnvStore {
     this.#assets.ensurePlatformUp();
     const text = await this.#readEnvFile();
     if (text.length === 0) throw new EnvFileEmptyError();
-    const fileLines = text.split('\n');
-    const lines = extraEntries.length === 0 ? fileLines : extraEntries.map(([key, value]) => `${key}=${value}`).concat(fileLines);
-    const parsed = EnvParser.parseLines(lines);
-    // A load that overlapped this one may have filled the map meanwhile; the last to finish wins whole.
+    // A load that overlapped this one may have filled the map meanwhile; the last to finish wins
+    // whole. From here on the load runs to its end without yielding, so the map is filled in
+    // place: neither another load nor a lookup can see it half filled.
     this.variableMap.clear();
-    for (const [key, value] of parsed) this.variableMap.set(key, value);
+    try {
+      parseLinesInto(extraEntries.map(([key, value]) => `${key}=${value}`), this.variableMap);
+      parseLinesInto(text.split('\n'), this.variableMap);
+    } catch (error) {
+      this.variableMap.clear();
+      throw error;
+    }
     this.#loaded = true;
   }
 
