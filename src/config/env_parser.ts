@@ -47,16 +47,19 @@ export const ReferencePattern = /(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?/g;
 /** A key and its value, as one line defines them. */
 export type EnvPair = readonly [key: string, value: string];
 
-/**
- * Parses `lines` in order into `map`, where the first definition of a key wins over the later
- * ones and over what `map` held before: the parse of `EnvParser.parseLines`, into a map of the
- * caller's (the store fills its own). For the config modules; the app parses through those.
- */
 // One reader serves every parse of many lines. Besides saving an object per parse, a reader that
 // stays alive keeps its methods' optimised code: V8 discards that code whenever a collection finds
 // no reader left, which between the parses of a benchmark (or of repeated loads) would send each
 // parse back through the interpreter.
 const reader = new LineReader(undefined);
+
+/** Parses `line` into `map`, unless `map` defines its key already. */
+function parseLineInto(line: string, map: Map<string, string>): void {
+  // A key defined already keeps its value, so a redefinition's value is never read.
+  if (reader.readKey(line) !== undefined || map.has(reader.key)) return;
+  reader.readValue(map);
+  map.set(reader.key, reader.value);
+}
 
 /**
  * Parses `lines` in order into `map`, where the first definition of a key wins over the later
@@ -64,12 +67,21 @@ const reader = new LineReader(undefined);
  * caller's (the store fills its own). For the config modules; the app parses through those.
  */
 export function parseLinesInto(lines: readonly string[], map: Map<string, string>): void {
-  for (let i = 0; i < lines.length; i++) {
-    // A key defined already keeps its value, so a redefinition's value is never read.
-    if (reader.readKey(lines[i]!) !== undefined || map.has(reader.key)) continue;
-    reader.readValue(map);
-    map.set(reader.key, reader.value);
+  for (let i = 0; i < lines.length; i++) parseLineInto(lines[i]!, map);
+}
+
+/**
+ * `parseLinesInto(text.split('\n'), map)`, one line at a time: no array of all the lines, and
+ * each line is garbage as soon as it is parsed, which in a large file spares the collector
+ * copying millions of lines it would otherwise find alive.
+ */
+export function parseTextInto(text: string, map: Map<string, string>): void {
+  let start = 0;
+  for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+    parseLineInto(text.slice(start, end), map);
+    start = end + 1;
   }
+  parseLineInto(start === 0 ? text : text.slice(start), map);
 }
 
 /** The environment file's line parser. Stateless. */

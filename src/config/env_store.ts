@@ -3,7 +3,7 @@
 
 import { AssetNotFoundError, AssetReader } from '../platform/assets/asset_reader.ts';
 import type { AssetSource } from '../platform/assets/asset_reader.ts';
-import { parseLinesInto } from './env_parser.ts';
+import { parseLinesInto, parseTextInto } from './env_parser.ts';
 
 /** The store was read before any load had completed. */
 export class EnvNotLoadedError extends Error {
@@ -75,7 +75,7 @@ export class EnvStore {
     this.variableMap.clear();
     try {
       parseLinesInto(extraEntries.map(([key, value]) => `${key}=${value}`), this.variableMap);
-      parseLinesInto(text.split('\n'), this.variableMap);
+      parseTextInto(text, this.variableMap);
     } catch (error) {
       this.variableMap.clear();
       throw error;

@@ -7,6 +7,7 @@ import {
   QuotedValuePattern,
   TrailingCommentPattern,
   parseLinesInto,
+  parseTextInto,
 } from '../../src/config/env_parser.ts';
 import {
   closingQuoteBetween,
@@ -77,6 +78,17 @@ describe('parser properties', () => {
       parseLinesInto(first, map);
       parseLinesInto(more, map);
       assert.deepEqual([...map], [...EnvParser.parseLines([...first, ...more])]);
+    }), runs);
+  });
+
+  test('parsing a text is parsing its lines split at line feeds', () => {
+    const text = fc.array(fc.oneof(line, fc.constantFrom('', '\r', 'A=1', 'A=2')), { maxLength: 8 }).map((list) => list.join('\n'));
+    fc.assert(fc.property(text, (t) => {
+      const fromText = new Map([['B', 'before']]);
+      parseTextInto(t, fromText);
+      const fromLines = new Map([['B', 'before']]);
+      parseLinesInto(t.split('\n'), fromLines);
+      assert.deepEqual([...fromText], [...fromLines]);
     }), runs);
   });
 
