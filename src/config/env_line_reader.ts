@@ -23,6 +23,7 @@ const DOUBLE_QUOTE = 0x22;
 const CARRIAGE_RETURN = 0x0d;
 const BYTE_ORDER_MARK = 0xfeff;
 const EXPORT = 'export';
+const LETTER_E = 0x65;
 
 /** A value outside quotes (or a double-quoted one, unescaped): references expanded, `\$` to "$". */
 function finishValue(value: string, definedSoFar: ReadonlyMap<string, string>, notes: LineNote[] | undefined): string {
@@ -131,7 +132,8 @@ export class LineReader {
   #keyBetween(start: number, equals: number): string {
     const line = this.#line;
     let keyStart = start;
-    if (equals - start >= EXPORT.length && line.startsWith(EXPORT, start)) {
+    // The first character settles most keys without a call to startsWith.
+    if (line.charCodeAt(start) === LETTER_E && equals - start >= EXPORT.length && line.startsWith(EXPORT, start)) {
       keyStart += EXPORT.length;
       const spaced = keyStart < equals && line.charCodeAt(keyStart) === SPACE;
       if (spaced) keyStart++;
@@ -139,9 +141,9 @@ export class LineReader {
         if (isEnvWhitespace(line.charCodeAt(keyStart))) this.#notes.push({ code: 'export-extra-spaces' });
         else if (!spaced) this.#notes.push({ code: 'export-glued' });
       }
+      while (keyStart < equals && isEnvWhitespace(line.charCodeAt(keyStart))) keyStart++;
     }
     let keyEnd = equals;
-    while (keyStart < keyEnd && isEnvWhitespace(line.charCodeAt(keyStart))) keyStart++;
     while (keyEnd > keyStart && isEnvWhitespace(line.charCodeAt(keyEnd - 1))) keyEnd--;
     return line.slice(keyStart, keyEnd);
   }

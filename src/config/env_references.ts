@@ -12,6 +12,7 @@ import type { LineNote } from './env_line_outcome.ts';
 const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
+const DOLLAR = 0x24;
 
 function isNameStart(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f;
@@ -29,6 +30,11 @@ function nameStartAfter(text: string, dollar: number): number {
   return -1;
 }
 
+/** The first "$" in `text` at or after `from`; a "$" right there (as in `$A$B`) needs no search. */
+function dollarFrom(text: string, from: number): number {
+  return from < text.length && text.charCodeAt(from) === DOLLAR ? from : text.indexOf('$', from);
+}
+
 /**
  * `text` with every reference replaced: an escaped one (backslash before the "$") by itself, any
  * other by the value `definedSoFar` holds for its name, or the empty text. Inserted values are
@@ -39,27 +45,29 @@ export function expandReferencesIn(
   definedSoFar: ReadonlyMap<string, string>,
   notes: LineNote[] | undefined,
 ): string {
-  let dollar = text.indexOf('$');
-  if (dollar < 0) return text;
+  const length = text.length;
   let result = '';
-  let copied = 0; // text before this index is in result (or unchanged, while result is empty)
-  let matchEnd = 0;
-  for (; dollar >= 0; dollar = text.indexOf('$', dollar + 1)) {
+  let copied = 0; // text before this index is in result (or unchanged, while nothing was replaced)
+  for (let dollar = text.indexOf('$'); dollar >= 0; ) {
     const nameStart = nameStartAfter(text, dollar);
-    if (nameStart < 0) continue;
+    if (nameStart < 0) {
+      dollar = text.indexOf('$', dollar + 1);
+      continue;
+    }
     let nameEnd = nameStart + 1;
-    while (isNamePart(text.charCodeAt(nameEnd))) nameEnd++;
-    const escaped = dollar > matchEnd && text.charCodeAt(dollar - 1) === BACKSLASH;
-    const start = escaped ? dollar - 1 : dollar;
-    matchEnd = text.charCodeAt(nameEnd) === CLOSE_BRACE ? nameEnd + 1 : nameEnd;
-    if (!escaped) {
+    while (nameEnd < length && isNamePart(text.charCodeAt(nameEnd))) nameEnd++;
+    const matchEnd = nameEnd < length && text.charCodeAt(nameEnd) === CLOSE_BRACE ? nameEnd + 1 : nameEnd;
+    // No match ends in a backslash, so the character before the "$" escapes it or is plain text.
+    if (dollar === 0 || text.charCodeAt(dollar - 1) !== BACKSLASH) {
+      if (dollar > copied) result += text.slice(copied, dollar);
       const name = text.slice(nameStart, nameEnd);
       const value = definedSoFar.get(name);
-      if (value === undefined) notes?.push({ code: 'undefined-reference', name });
-      result += text.slice(copied, start) + (value ?? '');
+      if (value !== undefined) result += value;
+      else notes?.push({ code: 'undefined-reference', name });
       copied = matchEnd;
     }
-    dollar = matchEnd - 1;
+    dollar = dollarFrom(text, matchEnd);
   }
-  return copied === 0 ? text : result + text.slice(copied);
+  if (copied === 0) return text;
+  return copied < length ? result + text.slice(copied) : result;
 }
