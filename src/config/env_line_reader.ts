@@ -41,18 +41,17 @@ function noteLineEnds(line: string, notes: LineNote[]): void {
 }
 
 /**
- * Reads one line after another: `readKey` first, then, if it found a key, `readValue`. Between
- * the two it holds where the line's raw value lies; after them, `key`, `value` and `quote`.
+ * Reads one line after another: `readKey` first, then, if it found a key, `readValue` of the same
+ * line. Between the two it holds where the line's raw value lies. It keeps positions and constants
+ * only, never a text of the line: a reader outlives many collections, and each young text stored
+ * in an old object would cost the collector a remembered slot.
  */
 export class LineReader {
-  /** The key the last `readKey` found. */
-  key = '';
-  /** The value the last `readValue` found. */
-  value = '';
-  /** Which quote that value stood in. */
+  /** Why the line given to the last `readKey` defines nothing, when it returned undefined. */
+  skipReason: SkipReason = 'blank';
+  /** Which quote the value the last `readValue` returned stood in. */
   quote: QuoteKind = 'none';
   readonly #notes: LineNote[] | undefined;
-  #line = '';
   /** The raw value: the trimmed text between the first "=" and the line's comment. */
   #valueStart = 0;
   #valueEnd = 0;
@@ -64,73 +63,68 @@ export class LineReader {
     this.#notes = notes;
   }
 
-  /** Reads the key of `line`; why the line defines nothing, or undefined when it has a key. */
-  readKey(line: string): SkipReason | undefined {
+  /** The key of `line`, or undefined when the line defines nothing (see `skipReason`). */
+  readKey(line: string): string | undefined {
     const notes = this.#notes;
     if (notes !== undefined) noteLineEnds(line, notes);
-    this.#line = line;
     const firstHash = line.indexOf('#');
     this.#firstHash = firstHash;
     const commentAt = firstHash < 0 ? -1 : trailingCommentAfter(line, firstHash);
     let start = 0;
     let end = commentAt < 0 ? line.length : commentAt;
     while (start < end && isEnvWhitespace(line.charCodeAt(start))) start++;
-    if (start === end) return commentAt < 0 ? 'blank' : 'comment';
+    if (start === end) return this.#skip(commentAt < 0 ? 'blank' : 'comment');
     while (isEnvWhitespace(line.charCodeAt(end - 1))) end--;
     if (notes !== undefined && line.charCodeAt(start) === HASH) notes.push({ code: 'comment-line-kept' });
     const equals = line.indexOf('=', start);
-    if (equals < 0 || equals >= end) return 'no-equals';
-    this.key = this.#keyBetween(start, equals);
-    if (this.key.length === 0) return 'empty-key';
+    if (equals < 0 || equals >= end) return this.#skip('no-equals');
+    const key = this.#keyBetween(line, start, equals);
+    if (key.length === 0) return this.#skip('empty-key');
     if (notes !== undefined && commentAt >= 0) notes.push({ code: 'comment-removed', text: trimEnv(line.slice(commentAt)) });
     let valueStart = equals + 1;
     while (valueStart < end && isEnvWhitespace(line.charCodeAt(valueStart))) valueStart++;
     this.#valueStart = valueStart;
     this.#valueEnd = end;
-    return undefined;
+    return key;
   }
 
-  /** Reads the value of the line whose key `readKey` just found, given the earlier definitions. */
-  readValue(definedSoFar: ReadonlyMap<string, string>): void {
-    const line = this.#line;
+  /** The value of `line`, whose key `readKey` just returned, given the earlier definitions. */
+  readValue(line: string, definedSoFar: ReadonlyMap<string, string>): string {
     const start = this.#valueStart;
     const end = this.#valueEnd;
     const first = start < end ? line.charCodeAt(start) : -1;
     if (first === SINGLE_QUOTE || first === DOUBLE_QUOTE) {
       const close = closingQuoteBetween(line, start, end);
-      if (close >= 0) {
-        this.#readQuoted(start, close, end, definedSoFar);
-        return;
-      }
+      if (close >= 0) return this.#readQuoted(line, start, close, end, definedSoFar);
       const emptyQuotes = start + 1 < end && line.charCodeAt(start + 1) === first;
       this.#notes?.push({ code: emptyQuotes ? 'empty-quotes-literal' : 'unclosed-quote-literal' });
     }
+    this.quote = 'none';
     const raw = line.slice(start, end);
     // Only a "#" in the value can start a comment there.
-    if (!this.#hashBetween(start, end)) this.#setValue(finishValue(raw, definedSoFar, this.#notes), 'none');
-    else this.#readCommented(raw, definedSoFar);
+    if (!this.#hashBetween(line, start, end)) return finishValue(raw, definedSoFar, this.#notes);
+    return this.#readCommented(raw, definedSoFar);
   }
 
-  /** Whether a "#" stands in the line between `start` and `end`. */
-  #hashBetween(start: number, end: number): boolean {
+  #skip(reason: SkipReason): undefined {
+    this.skipReason = reason;
+    return undefined;
+  }
+
+  /** Whether a "#" stands in `line` between `start` and `end`. */
+  #hashBetween(line: string, start: number, end: number): boolean {
     const firstHash = this.#firstHash;
     if (firstHash < 0 || firstHash >= end) return false;
     if (firstHash >= start) return true;
-    const hash = this.#line.indexOf('#', start);
+    const hash = line.indexOf('#', start);
     return hash >= 0 && hash < end;
   }
 
-  #setValue(value: string, quote: QuoteKind): void {
-    this.value = value;
-    this.quote = quote;
-  }
-
   /**
-   * The key from the line's text between `start` (not whitespace) and the first "=": without an
-   * export prefix, trimmed. The text starts with no space, so the prefix's leading spaces are none.
+   * The key from the text of `line` between `start` (not whitespace) and the first "=": without
+   * an export prefix, trimmed. The text starts with no space, so the prefix's leading spaces are none.
    */
-  #keyBetween(start: number, equals: number): string {
-    const line = this.#line;
+  #keyBetween(line: string, start: number, equals: number): string {
     let keyStart = start;
     // The first character settles most keys without a call to startsWith.
     if (line.charCodeAt(start) === LETTER_E && equals - start >= EXPORT.length && line.startsWith(EXPORT, start)) {
@@ -149,26 +143,26 @@ export class LineReader {
   }
 
   /** The value from `raw`, the trimmed text after the first "=", which holds a "#" and is not quoted. */
-  #readCommented(raw: string, definedSoFar: ReadonlyMap<string, string>): void {
+  #readCommented(raw: string, definedSoFar: ReadonlyMap<string, string>): string {
     const notes = this.#notes;
     const commentAt = commentToEndStart(raw);
-    if (commentAt < 0) {
-      this.#setValue(finishValue(raw, definedSoFar, notes), 'none');
-      return;
-    }
+    if (commentAt < 0) return finishValue(raw, definedSoFar, notes);
     notes?.push({ code: 'comment-removed', text: raw.slice(commentAt) });
-    this.#setValue(finishValue(trimEnv(raw.slice(0, commentAt)), definedSoFar, notes), 'none');
+    return finishValue(trimEnv(raw.slice(0, commentAt)), definedSoFar, notes);
   }
 
   /** The value between the quote at `start` and the one at `close`; text after it, up to `end`, is dropped. */
-  #readQuoted(start: number, close: number, end: number, definedSoFar: ReadonlyMap<string, string>): void {
-    const line = this.#line;
+  #readQuoted(line: string, start: number, close: number, end: number, definedSoFar: ReadonlyMap<string, string>): string {
     const notes = this.#notes;
     if (notes !== undefined && close + 1 < end) {
       notes.push({ code: 'text-after-quote-dropped', text: line.slice(close + 1, end) });
     }
     const quoted = line.slice(start + 1, close);
-    if (line.charCodeAt(start) === SINGLE_QUOTE) this.#setValue(replaceEvery(quoted, "\\'", "'"), 'single');
-    else this.#setValue(finishValue(unescapeDoubleQuoted(quoted), definedSoFar, notes), 'double');
+    if (line.charCodeAt(start) === SINGLE_QUOTE) {
+      this.quote = 'single';
+      return replaceEvery(quoted, "\\'", "'");
+    }
+    this.quote = 'double';
+    return finishValue(unescapeDoubleQuoted(quoted), definedSoFar, notes);
   }
 }

@@ -55,10 +55,9 @@ const reader = new LineReader(undefined);
 
 /** Parses `line` into `map`, unless `map` defines its key already. */
 function parseLineInto(line: string, map: Map<string, string>): void {
+  const key = reader.readKey(line);
   // A key defined already keeps its value, so a redefinition's value is never read.
-  if (reader.readKey(line) !== undefined || map.has(reader.key)) return;
-  reader.readValue(map);
-  map.set(reader.key, reader.value);
+  if (key !== undefined && !map.has(key)) map.set(key, reader.readValue(line, map));
 }
 
 /**
@@ -96,19 +95,18 @@ export class EnvParser {
   /** The pair `line` defines, given `definedSoFar` (the map of the earlier lines), if it defines one. */
   static parseLine(line: string, definedSoFar: ReadonlyMap<string, string>): EnvPair | undefined {
     const reader = new LineReader(undefined);
-    if (reader.readKey(line) !== undefined) return undefined;
-    reader.readValue(definedSoFar);
-    return [reader.key, reader.value];
+    const key = reader.readKey(line);
+    return key === undefined ? undefined : [key, reader.readValue(line, definedSoFar)];
   }
 
   /** What `line` does, given `definedSoFar`, with a note on everything a reader would not expect. */
   static explainLine(line: string, definedSoFar: ReadonlyMap<string, string>): LineOutcome {
     const notes: LineNote[] = [];
     const reader = new LineReader(notes);
-    const reason = reader.readKey(line);
-    if (reason !== undefined) return { kind: 'skipped', reason, notes };
-    reader.readValue(definedSoFar);
-    return { kind: 'defines', key: reader.key, value: reader.value, quote: reader.quote, notes };
+    const key = reader.readKey(line);
+    if (key === undefined) return { kind: 'skipped', reason: reader.skipReason, notes };
+    const value = reader.readValue(line, definedSoFar);
+    return { kind: 'defines', key, value, quote: reader.quote, notes };
   }
 
   /** `value` with its references to keys of `definedSoFar` expanded (escaped ones kept as written). */
