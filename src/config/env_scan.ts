@@ -20,8 +20,8 @@ function isLineTerminator(code: number): boolean {
 
 /**
  * Whether `text` holds a character "." does not match. Values rarely do, and four forward searches
- * settle it far faster than a loop over the characters (or a character-class pattern on long
- * texts), so the loops below run only when one is there.
+ * settle it far faster than a loop over the characters or a character-class pattern (even on a
+ * short quoted value), so the loop in `commentToEndStart` runs only when one is there.
  */
 function hasLineTerminator(text: string): boolean {
   return text.includes('\r') || text.includes('\n') || text.includes('\u2028') || text.includes('\u2029');
