@@ -72,7 +72,8 @@ function checkTargets(report: BenchReport, f: Figures, roundTripMs: number): voi
     'at most',
     1.1,
     `the host adds ${s.added.toFixed(0)} ms: before the page may run, its set-up (identity, emulation, interception, the page ` +
-      `bridge) awaits its protocol commands one after another, ${roundTripMs.toFixed(2)} ms per round trip here; then the app starts ` +
+      `bridge) sends its protocol commands together and waits for their answers (${roundTripMs.toFixed(2)} ms per round trip here), ` +
+      'and the phone\'s geometry after them; then the app starts ' +
       '(the .env load, the toolkit mount, the web view orders)',
   );
   const n = extraOf(f.navigation);
