@@ -6,7 +6,7 @@
 // system back action on the home page ends the run, and where the engine is ended with it.
 
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { main } from '../main.ts';
 import { AssetReader } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
@@ -82,6 +82,11 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
 
   main().catch((error: unknown) => {
     reportUncaught(error);
+    if (isInvalidText(error)) {
+      // The decoder's error is passed on as it is and cannot say which file it was reading.
+      const file = join(AssetReader.instance.root, '.env');
+      process.stderr.write(`  while reading ${file}; "porthole check ${file}" shows the byte at fault\n`);
+    }
     void close(1);
   });
 
@@ -103,6 +108,11 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
       return closing !== undefined;
     },
   };
+}
+
+/** Whether `error` is the decoder's refusal of bytes that are not valid UTF-8. */
+function isInvalidText(error: unknown): boolean {
+  return error instanceof TypeError && (error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 }
 
 /** No engine to serve as the system web view was found. */

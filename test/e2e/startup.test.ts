@@ -22,7 +22,7 @@ interface RunOutcome {
 }
 
 /** Runs `porthole run --once` on an assets folder whose .env holds `envText` (none when undefined). */
-async function runOnce(envText: string | undefined, extraArgs: readonly string[] = []): Promise<RunOutcome> {
+async function runOnce(envText: string | Uint8Array | undefined, extraArgs: readonly string[] = []): Promise<RunOutcome> {
   const assets = await writeAssets(envText);
   try {
     const args = ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
@@ -50,8 +50,13 @@ describe('start-up of the run command, end to end', () => {
 
   after(() => server.close());
 
-  const failures = [
+  const failures: { name: string; env: string | Uint8Array | undefined; error: RegExp }[] = [
     { name: 'a missing .env', env: undefined, error: /EnvFileMissingError/ },
+    {
+      name: 'a .env that is not UTF-8',
+      env: Buffer.from('APP_URL=https://example.test/\xff\n', 'latin1'),
+      error: /TypeError: The encoded data was not valid for encoding utf-8\n {2}while reading \S+\.env; "porthole check \S+\.env" shows the byte at fault/,
+    },
     { name: 'an empty .env', env: '', error: /EnvFileEmptyError/ },
     { name: 'a .env without APP_URL', env: 'OTHER=https://example.test\n', error: /Missing scheme in uri: $/m },
     { name: 'an APP_URL without a scheme', env: 'APP_URL=example.test/https\n', error: /Missing scheme in uri: example\.test\/https$/m },

@@ -61,7 +61,7 @@ export interface E2eApp {
 }
 
 /** Writes an assets folder whose .env holds `envText`; returns its path. */
-export async function writeAssets(envText: string | undefined): Promise<string> {
+export async function writeAssets(envText: string | Uint8Array | undefined): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'porthole-e2e-assets-'));
   if (envText !== undefined) await writeFile(join(dir, '.env'), envText);
   return dir;
