@@ -7,6 +7,7 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { envFileKey } from '../config/env_store.ts';
 import { main } from '../main.ts';
 import { AssetReader } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
@@ -84,7 +85,7 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
     reportUncaught(error);
     if (isInvalidText(error)) {
       // The decoder's error is passed on as it is and cannot say which file it was reading.
-      const file = join(AssetReader.instance.root, '.env');
+      const file = join(AssetReader.instance.root, envFileKey);
       process.stderr.write(`  while reading ${file}; "porthole check ${file}" shows the byte at fault\n`);
     }
     void close(1);
