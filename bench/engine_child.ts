@@ -6,9 +6,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../src/platform/engine/find_chromium.mjs';
+import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
 import { startHost } from '../src/platform/host.ts';
-import { LOOPBACK_ONLY } from '../test/engine/harness.ts';
+import { LOOPBACK_ONLY } from '../src/platform/engine/loopback.ts';
 import { BareEngine } from './bare_engine.ts';
 import { LoadLog, timeLinkLoad, type ArrivalOf, type DrivenEngine, type EngineName, type LinkTiming } from './driven_engine.ts';
 import { startEngineSite } from './engine_site.ts';
@@ -89,7 +89,7 @@ async function heavyLoad(engine: DrivenEngine, arrivalOf: ArrivalOf): Promise<Li
 
 async function round(shift: number): Promise<EngineRound> {
   const executablePath = findChromium();
-  if (executablePath === undefined) throw new NoEngineError('no Chromium on PATH (chromium, chromium-browser, google-chrome)');
+  if (executablePath === undefined) throw new NoEngineError(`no Chromium on PATH (${CHROMIUM_NAMES.join(', ')})`);
   const site = await startEngineSite();
   const assets = await mkdtemp(join(tmpdir(), 'porthole-bench-host-'));
   const started: DrivenEngine[] = [];

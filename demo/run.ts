@@ -5,7 +5,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { envFileKey } from '../src/config/env_store.ts';
 import type { ChromiumBackend } from '../src/platform/engine/chromium_backend.ts';
+import { LOOPBACK_ONLY } from '../src/platform/engine/loopback.ts';
 import { startHost, type RunningHost } from '../src/platform/host.ts';
 import { makeThrowawayCertificate, trustPinArg } from './certificate.ts';
 import { startDemoSite, type DemoSite, type LoggedRequest } from './site.ts';
@@ -34,8 +36,6 @@ export interface StepResult {
   readonly screenshot: string;
 }
 
-// The demo keeps every name but the site's own off the network.
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 
 function describeRequests(requests: readonly LoggedRequest[]): string {
   const seen = requests.filter((request) => !request.path.startsWith('/favicon'));
@@ -115,7 +115,7 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
   const certificate = await makeThrowawayCertificate();
   const site = await startDemoSite(certificate);
   const assets = await mkdtemp(join(tmpdir(), 'porthole-demo-assets-'));
-  await writeFile(join(assets, '.env'), `# The demo site, started for this run\nAPP_URL=${site.httpsOrigin}/\n`);
+  await writeFile(join(assets, envFileKey), `# The demo site, started for this run\nAPP_URL=${site.httpsOrigin}/\n`);
   const loads = createLoadWaiter();
   let host: RunningHost | undefined;
   try {
@@ -126,6 +126,7 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
         headed: values.headed,
         once: false,
         device: 'phone',
+        // The demo keeps every name but the site's own off the network.
         engineArgs: [trustPinArg(certificate), LOOPBACK_ONLY],
       },
       { onPageLoaded: (url) => loads.loaded(url) },

@@ -7,7 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../src/platform/engine/find_chromium.mjs';
+import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -33,7 +33,7 @@ function isDebianRoot() {
 }
 
 function ensureEngine(required) {
-  if (process.env.PORTHOLE_BROWSER || findChromium()) return;
+  if (findChromium()) return;
   if (isDebianRoot()) {
     console.error("[setup] Chromium not found: installing Debian's chromium package");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -42,7 +42,7 @@ function ensureEngine(required) {
     if (findChromium()) return;
   }
   const message =
-    '[setup] No Chromium engine found on PATH (chromium, chromium-browser, google-chrome).\n' +
+    `[setup] No Chromium engine found on PATH (${CHROMIUM_NAMES.join(', ')}).\n` +
     '        Install one (on Debian: sudo apt-get install chromium), or pass its path to the app:\n' +
     '        npm start -- --browser /path/to/chromium';
   console.error(message);

@@ -12,7 +12,7 @@ import { main } from '../main.ts';
 import { AssetReader } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
-import { findChromium } from './engine/find_chromium.mjs';
+import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
 import { HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
 import { ToolkitBinding } from './toolkit/binding.ts';
 import { WebViewPlatform } from './webview/platform.ts';
@@ -121,7 +121,7 @@ export class EngineNotFoundError extends Error {
   override name = 'EngineNotFoundError';
   constructor() {
     super(
-      'no Chromium found on PATH (chromium, chromium-browser, google-chrome). ' +
+      `no Chromium found on PATH (${CHROMIUM_NAMES.join(', ')}). ` +
         'Install one (on Debian: apt-get install chromium) or pass --browser PATH.',
     );
   }

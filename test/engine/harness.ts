@@ -14,13 +14,9 @@ import { ChromiumBackend, type ChromiumBackendOptions } from '../../src/platform
 import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
 import { startServer, type Route, type TestServer } from '../support/servers.ts';
 
-/** Keeps the engine's traffic on 127.0.0.1: every other host name is not found. */
-export const LOOPBACK_ONLY = loopbackOnly([]);
+import { LOOPBACK_ONLY, loopbackOnly } from '../../src/platform/engine/loopback.ts';
 
-/** `LOOPBACK_ONLY`, with each of `hosts` resolving to 127.0.0.1 (a site of its own on loopback). */
-export function loopbackOnly(hosts: readonly string[]): string {
-  return `--host-resolver-rules=${[...hosts.map((host) => `MAP ${host} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'].join(', ')}`;
-}
+export { LOOPBACK_ONLY, loopbackOnly };
 
 /**
  * How long an engine suite may take at most. Tests wait on the engine's events, so a fault shows

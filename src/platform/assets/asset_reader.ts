@@ -4,7 +4,7 @@
 // a mangled value (an address, say) would fail later and far from its cause.
 
 import { readFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ToolkitBinding } from '../toolkit/binding.ts';
 
@@ -119,8 +119,8 @@ export class AssetReader implements AssetSource {
     const segments = key.split(/[\\/]/);
     if (key.includes('\0') || isAbsolute(key) || segments.includes('..')) throw new AssetKeyError(key);
     const path = join(this.#root, key);
-    const inside = relative(this.#root, path);
-    if (inside === '' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) throw new AssetKeyError(key);
+    // "", "." and "./" name the folder itself, which is no asset.
+    if (relative(this.#root, path) === '') throw new AssetKeyError(key);
     return path;
   }
 }
