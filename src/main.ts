@@ -7,7 +7,7 @@
 
 import { EnvStore } from './config/env_store.ts';
 import { ArgumentError } from './platform/argument_error.ts';
-import { WebAddress } from './platform/web_address.ts';
+import { schemeOf, WebAddress } from './platform/web_address.ts';
 import { AppFrame } from './platform/toolkit/app_frame.ts';
 import { State, StatefulElement } from './platform/toolkit/component.ts';
 import { LayoutBuilder } from './platform/toolkit/layout_builder.ts';
@@ -35,8 +35,6 @@ export function missingSchemeMessage(address: string): string {
   return `Missing scheme in uri: ${address}`;
 }
 
-// RFC 3986: a scheme is a letter followed by letters, digits, "+", "-" and ".", ended by ":".
-const leadingScheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const schemesToNavigate = new Set(['http', 'https']);
 
 /**
@@ -48,8 +46,7 @@ const schemesToNavigate = new Set(['http', 'https']);
 export async function navigationPolicy(request: NavigationRequest): Promise<NavigationVerdict> {
   const { url } = request;
   if (!url.includes('https')) return NavigationVerdict.prevent;
-  const scheme = leadingScheme.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && schemesToNavigate.has(scheme) ? NavigationVerdict.navigate : NavigationVerdict.prevent;
+  return schemesToNavigate.has(schemeOf(url)) ? NavigationVerdict.navigate : NavigationVerdict.prevent;
 }
 
 /** The root element. */

@@ -7,7 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../config/env_store.ts';
-import { AssetReader, type AssetSource } from '../platform/assets/asset_reader.ts';
+import { AssetReader, isDecodingError, type AssetSource } from '../platform/assets/asset_reader.ts';
 import { explainLines } from './line_explainer.ts';
 import { checkStartAddress } from './start_address_check.ts';
 import { firstInvalidUtf8Offset } from './utf8_offset.ts';
@@ -60,10 +60,6 @@ async function fileProblem(error: unknown, path: string): Promise<FileProblem> {
     }
   }
   return { code: 'unreadable', message: error instanceof Error ? error.message : String(error) };
-}
-
-function isDecodingError(error: unknown): boolean {
-  return error instanceof TypeError && (error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 }
 
 /** `path` relative to the working folder when it lies inside it, else as it is. */

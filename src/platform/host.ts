@@ -9,12 +9,12 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { envFileKey } from '../config/env_store.ts';
 import { main } from '../main.ts';
-import { AssetReader } from './assets/asset_reader.ts';
+import { AssetReader, isDecodingError } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
 import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
 import { HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
-import { ToolkitBinding } from './toolkit/binding.ts';
+import { describeError, ToolkitBinding } from './toolkit/binding.ts';
 import { WebViewPlatform } from './webview/platform.ts';
 
 /** Where a headless run writes its screenshot when no path is given. */
@@ -48,10 +48,8 @@ export interface HostEvents {
 }
 
 /** Writes an error as the platform reports an uncaught one: its name and message. */
-export function reportUncaught(error: unknown, output: { write(text: string): unknown } = process.stderr): void {
-  // The configuration's errors carry no message: their name says it all.
-  const text = error instanceof Error ? (error.message === '' ? error.name : `${error.name}: ${error.message}`) : String(error);
-  output.write(`Uncaught ${text}\n`);
+function reportUncaught(error: unknown): void {
+  process.stderr.write(`Uncaught ${describeError(error)}\n`);
 }
 
 /**
@@ -83,7 +81,7 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
 
   main().catch((error: unknown) => {
     reportUncaught(error);
-    if (isInvalidText(error)) {
+    if (isDecodingError(error)) {
       // The decoder's error is passed on as it is and cannot say which file it was reading.
       const file = join(AssetReader.instance.root, envFileKey);
       process.stderr.write(`  while reading ${file}; "porthole check ${file}" shows the byte at fault\n`);
@@ -109,11 +107,6 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
       return closing !== undefined;
     },
   };
-}
-
-/** Whether `error` is the decoder's refusal of bytes that are not valid UTF-8. */
-function isInvalidText(error: unknown): boolean {
-  return error instanceof TypeError && (error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 }
 
 /** No engine to serve as the system web view was found. */
@@ -150,13 +143,14 @@ async function installBackend(options: HostOptions, window: DeviceWindow): Promi
 }
 
 function watchPageLoads(backend: ChromiumBackend, options: HostOptions, events: HostEvents): void {
-  const target = options.screenshot;
+  const path = options.screenshot === undefined ? undefined : resolve(options.screenshot);
+  let folderMade: Promise<unknown> | undefined;
   backend.onPageLoaded((url) => {
     events.onPageLoaded?.(url);
-    if (target === undefined) return;
+    if (path === undefined) return;
     void (async () => {
-      const path = resolve(target);
-      await mkdir(dirname(path), { recursive: true });
+      folderMade ??= mkdir(dirname(path), { recursive: true });
+      await folderMade;
       await writeFile(path, await backend.screenshot());
       events.onScreenshot?.(path);
     })().catch((error: unknown) => events.onUncaught?.(error));

@@ -31,6 +31,12 @@ const componentsPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]
 const disallowedCharacter = /[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
 const badPercentEncoding = /%(?![0-9A-Fa-f]{2})/;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const leadingScheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/** The lower-case scheme at the start of `text`, or '' when it starts with none. */
+export function schemeOf(text: string): string {
+  return leadingScheme.exec(text)?.[1]?.toLowerCase() ?? '';
+}
 const ipLiteralAuthority = /^(?:[^@[\]]*@)?\[[^@[\]]*\](?::[0-9]*)?$/;
 // Any scheme name without handlers in the library makes it apply the generic syntax alone.
 const genericSyntax = { scheme: 'generic-uri-reference' };

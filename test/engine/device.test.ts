@@ -12,7 +12,7 @@ import {
   webViewUserAgent,
 } from '../../src/platform/engine/device.ts';
 import { insetsWithin, safeAreaOf } from '../../src/platform/engine/emulation.ts';
-import { schemeOf } from '../../src/platform/engine/navigation_interception.ts';
+import { schemeOf } from '../../src/platform/web_address.ts';
 import { navigationHeaders, withHeaders } from '../../src/platform/engine/request_headers.ts';
 import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
 import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';

@@ -124,3 +124,8 @@ export class AssetReader implements AssetSource {
     return path;
   }
 }
+
+/** Whether `error` is the strict decoder's refusal of bytes that are not valid UTF-8. */
+export function isDecodingError(error: unknown): boolean {
+  return error instanceof TypeError && (error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
+}

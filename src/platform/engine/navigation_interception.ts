@@ -18,6 +18,7 @@ import { isRevisit, NavigationFactsTracker, type NavigationFacts, type Requested
 import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 import { navigationHeaders, withHeaders } from './request_headers.ts';
+import { schemeOf } from '../web_address.ts';
 
 /** A target of the web view: its page, or one of its out-of-process frames. */
 export interface FrameTarget {
@@ -151,10 +152,4 @@ export function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel
 /** Whether the page asked for the navigation (and it is no reload or history move). */
 function startedByPage(facts: NavigationFacts): boolean {
   return facts.reason !== undefined && facts.reason !== 'reload' && !isRevisit(facts.navigationType);
-}
-
-/** The lower-case scheme of `url`, or '' when it has none. */
-export function schemeOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1]?.toLowerCase() ?? '';
 }

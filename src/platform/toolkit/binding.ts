@@ -132,7 +132,7 @@ export class ToolkitBinding {
 
   /** Writes `error` with its name and message to the error output, then tells the listeners. */
   reportError(error: unknown, where: string): void {
-    this.errorOutput.write(`Toolkit error in ${where}:\n${describe(error)}\n`);
+    this.errorOutput.write(`Toolkit error in ${where}:\n${describeError(error)}\n`);
     for (const listener of [...this.#errorListeners]) listener(error, where);
   }
 
@@ -168,6 +168,8 @@ export class ToolkitBinding {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : `${typeof error}: ${String(error)}`;
+/** An error as reports show it: its name and message, or its name alone when it has no message. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return `${typeof error}: ${String(error)}`;
+  return error.message === '' ? error.name : `${error.name}: ${error.message}`;
 }
