@@ -1,7 +1,7 @@
 // The whole app on a real engine: downloads the page starts are judged like navigations and
 // nothing is ever saved; HTTP authentication is always cancelled and no credentials are sent.
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +44,7 @@ describe('downloads and authentication, end to end', () => {
       { '/home': HOME, '/files/allowed.bin': attachment, '/files/prevented.bin': attachment, '/auth/fetch': challenge, '/auth/page': challenge, '/auth/frame': challenge },
       { start: '/home' },
     );
-    profileDir = await profileDirOf(app.backend.pid);
+    profileDir = app.backend.profileDir;
   });
 
   after(() => app.close());
@@ -104,14 +104,6 @@ describe('downloads and authentication, end to end', () => {
     assert.deepEqual(app.server.requests.filter((request) => request.headers.authorization !== undefined), []);
   });
 });
-
-/** The profile folder the engine with process id `pid` runs on, from its command line. */
-async function profileDirOf(pid: number | undefined): Promise<string> {
-  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-  const flag = args.find((arg) => arg.startsWith('--user-data-dir='));
-  if (flag === undefined) throw new Error(`engine ${pid} runs without --user-data-dir`);
-  return flag.slice('--user-data-dir='.length);
-}
 
 /** The files under `dir` whose name holds `token` (in all sub-folders when `deep`). */
 async function filesNamed(dir: string, token: string, deep: boolean): Promise<string[]> {

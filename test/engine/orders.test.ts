@@ -2,6 +2,7 @@
 // after it still run. Creation checks the settings, and scripts stay off until JavaScript is on.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { ProtocolError } from '../../src/platform/engine/cdp_client.ts';
 import { UnsupportedOrderError } from '../../src/platform/engine/chromium_backend.ts';
 import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
 import { UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
@@ -70,6 +71,6 @@ describe('orders', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   });
 
   it('rejects a load of an address the engine cannot navigate to', async () => {
-    await assert.rejects(suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: 'not an address', headers: {} }));
+    await assert.rejects(suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: 'not an address', headers: {} }), ProtocolError);
   });
 });

@@ -180,15 +180,4 @@ export class CdpSession {
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): () => void {
     return this.connection.on(event, handler, this.sessionId);
   }
-
-  /** Resolves with the next `event` of this session for which `accept` holds. */
-  once<E extends EventName>(event: E, accept: (params: EventParams<E>) => boolean = () => true): Promise<EventParams<E>> {
-    return new Promise((resolve) => {
-      const off = this.on(event, (params) => {
-        if (!accept(params)) return;
-        off();
-        resolve(params);
-      });
-    });
-  }
 }

@@ -98,7 +98,7 @@ export class ChromiumBackend implements WebViewBackend {
   static async start(options: ChromiumBackendOptions): Promise<ChromiumBackend> {
     const engine = await ChromiumProcess.launch(options);
     try {
-      const { product } = await engine.connection.browser.send('Browser.getVersion');
+      const { product } = engine;
       const backend = new ChromiumBackend(engine, product.split('/')[1] ?? product, options.window ?? deviceWindow());
       await backend.#watchBrowser();
       return backend;
@@ -161,6 +161,12 @@ export class ChromiumBackend implements WebViewBackend {
     return webView;
   }
 
+  /** The one web view; raises `UnknownIdError` before it has been created. */
+  #currentWebView(): WebView {
+    if (this.#webView === undefined) throw new UnknownIdError('no web view has been created');
+    return this.#webView;
+  }
+
   async #create(webViewId: number, settings: Parameters<typeof checkSettings>[0]): Promise<void> {
     if (this.#webView !== undefined) throw new UnsupportedOrderError(`the engine hosts one web view, and web view ${this.#webView.id} exists`);
     checkSettings(settings);
@@ -205,7 +211,7 @@ export class ChromiumBackend implements WebViewBackend {
   /** A PNG of the phone's whole screen at device pixels, after the orders sent so far. */
   screenshot(): Promise<Buffer> {
     return this.#queue.run(async () => {
-      const webView = this.#webViewOf(this.#webView?.id ?? Number.NaN);
+      const webView = this.#currentWebView();
       const { data } = await webView.session.send('Page.captureScreenshot', { format: 'png' });
       return composeScreen(Buffer.from(data, 'base64'), this.#window, webView.emulation.shownRect);
     });
@@ -238,7 +244,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** Test and diagnostic use: evaluates `expression` in the page (a user gesture) and returns its value. */
   async evaluate<T = unknown>(expression: string): Promise<T> {
-    const webView = this.#webViewOf(this.#webView?.id ?? Number.NaN);
+    const webView = this.#currentWebView();
     const { result, exceptionDetails } = await webView.session.send('Runtime.evaluate', {
       expression,
       awaitPromise: true,
@@ -251,7 +257,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** Test and diagnostic use: a one-finger tap at (`x`, `y`) in the page's viewport (CSS pixels). */
   async tap(x: number, y: number): Promise<void> {
-    const { session } = this.#webViewOf(this.#webView?.id ?? Number.NaN);
+    const { session } = this.#currentWebView();
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }

@@ -69,6 +69,8 @@ export function engineArgs(options: LaunchOptions, profileDir: string, asRoot: b
 
 /** A running engine, its protocol connection and its throwaway profile. */
 export class ChromiumProcess {
+  /** The engine's product, e.g. "Chrome/156.0.8078.149", as it answered at launch. */
+  product = '';
   #exited: Promise<void>;
   #closing: Promise<void> | undefined;
 
@@ -94,7 +96,7 @@ export class ChromiumProcess {
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const engine = new ChromiumProcess(child, connection, profileDir);
     try {
-      await Promise.race([
+      const version = await Promise.race([
         connection.browser.send('Browser.getVersion'),
         new Promise<never>((_, reject) => {
           child.once('error', (error) => reject(new LaunchError(`${options.executablePath}: ${error.message}`)));
@@ -103,6 +105,7 @@ export class ChromiumProcess {
           );
         }),
       ]);
+      engine.product = version.product;
     } catch (error) {
       await engine.close();
       throw error;

@@ -67,19 +67,9 @@ export class ViewEmulation {
     this.#viewRect = safeAreaOf(window);
   }
 
-  /** The window the page lives in. */
-  get window(): WindowMetrics {
-    return this.#window;
-  }
-
   /** Where the page is on screen: the custom view's rectangle while one is shown, else the view's. */
   get shownRect(): Rect {
     return this.#customViewRect ?? this.#viewRect;
-  }
-
-  /** Whether a custom view is being shown. */
-  get showsCustomView(): boolean {
-    return this.#customViewRect !== undefined;
   }
 
   /** A new window (rotation, resize, new insets); the view keeps its rectangle until re-placed. */

@@ -45,11 +45,6 @@ export class PageReports {
 
   constructor(private readonly channel: ReportChannel) {}
 
-  /** The address of the page in the main frame. */
-  get mainUrl(): string {
-    return this.#mainUrl;
-  }
-
   /** Calls `listener` whenever a page has finished loading in the main frame. */
   onPageLoaded(listener: (url: string) => void): () => void {
     this.#loadListeners.add(listener);
