@@ -132,7 +132,10 @@ describe('rebuilding', () => {
   }
 
   /** Mounts a holder that builds `first` until switched, then `second`; returns the switch. */
-  async function switchable(first: Element, second: Element): Promise<{ switchOver: () => Promise<void> }> {
+  async function switchable(
+    first: Element,
+    second: Element,
+  ): Promise<{ switchOver: (beforeFrame?: () => void) => Promise<void> }> {
     const { binding } = isolatedBinding();
     let holder: HolderState | undefined;
     binding.attachRootElement(
@@ -143,8 +146,9 @@ describe('rebuilding', () => {
     );
     await binding.whenFrameDone();
     return {
-      switchOver: async () => {
+      switchOver: async (beforeFrame) => {
         holder?.setState(() => (holder!.showFirst = false));
+        beforeFrame?.();
         await binding.whenFrameDone();
       },
     };
@@ -154,7 +158,7 @@ describe('rebuilding', () => {
     const log: string[] = [];
     const { switchOver } = await switchable(new Parent(new Logged(log, 'first')), new Parent(new Logged(log, 'second')));
     assert.deepEqual(log, ['first: createState', 'first: initState', 'first: build']);
-    await switchOver();
+    await switchOver(() => assert.equal(log.length, 3, 'setState builds nothing at once'));
     assert.deepEqual(log.slice(3), ['second: build'], 'the new element is taken over by the same state');
   });
 

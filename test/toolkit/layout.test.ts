@@ -12,10 +12,15 @@ const portrait: WindowMetrics = { width: 400, height: 800, devicePixelRatio: 3, 
 const landscape: WindowMetrics = { width: 800, height: 400, devicePixelRatio: 3, insets: { top: 24, right: 48, bottom: 0, left: 32 } };
 
 /** The home screen's shape: constraints reported, frame, safe area, full-height box, native view. */
-function screen(placed: Rect[], reported: BoxConstraints[], sides?: { top?: boolean; bottom?: boolean }): LayoutBuilder {
+function screen(
+  placed: Rect[],
+  reported: BoxConstraints[],
+  sides?: { top?: boolean; bottom?: boolean },
+  removed: Rect[][] = [],
+): LayoutBuilder {
   return new LayoutBuilder((_context, constraints) => {
     reported.push(constraints);
-    const view = new NativeView({ onPlaced: (rect) => placed.push(rect) });
+    const view = new NativeView({ onPlaced: (rect) => placed.push(rect), onRemoved: () => removed.push([...placed]) });
     return new AppFrame({ home: new SafeArea({ ...sides, child: new SizedBox({ height: constraints.maxHeight, child: view }) }) });
   });
 }
@@ -42,10 +47,12 @@ describe('layout', () => {
   test('a rotation runs the builder again and moves the same view; nothing else is re-placed', async () => {
     const placed: Rect[] = [];
     const reported: BoxConstraints[] = [];
-    const binding = await mounted(portrait, screen(placed, reported));
+    const removed: Rect[][] = [];
+    const binding = await mounted(portrait, screen(placed, reported, undefined, removed));
 
     binding.setWindowMetrics(landscape);
     await binding.whenFrameDone();
+    assert.deepEqual(removed, [], 'the native view is kept, not replaced by a new one');
     assert.equal(reported.length, 2);
     assert.equal(reported[1]?.maxHeight, 400);
     assert.deepEqual(placed.at(-1), { x: 32, y: 24, width: 720, height: 376 });

@@ -86,11 +86,6 @@ export class AppFrameNode extends Node implements PageStack {
     return this.#entries.map((entry) => entry.page);
   }
 
-  /** The mounted content of each page, bottom first (a page pushed since the last frame has none). */
-  get pageNodes(): readonly (Node | undefined)[] {
-    return this.#entries.map((entry) => entry.node);
-  }
-
   push(page: Page): void {
     this.#entries.push({ page, node: undefined });
     this.markNeedsBuild();
