@@ -2,9 +2,10 @@
 // stand-in device that runs it.
 
 import { parseArgs } from 'node:util';
+import { DEVICE_PRESETS, type DevicePresetName } from './engine/device.ts';
 
 /** Which emulated phone the host runs the app on. */
-export type DeviceName = 'phone' | 'cutout';
+export type DeviceName = DevicePresetName;
 
 /** How the host runs the app. */
 export interface HostOptions {
@@ -43,7 +44,7 @@ Options:
   --device NAME       phone (default) or cutout
   -h, --help          show this help`;
 
-const DEVICES: readonly DeviceName[] = ['phone', 'cutout'];
+const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
 
 /** Reads the host's options from `argv` (the arguments after the command name). */
 export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly help: boolean } {

@@ -5,22 +5,11 @@
 // (landscape-primary): the status bar stays along the top edge, the navigation bar moves to the
 // right-hand edge, and a display cut-out at the top of the portrait screen ends up on the left.
 import type { Protocol } from 'devtools-protocol';
+import type { WindowMetrics } from '../toolkit/binding.ts';
 
-/** Space that system bars and cut-outs take from each edge of the window, in logical pixels. */
-export interface WindowInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-/** The window's size in logical pixels, its pixel ratio and its insets. */
-export interface WindowMetrics {
-  readonly width: number;
-  readonly height: number;
-  readonly devicePixelRatio: number;
-  readonly insets: WindowInsets;
-}
+// The phone's window is the toolkit's window: the same metrics go to both.
+export type { EdgeInsets as WindowInsets } from '../toolkit/geometry.ts';
+export type { WindowMetrics } from '../toolkit/binding.ts';
 
 /** Which way up the phone is held. */
 export type Orientation = 'portrait' | 'landscape';
