@@ -30,6 +30,20 @@ export async function main(): Promise<void> {
   runApp(new MyApp());
 }
 
+/** The key the start address is read from. */
+export const startAddressKey = 'APP_URL';
+
+/**
+ * The start address in `variables` (absent is the empty text). Raises the parser's
+ * `UriFormatError` for text that is no URI reference, and an `ArgumentError` saying
+ * "Missing scheme in uri: " and the address for one without a scheme.
+ */
+export function startAddressFrom(variables: ReadonlyMap<string, string>): WebAddress {
+  const startAddress = WebAddress.parse(variables.get(startAddressKey) ?? '');
+  if (!startAddress.hasScheme) throw new ArgumentError(missingSchemeMessage(startAddress.toString()));
+  return startAddress;
+}
+
 /** The message of the error the home screen raises for a start address without a scheme. */
 export function missingSchemeMessage(address: string): string {
   return `Missing scheme in uri: ${address}`;
@@ -75,9 +89,7 @@ export class _MyAppState extends State<MyApp> {
     const delegate = new NavigationDelegate();
     void delegate.setNavigationCallback(navigationPolicy);
     void controller.setNavigationDelegate(delegate);
-    const startText = EnvStore.instance.variables().get('APP_URL') ?? '';
-    const startAddress = WebAddress.parse(startText);
-    if (!startAddress.hasScheme) throw new ArgumentError(missingSchemeMessage(startAddress.toString()));
+    const startAddress = startAddressFrom(EnvStore.instance.variables());
     void controller.loadRequest(startAddress, { method: 'get', headers: {} });
     this._controller = controller;
   }

@@ -3,7 +3,7 @@
 
 import { noteMessage, noteSeverity } from './note_text.ts';
 import { quoted, type ValueView } from './value_mask.ts';
-import { startAddressKey } from './start_address_check.ts';
+import { startAddressKey } from '../main.ts';
 import type { EnvCheckReport, FileProblem, LineReport, Severity, StartAddressCheck } from './check_report.ts';
 
 /** One thing the check found. */

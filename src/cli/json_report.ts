@@ -3,7 +3,7 @@
 // address, which the check is about.
 
 import { allFindings, exitStatus, summarize, type CheckSummary, type Finding } from './check_findings.ts';
-import { startAddressKey } from './start_address_check.ts';
+import { startAddressKey } from '../main.ts';
 import { characterCount, type ValueView } from './value_mask.ts';
 import type { QuoteKind, SkipReason } from '../config/env_line_outcome.ts';
 import type { EnvCheckReport, LineReport, StartAddressCheck } from './check_report.ts';

@@ -3,12 +3,10 @@
 // own message; and then put to the app's own navigation policy, since an address the policy would
 // prevent still loads at start but tells that the page's links to addresses like it go nowhere.
 
-import { missingSchemeMessage, navigationPolicy, NavigationVerdict } from '../main.ts';
-import { UriFormatError, WebAddress } from '../platform/web_address.ts';
+import { missingSchemeMessage, navigationPolicy, NavigationVerdict, startAddressFrom, startAddressKey } from '../main.ts';
+import { ArgumentError } from '../platform/argument_error.ts';
+import { UriFormatError, type WebAddress } from '../platform/web_address.ts';
 import type { LineReport, StartAddressCheck } from './check_report.ts';
-
-/** The key the app reads its start address from. */
-export const startAddressKey = 'APP_URL';
 
 /** Judges the start address in `variables` (the store's map); `lines` say where keys are defined. */
 export async function checkStartAddress(
@@ -22,13 +20,11 @@ export async function checkStartAddress(
   const line = definingLine(startAddressKey, lines);
   let address: WebAddress;
   try {
-    address = WebAddress.parse(text);
+    address = startAddressFrom(variables);
   } catch (error) {
-    if (!(error instanceof UriFormatError)) throw error;
-    return { status: 'error', code: 'not-a-uri', address: text, line, message: error.message };
-  }
-  if (!address.hasScheme) {
-    return { status: 'error', code: 'no-scheme', address: text, line, message: missingSchemeMessage(address.toString()) };
+    if (error instanceof UriFormatError) return { status: 'error', code: 'not-a-uri', address: text, line, message: error.message };
+    if (error instanceof ArgumentError) return { status: 'error', code: 'no-scheme', address: text, line, message: error.message };
+    throw error;
   }
   const verdict = await navigationPolicy({ url: address.toString() });
   if (verdict === NavigationVerdict.prevent) {

@@ -3,7 +3,7 @@
 // start address or the file read `FILE:LINE: severity: message`, as compilers write them.
 
 import { exitStatus, fileFinding, lineFindings, startAddressFinding, summarize, type Finding } from './check_findings.ts';
-import { startAddressKey } from './start_address_check.ts';
+import { startAddressKey } from '../main.ts';
 import { styleFor, type Style } from './style.ts';
 import { formatKey, formatValue, quoted, type ValueView } from './value_mask.ts';
 import type { SkipReason } from '../config/env_line_outcome.ts';
