@@ -7,9 +7,8 @@ import { PNG } from 'pngjs';
 import { deviceWindow, rotateWindow } from '../../src/platform/engine/device.ts';
 import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
 import { SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
-import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 const portrait = deviceWindow('phone');
 
 describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {

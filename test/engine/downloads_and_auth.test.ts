@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
 import { sendHtml } from '../support/servers.ts';
-import { CLIENT, DOWNLOAD_LISTENER, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW } from './harness.ts';
+import { CLIENT, DOWNLOAD_LISTENER, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 const FILE_NAME = 'porthole-engine-test-report.txt';
 
 describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT }, () => {

@@ -5,9 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
-import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, VIEWPORT } from './harness.ts';
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 const OTHER_SITE = 'frames.test';
 
 describe('out-of-process frames', { timeout: ENGINE_SUITE_TIMEOUT }, () => {

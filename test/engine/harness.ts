@@ -18,6 +18,9 @@ import { LOOPBACK_ONLY, loopbackOnly } from '../../src/platform/engine/loopback.
 
 export { LOOPBACK_ONLY, loopbackOnly };
 
+/** A viewport tag that lays a test page out at the view's own width. */
+export const VIEWPORT = '<meta name="viewport" content="width=device-width">';
+
 /**
  * How long an engine suite may take at most. Tests wait on the engine's events, so a fault shows
  * as an event that never comes; this bound turns that wait into a failure.

@@ -4,9 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
 import { startServer } from '../support/servers.ts';
-import { CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
+import { CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW, VIEWPORT } from './harness.ts';
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
 /** A page whose script runs `action` once it has loaded (no user gesture). */
 function pageThatDoes(action: string, body = ''): string {

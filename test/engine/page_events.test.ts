@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width">';
 
 describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
