@@ -72,20 +72,25 @@ export function startAddressFinding(check: StartAddressProblem): Finding {
       return error(check, check.line, `${key} is not a URI reference, so the home screen stops: ${check.message}`);
     case 'no-scheme':
       return error(check, check.line, `${key} has no scheme, so the home screen stops with "${check.message}"`);
-    case 'links-prevented': {
-      const what = check.lacksHttps ? 'does not contain "https"' : 'is neither an http nor an https address';
-      return {
-        severity: 'warning',
-        code: check.code,
-        line: check.line,
-        message: `${key} ${what}: the app loads it at start, but the page's own links to addresses like it will be prevented`,
-      };
-    }
+    case 'links-prevented':
+      return warning(check, `${key} does not contain "https": the app loads it at start, but ${linksPrevented}`);
+    case 'not-web-scheme':
+      return warning(
+        check,
+        `${key} is a ${check.scheme}: address, not http or https: the app loads it as it stands at start ` +
+          `(a local file, a script or an inline document in the web view), and ${linksPrevented}`,
+      );
   }
 }
 
+const linksPrevented = "the page's own links to addresses like it will be prevented";
+
 function error(check: StartAddressProblem, line: number | undefined, message: string): Finding {
   return { severity: 'error', code: check.code, line, message };
+}
+
+function warning(check: StartAddressProblem & { readonly line: number }, message: string): Finding {
+  return { severity: 'warning', code: check.code, line: check.line, message };
 }
 
 /** Every finding of `report`, in the order of the file: the lines, then the start address. */

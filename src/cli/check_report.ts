@@ -28,7 +28,11 @@ export type CheckNote =
   /** Outside double quotes, `\n` stays a backslash and an n. */
   | { readonly code: 'newline-escape-literal' }
   /** The value holds a carriage return: one that is not followed by a line feed ends no line. */
-  | { readonly code: 'inner-carriage-return' };
+  | { readonly code: 'inner-carriage-return' }
+  /** In double quotes, `\n` became a line break; `breaks` is how many the value holds. */
+  | { readonly code: 'newline-escape-expanded'; readonly breaks: number }
+  /** The key looks like a secret's, and the file ships inside the app for anyone to read. */
+  | { readonly code: 'secret-like-key' };
 
 /** One line of the file and what it does. */
 export interface LineReport {
@@ -71,11 +75,15 @@ export type StartAddressCheck =
       readonly message: string;
     }
   /**
-   * Loads, but the navigation policy would prevent a navigation to this very address, so the
-   * page's own links to addresses like it go nowhere. `lacksHttps`: the address does not contain
-   * "https"; otherwise its scheme is neither http nor https.
+   * An http or https address without "https" in it: it loads, but the navigation policy would
+   * prevent a navigation to this very address, so the page's own links to addresses like it go nowhere.
    */
-  | { readonly status: 'warning'; readonly code: 'links-prevented'; readonly address: string; readonly line: number; readonly lacksHttps: boolean }
+  | { readonly status: 'warning'; readonly code: 'links-prevented'; readonly address: string; readonly line: number }
+  /**
+   * The scheme (lower case) is neither http nor https (file:, javascript:, data: ...): the app
+   * loads the address as it stands, and the policy prevents links to addresses like it.
+   */
+  | { readonly status: 'warning'; readonly code: 'not-web-scheme'; readonly address: string; readonly line: number; readonly scheme: string }
   | { readonly status: 'ok'; readonly code: 'ok'; readonly address: string; readonly line: number };
 
 /** Everything `porthole check` found in one file. */

@@ -10,6 +10,8 @@ import type { CheckNote, LineReport } from './check_report.ts';
 
 /** A name a reference can hold: an ASCII letter or underscore, then letters, digits and underscores. */
 const referenceName = /^[A-Za-z_]\w*$/;
+/** Keys that name secrets by the usual words (API_KEY, DB_PASSWORD, AUTH_TOKEN, CLIENT_SECRET). */
+const secretLikeKey = /SECRET|TOKEN|PASSWORD|KEY/i;
 /** A "$" that starts a reference (possibly an escaped one). */
 const dollarBeforeName = /\$\{?[A-Za-z_]/;
 
@@ -85,5 +87,8 @@ function fileNotes(outcome: LineOutcome, kept: boolean, firstDefinedOn: Readonly
   if (outcome.quote === 'single' && dollarBeforeName.test(outcome.value)) notes.push({ code: 'single-quoted-reference' });
   if (outcome.quote !== 'double' && outcome.value.includes('\\n')) notes.push({ code: 'newline-escape-literal' });
   if (outcome.value.includes('\r')) notes.push({ code: 'inner-carriage-return' });
+  const breaks = outcome.quote === 'double' ? outcome.value.split('\n').length - 1 : 0;
+  if (breaks > 0) notes.push({ code: 'newline-escape-expanded', breaks });
+  if (kept && outcome.value !== '' && secretLikeKey.test(outcome.key)) notes.push({ code: 'secret-like-key' });
   return notes;
 }

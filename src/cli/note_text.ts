@@ -23,6 +23,7 @@ export function noteSeverity(note: CheckNote, outcome: LineOutcome): Severity {
     case 'undefined-reference':
     case 'duplicate-dropped':
     case 'inner-carriage-return':
+    case 'secret-like-key':
       return 'warning';
     case 'bom-trimmed':
     case 'carriage-return-trimmed':
@@ -30,6 +31,7 @@ export function noteSeverity(note: CheckNote, outcome: LineOutcome): Severity {
     case 'escaped-dollar':
     case 'single-quoted-reference':
     case 'newline-escape-literal':
+    case 'newline-escape-expanded':
       return 'note';
   }
 }
@@ -74,6 +76,13 @@ export function noteMessage(note: CheckNote, { outcome, line }: LineReport, view
       return '\\n is a line feed only in double quotes; here it stays a backslash and an "n"';
     case 'inner-carriage-return':
       return 'the value holds a carriage return: only a line feed ends a line, so text after a lone carriage return stays in this line';
+    case 'newline-escape-expanded':
+      return (
+        `\\n in double quotes becomes a line break: the value holds ${note.breaks} line break${note.breaks === 1 ? '' : 's'}` +
+        (view.showValues ? ' (shown as \\n in the quoted value, where a backslash as written shows as \\\\)' : '')
+      );
+    case 'secret-like-key':
+      return `${key} looks like a secret's key: the .env ships inside the app, and anyone who has the package can read it`;
   }
 }
 

@@ -5,8 +5,11 @@
 
 import { missingSchemeMessage, navigationPolicy, NavigationVerdict, startAddressFrom, startAddressKey } from '../main.ts';
 import { ArgumentError } from '../platform/argument_error.ts';
-import { UriFormatError, type WebAddress } from '../platform/web_address.ts';
+import { schemeOf, UriFormatError, type WebAddress } from '../platform/web_address.ts';
 import type { LineReport, StartAddressCheck } from './check_report.ts';
+
+/** The schemes of web pages; any other start address is a local file, a script or an inline document. */
+const webSchemes = new Set(['http', 'https']);
 
 /** Judges the start address in `variables` (the store's map); `lines` say where keys are defined. */
 export async function checkStartAddress(
@@ -26,10 +29,10 @@ export async function checkStartAddress(
     if (error instanceof ArgumentError) return { status: 'error', code: 'no-scheme', address: text, line, message: error.message };
     throw error;
   }
+  const scheme = schemeOf(text);
+  if (!webSchemes.has(scheme)) return { status: 'warning', code: 'not-web-scheme', address: text, line, scheme };
   const verdict = await navigationPolicy({ url: address.toString() });
-  if (verdict === NavigationVerdict.prevent) {
-    return { status: 'warning', code: 'links-prevented', address: text, line, lacksHttps: !text.includes('https') };
-  }
+  if (verdict === NavigationVerdict.prevent) return { status: 'warning', code: 'links-prevented', address: text, line };
   return { status: 'ok', code: 'ok', address: text, line };
 }
 

@@ -103,6 +103,7 @@ describe('the text view', () => {
     ['bare_host', /bare_host\/\.env:1: error: APP_URL has no scheme, so the home screen stops with "Missing scheme in uri: example\.com"/],
     ['no_app_url', /no_app_url\/\.env: error: APP_URL is not defined \(keys are case-sensitive: the file defines "app_url" on line 1\)/],
     ['http', /http\/\.env:1: warning: APP_URL does not contain "https"/],
+    ['file_scheme', /file_scheme\/\.env:1: warning: APP_URL is a file: address, not http or https: the app loads it as it stands/],
     ['invalid_utf8', /invalid_utf8\/\.env:2: error: not valid UTF-8: byte 0xE9 at offset 37/],
     ['missing', /missing\/\.env: error: no such file/],
     ['empty', /empty\/\.env: error: the file is empty/],
@@ -112,6 +113,12 @@ describe('the text view', () => {
       assert.match((await check([fixture(name)])).stdout, pattern);
     });
   }
+
+  test('with --show-values a line break and a backslash as written cannot be told apart wrongly', async () => {
+    const { stdout } = await check([fixture('line_breaks'), '--show-values']);
+    assert.match(stdout, /^ +2 +defines GREETING = "hello\\nworld"\n +note: \\n in double quotes becomes a line break: the value holds 1 line break/m);
+    assert.match(stdout, /^ +3 +defines KEPT = "one\\\\ntwo"\n +note: \\n is a line feed only in double quotes/m);
+  });
 
   test('CRLF line ends are noted once for the whole file', async () => {
     const { stdout } = await check([fixture('crlf_bom')]);
@@ -148,8 +155,8 @@ describe('the JSON view', () => {
   test('has the findings, lines, variables and start address of the text view', async () => {
     const report = await json([fixture('corners')]);
     assert.deepEqual(Object.keys(report), ['file', 'status', 'strict', 'valuesShown', 'summary', 'findings', 'lines', 'variables', 'startAddress']);
-    assert.deepEqual(report.summary, { lines: 22, keys: 17, errors: 0, warnings: 10, notes: 6, appStarts: true });
-    assert.equal(report.findings.length, 16);
+    assert.deepEqual(report.summary, { lines: 22, keys: 17, errors: 0, warnings: 11, notes: 6, appStarts: true });
+    assert.equal(report.findings.length, 17);
     assert.deepEqual(report.findings[0], {
       severity: 'warning',
       code: 'comment-line-kept',

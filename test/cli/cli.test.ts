@@ -103,7 +103,7 @@ describe('the installed command', () => {
   });
 
   const cases: readonly [args: string[], status: number, output: RegExp][] = [
-    [['check', fixture('corners')], 0, /^ +3 +defines "# don't use B"[\s\S]*The app would start\. 22 lines, 17 keys; 0 errors, 10 warnings, 6 notes\.\n$/m],
+    [['check', fixture('corners')], 0, /^ +3 +defines "# don't use B"[\s\S]*The app would start\. 22 lines, 17 keys; 0 errors, 11 warnings, 6 notes\.\n$/m],
     [['check', '--strict', fixture('corners')], 1, /would start, but --strict counts the warnings/],
     [['check', fixture('bare_host')], 1, /bare_host[\\/]\.env:1: error: .*"Missing scheme in uri: example\.com"/],
   ];

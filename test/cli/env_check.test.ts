@@ -6,6 +6,7 @@ import { AssetReader } from '../../src/platform/assets/asset_reader.ts';
 import { checkEnvFile } from '../../src/cli/env_check.ts';
 import { definedVariables, explainLines } from '../../src/cli/line_explainer.ts';
 import { noteSeverity } from '../../src/cli/note_text.ts';
+import { checkStartAddress } from '../../src/cli/start_address_check.ts';
 import type { LineReport } from '../../src/cli/check_report.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'check');
@@ -34,7 +35,7 @@ describe('the verdict on each corner of the dialect', async () => {
     { line: 12, does: 'defines PRICE=price $5', notes: ['escaped-dollar:note'] },
     { line: 13, does: 'defines SELF=', notes: ['undefined-reference:warning'] },
     { line: 14, does: 'defines NAMED=', notes: ['undefined-reference:warning'] },
-    { line: 15, does: 'defines PASSWORD=hunter', notes: ['comment-removed:warning'] },
+    { line: 15, does: 'defines PASSWORD=hunter', notes: ['comment-removed:warning', 'secret-like-key:warning'] },
     { line: 16, does: 'defines SINGLE=$APP_URL', notes: ['single-quoted-reference:note'] },
     { line: 17, does: 'defines GREETING=hello', notes: ['text-after-quote-dropped:note'] },
     { line: 18, does: 'defines PLAIN=1', notes: ['comment-removed:note'] },
@@ -89,6 +90,47 @@ describe('comments cut off a value', () => {
   }
 });
 
+describe('what a line feed escape and a key do that the writer may not see', () => {
+  const cases: readonly [line: string, notes: string[]][] = [
+    ['A="one\\ntwo"', ['newline-escape-expanded:note']],
+    ["A='one\\ntwo'", ['newline-escape-literal:note']],
+    ['API_KEY=abc', ['secret-like-key:warning']],
+    ['db_password=abc', ['secret-like-key:warning']],
+    ['AUTH_TOKEN="x"', ['secret-like-key:warning']],
+    ['CLIENT_SECRET=x', ['secret-like-key:warning']],
+    ['API_KEY=', []],
+    ['NAME=porthole', []],
+  ];
+  for (const [line, notes] of cases) {
+    test(line, () => {
+      const [report] = explainLines([line]);
+      assert.ok(report !== undefined);
+      assert.deepEqual(verdictOf(report).notes, notes);
+    });
+  }
+
+  test('the line breaks are counted, and a dropped duplicate of a secret is not noted again', () => {
+    const reports = explainLines(['A="1\\n2\\n3"', 'TOKEN=a', 'TOKEN=b']);
+    assert.deepEqual(reports[0]?.notes, [{ code: 'newline-escape-expanded', breaks: 2 }]);
+    assert.deepEqual(reports.map((r) => r.notes.map((n) => n.code)), [['newline-escape-expanded'], ['secret-like-key'], ['duplicate-dropped']]);
+  });
+});
+
+describe('start addresses that are no web page', () => {
+  const cases = [
+    ['file:///etc/passwd', 'file'],
+    ['javascript:alert(1)//https', 'javascript'],
+    ['data:text/html,%3Cp%3Ehttps', 'data'],
+    ['FILE:///x', 'file'],
+  ] as const;
+  for (const [address, scheme] of cases) {
+    test(`${address}: loaded as it stands, noted with its scheme`, async () => {
+      const lines = explainLines([`APP_URL='${address}'`]);
+      assert.deepEqual(await checkStartAddress(definedVariables(lines), lines), { status: 'warning', code: 'not-web-scheme', address, line: 1, scheme });
+    });
+  }
+});
+
 describe('line ends and the byte-order mark', () => {
   test('a byte-order mark and CRLF line ends are trimmed, and noted', async () => {
     const report = await checkEnvFile(fixture('crlf_bom'));
@@ -112,7 +154,7 @@ describe('the start address, judged as the home screen judges it', () => {
     { name: 'no_app_url', expected: { status: 'error', code: 'absent', message: 'Missing scheme in uri: ', similarKeys: [{ key: 'app_url', line: 1 }] } },
     { name: 'whitespace', expected: { status: 'error', code: 'absent', message: 'Missing scheme in uri: ', similarKeys: [] } },
     { name: 'bare_host', expected: { status: 'error', code: 'no-scheme', address: 'example.com', line: 1, message: 'Missing scheme in uri: example.com' } },
-    { name: 'http', expected: { status: 'warning', code: 'links-prevented', address: 'http://example.com/', line: 1, lacksHttps: true } },
+    { name: 'http', expected: { status: 'warning', code: 'links-prevented', address: 'http://example.com/', line: 1 } },
   ] as const;
   for (const { name, expected } of cases) {
     test(`${name}: ${expected.code}`, async () => {
