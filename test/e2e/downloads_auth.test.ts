@@ -110,3 +110,30 @@ async function filesNamed(dir: string, token: string, deep: boolean): Promise<st
   const entries = await readdir(dir, { withFileTypes: true, recursive: deep }).catch(() => []);
   return entries.filter((entry) => entry.name.includes(token)).map((entry) => join(entry.parentPath, entry.name));
 }
+
+describe('a start page behind HTTP authentication, end to end', () => {
+  let app: E2eApp | undefined;
+
+  before(async () => {
+    const guarded = (_request: LoggedRequest, response: ServerResponse): void => {
+      response.writeHead(401, { 'content-type': 'text/html', 'www-authenticate': 'Basic realm="start"', 'cache-control': 'no-store' });
+      response.end(`${VIEWPORT}<body>start refused</body>`);
+    };
+    // Waits for the start page's load, which never came while the challenge's answer was queued.
+    app = await startE2eApp({ '/guarded': guarded, '/after-challenge': `${VIEWPORT}<body>moved on</body>` }, { start: '/guarded' });
+  }, HANG_BOUND);
+
+  after(() => app?.close());
+
+  it('shows the 401 body, sends no credentials and goes on to the page\'s next navigation', HANG_BOUND, async () => {
+    assert.ok(app !== undefined);
+    assert.equal(await app.evaluate('document.body.textContent'), 'start refused');
+    const next = app.server.url('/after-challenge?https');
+    const moved = app.nextLoad(next);
+    await app.evaluate(`void (location.href = ${JSON.stringify(next)})`);
+    await moved;
+    assert.equal(await app.evaluate('document.body.textContent'), 'moved on');
+    assert.ok(app.server.requestsTo('/guarded').length >= 1);
+    assert.deepEqual(app.server.requests.filter((request) => request.headers.authorization !== undefined), []);
+  });
+});

@@ -118,10 +118,13 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   send(order: WebViewOrder): Promise<void> {
+    // The engine holds the page until a challenge is answered, and orders queued before the
+    // answer (placing the view, say) may wait on that page: the answer goes out at once.
+    if (order.kind === 'cancelHttpAuth') return this.#auth.cancel(order.handle);
     return this.#queue.run(() => this.#apply(order));
   }
 
-  async #apply(order: WebViewOrder): Promise<void> {
+  async #apply(order: Exclude<WebViewOrder, { kind: 'cancelHttpAuth' }>): Promise<void> {
     switch (order.kind) {
       case 'create':
         return this.#create(order.webViewId, order.settings);
@@ -142,8 +145,6 @@ export class ChromiumBackend implements WebViewBackend {
         return this.#channel.attachDownloadListener(order.listenerId);
       case 'loadUrl':
         return this.#load(this.#webViewOf(order.webViewId), order.url, order.headers);
-      case 'cancelHttpAuth':
-        return this.#auth.cancel(order.handle);
       case 'placeView':
         return this.#webViewOf(order.webViewId).emulation.placeView(order.rect);
       case 'showCustomView':
