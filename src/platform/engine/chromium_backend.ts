@@ -12,6 +12,7 @@ import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
 import { deviceWindow, type DeviceWindow, type WindowMetrics } from './device.ts';
 import { Downloads } from './downloads.ts';
+import { EngineEvents, type EngineEvent } from './engine_events.ts';
 import { identityFor, ViewEmulation, type TargetIdentity } from './emulation.ts';
 import { FrameTargets } from './frame_targets.ts';
 import { CustomViews } from './full_screen.ts';
@@ -24,6 +25,8 @@ import { PageReports } from './page_reports.ts';
 import { PageTargets } from './page_targets.ts';
 import { PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
+import { ScreenInputDispatcher, type ScreenInput } from './screen_input.ts';
+import { startScreencast, type ScreencastHandle, type ScreenFrame } from './screencast.ts';
 import { composeScreen } from './screenshot.ts';
 import { checkSettings } from './web_view_settings.ts';
 
@@ -67,6 +70,12 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #targets: FrameTargets;
   #window: WindowMetrics;
   readonly #pages: PageTargets;
+  readonly #engineEvents = new EngineEvents();
+  readonly #input = new ScreenInputDispatcher(
+    () => this.#currentWebView().session,
+    () => this.#currentWebView().emulation.shownRect,
+  );
+  #closed = false;
   #webView: WebView | undefined;
 
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
@@ -92,6 +101,11 @@ export class ChromiumBackend implements WebViewBackend {
     this.#customViews.install(this.#bridge);
     takeSchemeNavigations(this.#bridge, this.#channel);
     forwardScrolling(this.#bridge, this.#channel, () => this.#window.devicePixelRatio);
+    this.#pages.onPopupClosed((_targetId, url) => this.#engineEvents.emit({ kind: 'popupRefused', url }));
+    void engine.exited.then(() => {
+      const { exitCode, signalCode } = engine.child;
+      this.#engineEvents.emit({ kind: 'engineEnded', expected: this.#closed, exitCode, signal: signalCode });
+    });
   }
 
   /** Starts an engine and makes it ready to take orders. */
@@ -111,6 +125,7 @@ export class ChromiumBackend implements WebViewBackend {
   async #watchBrowser(): Promise<void> {
     await this.#downloads.install(this.#browser);
     await this.#pages.watch();
+    await this.#engineEvents.watchRenderers(this.#browser);
   }
 
   connect(listener: WebViewBackendListener): void {
@@ -240,7 +255,32 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** Ends the engine and removes its profile. */
   close(): Promise<void> {
+    this.#closed = true;
     return this.#engine.close();
+  }
+
+  /** Calls `listener` with what the engine does on its own (popups closed, renderers or itself ending). */
+  onEngineEvent(listener: (event: EngineEvent) => void): () => void {
+    return this.#engineEvents.subscribe(listener);
+  }
+
+  /**
+   * Starts the engine's screencast of the web view, after the orders sent so far: `onFrame` gets
+   * each picture of the page with the window and the rectangle it is shown at, until stopped.
+   */
+  startScreencast(onFrame: (frame: ScreenFrame) => void): Promise<ScreencastHandle> {
+    return this.#queue.run(() => {
+      const webView = this.#currentWebView();
+      return startScreencast(webView.session, {
+        onFrame,
+        placement: () => ({ window: this.#window, rect: webView.emulation.shownRect }),
+      });
+    });
+  }
+
+  /** A person's input on the screen (window coordinates), after the inputs given before it. */
+  dispatchInput(input: ScreenInput): Promise<void> {
+    return this.#input.dispatch(input);
   }
 
   /** Test and diagnostic use: evaluates `expression` in the page (a user gesture) and returns its value. */

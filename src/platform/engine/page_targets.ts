@@ -12,7 +12,7 @@ export class PageTargets {
   /** Pages attached while the web view's own target is being made, by target id. */
   #arrivals: Map<string, Attachment> | undefined;
   readonly #waiters = new Map<string, (attachment: Attachment) => void>();
-  readonly #popupListeners = new Set<(targetId: string) => void>();
+  readonly #popupListeners = new Set<(targetId: string, url: string) => void>();
   #webViewTarget: string | undefined;
 
   constructor(private readonly browser: CdpSession) {}
@@ -35,8 +35,8 @@ export class PageTargets {
     return attachment;
   }
 
-  /** Calls `listener` whenever a window the page opened has been closed. */
-  onPopupClosed(listener: (targetId: string) => void): () => void {
+  /** Calls `listener` whenever a window the page opened has been closed, with the address it asked for. */
+  onPopupClosed(listener: (targetId: string, url: string) => void): () => void {
     this.#popupListeners.add(listener);
     return () => this.#popupListeners.delete(listener);
   }
@@ -59,8 +59,8 @@ export class PageTargets {
   #closePopup(attachment: Attachment): void {
     const session = this.browser.connection.session(attachment.sessionId);
     const { targetId } = attachment.targetInfo;
-    const onClosed = (): void => {
-      for (const listener of this.#popupListeners) listener(targetId);
+    const onClosed = (url: string): void => {
+      for (const listener of this.#popupListeners) listener(targetId, url);
     };
     closePopup(this.browser, session, targetId, onClosed).catch(() => undefined);
   }

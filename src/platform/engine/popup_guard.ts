@@ -6,10 +6,12 @@ import type { CdpSession } from './cdp_client.ts';
 
 /**
  * Closes the new page target that `session` is attached to, keeping its requests in;
- * `onClosed` is called once the engine has closed it and let go of its session.
+ * `onClosed` is called once the engine has closed it and let go of its session, with the address
+ * the window asked for first ("about:blank" when it asked for none).
  */
-export async function closePopup(browser: CdpSession, session: CdpSession, targetId: string, onClosed: () => void): Promise<void> {
+export async function closePopup(browser: CdpSession, session: CdpSession, targetId: string, onClosed: (url: string) => void): Promise<void> {
   let paused = 0;
+  let firstUrl = 'about:blank';
   let closed = false;
   const close = (): void => {
     if (closed || paused > 0) return;
@@ -20,9 +22,10 @@ export async function closePopup(browser: CdpSession, session: CdpSession, targe
     if (event.sessionId !== session.sessionId) return;
     stopWatching();
     session.connection.forgetSession(event.sessionId);
-    onClosed();
+    onClosed(firstUrl);
   });
   session.on('Fetch.requestPaused', (event) => {
+    if (paused === 0 && firstUrl === 'about:blank') firstUrl = event.request.url;
     paused += 1;
     session
       .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })

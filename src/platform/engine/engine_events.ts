@@ -1,0 +1,34 @@
+// What the engine itself does that the web view layer never hears of: a window the page opened
+// and the engine was made to close, a renderer that ended, the engine's own end. These are for
+// whoever watches the device (a log, a live screen), not for the app.
+import type { CdpSession } from './cdp_client.ts';
+
+/** Something the engine did on its own. */
+export type EngineEvent =
+  /** A window the page opened was closed before it could show anything. */
+  | { readonly kind: 'popupRefused'; readonly url: string }
+  /** A renderer process ended (crashed or was killed); its page shows nothing until reloaded. */
+  | { readonly kind: 'rendererEnded'; readonly status: string; readonly errorCode: number }
+  /** The engine's process ended; `expected` when the host closed it. */
+  | { readonly kind: 'engineEnded'; readonly expected: boolean; readonly exitCode: number | null; readonly signal: string | null };
+
+/** Hands engine events to their listeners. */
+export class EngineEvents {
+  readonly #listeners = new Set<(event: EngineEvent) => void>();
+
+  /** Calls `listener` with every engine event from now on; the returned function unsubscribes. */
+  subscribe(listener: (event: EngineEvent) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  emit(event: EngineEvent): void {
+    for (const listener of this.#listeners) listener(event);
+  }
+
+  /** Watches the engine for renderers that end (the browser's own session). */
+  async watchRenderers(browser: CdpSession): Promise<void> {
+    browser.on('Target.targetCrashed', (event) => this.emit({ kind: 'rendererEnded', status: event.status, errorCode: event.errorCode }));
+    await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+  }
+}

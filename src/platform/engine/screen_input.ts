@@ -1,0 +1,108 @@
+// A person's input on the phone's screen, handed to the page as the engine's own input events.
+// Positions are in the window's CSS pixels, as a person sees the screen; the page gets them
+// relative to where it is shown. Each input is dispatched after the one before it has been taken
+// by the engine, so the page sees them in the order they came.
+import type { Rect } from '../webview/backend.ts';
+import type { CdpSession } from './cdp_client.ts';
+
+/** A point on the screen, in the window's CSS pixels; `id` tells the fingers apart. */
+export interface TouchPoint {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Key modifiers, as the protocol counts them: Alt 1, Ctrl 2, Meta 4, Shift 8. */
+export type KeyModifiers = number;
+
+/** One input on the screen. */
+export type ScreenInput =
+  /** The fingers on the screen after the change (for `end`, the ones still down). */
+  | { readonly kind: 'touch'; readonly phase: 'start' | 'move' | 'end' | 'cancel'; readonly points: readonly TouchPoint[] }
+  | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
+  | {
+      readonly kind: 'key';
+      readonly action: 'down' | 'up';
+      /** The key's value (`KeyboardEvent.key`), e.g. "a", "Enter", "Backspace". */
+      readonly key: string;
+      /** The physical key (`KeyboardEvent.code`), e.g. "KeyA". */
+      readonly code: string;
+      /** The Windows virtual key code, which the engine needs for keys that edit (Backspace, arrows). */
+      readonly keyCode: number;
+      readonly modifiers: KeyModifiers;
+    }
+  /** Text put in as a whole (pasted), into the focused field. */
+  | { readonly kind: 'text'; readonly text: string };
+
+const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
+
+/** Modifiers under which a key types nothing: shortcuts. */
+const SHORTCUT_MODIFIERS = 1 | 2 | 4;
+
+/** The text a key press types: one character, or a carriage return for Enter; none for shortcuts. */
+export function typedText(input: Extract<ScreenInput, { kind: 'key' }>): string | undefined {
+  if ((input.modifiers & SHORTCUT_MODIFIERS) !== 0) return undefined;
+  if (input.key === 'Enter') return '\r';
+  return [...input.key].length === 1 ? input.key : undefined;
+}
+
+/** Dispatches screen input to one page, one input after another. */
+export class ScreenInputDispatcher {
+  #last: Promise<void> = Promise.resolve();
+
+  /**
+   * `session` is the page's; `pageRect` says where the page is on the window when an input is
+   * dispatched (it moves with a rotation or a custom view).
+   */
+  constructor(
+    private readonly session: () => CdpSession,
+    private readonly pageRect: () => Rect,
+  ) {}
+
+  /** Dispatches `input` after every input given before it; rejects when the engine refuses it. */
+  dispatch(input: ScreenInput): Promise<void> {
+    const next = this.#last.then(() => this.#send(input));
+    this.#last = next.catch(() => undefined);
+    return next;
+  }
+
+  async #send(input: ScreenInput): Promise<void> {
+    const session = this.session();
+    const rect = this.pageRect();
+    const inPage = (x: number, y: number): { x: number; y: number } => ({ x: x - rect.x, y: y - rect.y });
+    switch (input.kind) {
+      case 'touch': {
+        const touchPoints = input.points.map((point) => ({ ...inPage(point.x, point.y), id: point.id }));
+        await session.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[input.phase], touchPoints });
+        return;
+      }
+      case 'wheel':
+        await session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          ...inPage(input.x, input.y),
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          pointerType: 'mouse',
+        });
+        return;
+      case 'key':
+        await this.#key(session, input);
+        return;
+      case 'text':
+        await session.send('Input.insertText', { text: input.text });
+        return;
+    }
+  }
+
+  async #key(session: CdpSession, input: Extract<ScreenInput, { kind: 'key' }>): Promise<void> {
+    const text = input.action === 'down' ? typedText(input) : undefined;
+    await session.send('Input.dispatchKeyEvent', {
+      type: input.action === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
+      key: input.key,
+      code: input.code,
+      windowsVirtualKeyCode: input.keyCode,
+      modifiers: input.modifiers,
+      ...(text === undefined ? {} : { text, unmodifiedText: text }),
+    });
+  }
+}

@@ -1,0 +1,55 @@
+// The page's pictures as the engine paints them, for a live view of the phone's screen. The
+// engine sends a frame whenever the page paints (one at the start, then none while nothing
+// changes) and holds back further frames until the ones sent are acknowledged, so each frame is
+// acknowledged as soon as it arrives: a viewer that is slow drops frames, never the engine.
+import type { Protocol } from 'devtools-protocol';
+import type { Rect } from '../webview/backend.ts';
+import type { CdpSession } from './cdp_client.ts';
+import type { WindowMetrics } from './device.ts';
+
+/** JPEG quality of the frames: at the page's CSS size this keeps them near 70 KB. */
+const FRAME_QUALITY = 70;
+
+/** One picture of the page, with where it belongs on the phone's screen. */
+export interface ScreenFrame {
+  /** The page's viewport as a JPEG, at most its CSS size (the engine scales it down to that). */
+  readonly jpeg: Buffer;
+  /** The window the frame belongs to. */
+  readonly window: WindowMetrics;
+  /** Where on the window the page is shown (the web view, or the whole window for a custom view). */
+  readonly rect: Rect;
+  /** The engine's time stamp of the frame, in seconds. */
+  readonly timestamp: number | undefined;
+}
+
+/** A screencast that is running; `stop` ends it. */
+export interface ScreencastHandle {
+  stop(): Promise<void>;
+}
+
+/** Where a frame goes, and what to tag it with. */
+export interface ScreencastSink {
+  readonly onFrame: (frame: ScreenFrame) => void;
+  /** The window and the page's rectangle at the moment a frame arrives. */
+  readonly placement: () => { readonly window: WindowMetrics; readonly rect: Rect };
+}
+
+/** Starts the engine's screencast of `session`'s page; frames go to `sink` until stopped. */
+export async function startScreencast(session: CdpSession, sink: ScreencastSink): Promise<ScreencastHandle> {
+  let running = true;
+  const unsubscribe = session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
+    session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    if (!running) return;
+    const { window, rect } = sink.placement();
+    sink.onFrame({ jpeg: Buffer.from(event.data, 'base64'), window, rect, timestamp: event.metadata.timestamp });
+  });
+  await session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, everyNthFrame: 1 });
+  return {
+    async stop() {
+      if (!running) return;
+      running = false;
+      unsubscribe();
+      await session.send('Page.stopScreencast').catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,176 @@
+// The screen as a person uses it: the engine's screencast gives pictures of the page tagged with
+// where they belong, input given in window coordinates lands in the page at the right place and
+// in the order given, and what the engine does on its own (popups, renderers, its end) is told.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import { deviceWindow } from '../../src/platform/engine/device.ts';
+import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
+import type { ScreenInput } from '../../src/platform/engine/screen_input.ts';
+import type { ScreenFrame } from '../../src/platform/engine/screencast.ts';
+import { jpegSize } from '../support/jpeg_size.ts';
+import { createWebView, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, RecordingListener, settled, startEngine, VIEWPORT, WEB_VIEW } from './harness.ts';
+
+const window = deviceWindow('phone');
+const safeArea = safeAreaOf(window);
+
+const PAGE = `${VIEWPORT}<body style="margin:0;height:3000px">
+<button id="b" style="position:absolute;left:100px;top:200px;width:80px;height:40px">b</button>
+<input id="field" style="position:absolute;left:10px;top:10px;width:200px">
+<script>
+  window.seen = [];
+  for (const type of ['touchstart', 'touchmove', 'touchend']) {
+    addEventListener(type, (e) => { const t = e.changedTouches[0]; seen.push([type, Math.round(t.clientX), Math.round(t.clientY)]); });
+  }
+</script></body>`;
+
+/** Collects frames until `stop`, and lets a test wait for the next one. */
+function frameRecorder(): { frames: ScreenFrame[]; next: () => Promise<ScreenFrame>; onFrame: (frame: ScreenFrame) => void } {
+  const frames: ScreenFrame[] = [];
+  let waiting: ((frame: ScreenFrame) => void) | undefined;
+  return {
+    frames,
+    next: () => new Promise((resolve) => (waiting = resolve)),
+    onFrame: (frame) => {
+      frames.push(frame);
+      waiting?.(frame);
+      waiting = undefined;
+    },
+  };
+}
+
+function tap(x: number, y: number): ScreenInput[] {
+  return [
+    { kind: 'touch', phase: 'start', points: [{ id: 1, x, y }] },
+    { kind: 'touch', phase: 'end', points: [] },
+  ];
+}
+
+function key(keyText: string, code: string, keyCode: number, modifiers = 0): ScreenInput[] {
+  return [
+    { kind: 'key', action: 'down', key: keyText, code, keyCode, modifiers },
+    { kind: 'key', action: 'up', key: keyText, code, keyCode, modifiers },
+  ];
+}
+
+async function dispatchAll(backend: ChromiumBackend, inputs: readonly ScreenInput[]): Promise<void> {
+  // Given all at once without waiting: the page must still see them in this order.
+  await Promise.all(inputs.map((input) => backend.dispatchInput(input)));
+}
+
+describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
+  const suite = engineSuite({ '/page': PAGE }, { window });
+
+  it('sends a frame of the page at its CSS size when started, another when the page paints, none once stopped', async () => {
+    const { backend, server } = suite;
+    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeArea });
+    await loadPage(backend, server.url('/page'));
+    const recorder = frameRecorder();
+    const first = recorder.next();
+    const screencast = await backend.startScreencast(recorder.onFrame);
+    const frame = await first;
+    assert.deepEqual(frame.rect, safeArea);
+    assert.equal(frame.window.width, 412);
+    const size = jpegSize(frame.jpeg);
+    assert.ok(size.width <= safeArea.width && size.width >= safeArea.width / 2, `frame ${size.width}×${size.height}`);
+    assert.ok(Math.abs(size.width / size.height - safeArea.width / safeArea.height) < 0.02, `frame ${size.width}×${size.height}`);
+
+    const repainted = recorder.next();
+    await backend.evaluate('document.body.style.background = "rgb(0, 0, 255)"');
+    await repainted;
+    await screencast.stop();
+    const count = recorder.frames.length;
+    await backend.evaluate('document.body.style.background = "rgb(0, 255, 0)"');
+    await settled(backend);
+    await settled(backend);
+    assert.equal(recorder.frames.length, count);
+  });
+
+  it('puts a touch given in window coordinates at the same place in the page, and swipes scroll it', async () => {
+    const { backend } = suite;
+    await backend.evaluate('window.seen.length = 0, scrollTo(0, 0)');
+    await dispatchAll(backend, tap(120, 240));
+    await settled(backend);
+    assert.deepEqual(await backend.evaluate('window.seen'), [
+      ['touchstart', 120, 240 - safeArea.y],
+      ['touchend', 120, 240 - safeArea.y],
+    ]);
+
+    await backend.dispatchInput({ kind: 'wheel', x: 200, y: 400, deltaX: 0, deltaY: 300 });
+    await backend.evaluate('new Promise((resolve) => { const check = () => scrollY >= 300 ? resolve() : requestAnimationFrame(check); check(); })');
+
+    const swipe: ScreenInput[] = [{ kind: 'touch', phase: 'start', points: [{ id: 2, x: 200, y: 700 }] }];
+    for (let y = 680; y >= 300; y -= 20) swipe.push({ kind: 'touch', phase: 'move', points: [{ id: 2, x: 200, y }] });
+    swipe.push({ kind: 'touch', phase: 'end', points: [] });
+    await dispatchAll(backend, swipe);
+    await settled(backend);
+    const scrolled = await backend.evaluate<number>('scrollY');
+    assert.ok(scrolled >= 300 + 350, `scrolled to ${scrolled}`);
+  });
+
+  it('types keys and pasted text into the focused field in the order given, with editing keys', async () => {
+    const { backend } = suite;
+    await backend.evaluate('document.getElementById("field").focus()');
+    await dispatchAll(backend, [
+      ...key('h', 'KeyH', 72),
+      ...key('I', 'KeyI', 73, 8),
+      ...key('x', 'KeyX', 88),
+      ...key('Backspace', 'Backspace', 8),
+      { kind: 'text', text: ' ünï 👋' },
+      ...key('ArrowLeft', 'ArrowLeft', 37),
+      ...key('!', 'Digit1', 49, 8),
+    ]);
+    assert.equal(await backend.evaluate('document.getElementById("field").value'), 'hI ünï !👋');
+  });
+
+  it('tells of a window the page opened and the engine closed, with its address', async () => {
+    const { backend, server } = suite;
+    const events: EngineEvent[] = [];
+    const refused = new Promise<void>((resolve) =>
+      backend.onEngineEvent((event) => {
+        events.push(event);
+        if (event.kind === 'popupRefused') resolve();
+      }),
+    );
+    await backend.evaluate(`void window.open(${JSON.stringify(server.url('/elsewhere'))})`);
+    await refused;
+    assert.deepEqual(events, [{ kind: 'popupRefused', url: server.url('/elsewhere') }]);
+  });
+});
+
+/** The next engine event of `kind`. */
+function nextEngineEvent<K extends EngineEvent['kind']>(backend: ChromiumBackend, kind: K): Promise<Extract<EngineEvent, { kind: K }>> {
+  return new Promise((resolve) => {
+    const stop = backend.onEngineEvent((event) => {
+      if (event.kind !== kind) return;
+      stop();
+      resolve(event as Extract<EngineEvent, { kind: K }>);
+    });
+  });
+}
+
+describe('live screen: the engine ending', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
+  it('tells of a renderer that ended, and of the engine ending when nobody closed it', async () => {
+    const backend = await startEngine({ window });
+    try {
+      await createWebView(backend, new RecordingListener());
+      const crashed = nextEngineEvent(backend, 'rendererEnded');
+      void backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: 'chrome://crash', headers: {} }).catch(() => undefined);
+      const renderer = await crashed;
+      assert.ok(renderer.status.length > 0);
+      const ended = nextEngineEvent(backend, 'engineEnded');
+      process.kill(backend.pid ?? 0, 'SIGKILL');
+      assert.deepEqual(await ended, { kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' });
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('says the end was expected when the host closed the engine', async () => {
+    const backend = await startEngine({ window });
+    const ended = nextEngineEvent(backend, 'engineEnded');
+    await backend.close();
+    assert.equal((await ended).expected, true);
+  });
+});
