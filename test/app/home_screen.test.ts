@@ -48,6 +48,12 @@ describe('initialisation', () => {
     assert.equal(backend.only('loadUrl').url, 'http://127.0.0.1:9/plain');
   });
 
+  test('a start address with a non-ASCII host and text browsers leave raw is loaded exactly as written', async () => {
+    const { backend, errors } = await startApp('idn', phone);
+    assert.equal(backend.only('loadUrl').url, 'https://bücher.example/straße?q=[é]|{x}');
+    assert.deepEqual(errors, []);
+  });
+
   test('a failed order surfaces as an unhandled rejection, is not retried, and the screen comes up', async () => {
     const catcher = catchUnhandledRejections();
     try {

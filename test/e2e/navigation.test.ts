@@ -2,7 +2,7 @@
 // the server on 127.0.0.1 and in the page itself.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
+import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
 
 /** A page with a state of its own: a token drawn at load, scrollable well past the first screen. */
 const HOME = `${VIEWPORT}<body style="margin:0">
@@ -10,6 +10,7 @@ const HOME = `${VIEWPORT}<body style="margin:0">
 <a id="prevented" href="/t/prevented" style="display:block;height:80px">prevented</a>
 <a id="allowed" href="/t/allowed?https" style="display:block;height:80px">allowed</a>
 <a id="query" href="/t/query?next=https%3A%2F%2Fexample.test%2Finside" style="display:block;height:80px">query</a>
+<a id="raw" href="/t/raw/café[1]|^?filter[size]=m&amp;a|b={c}^\`&amp;https#top#more[x]" style="display:block;height:80px">raw</a>
 <form method="post" action="/t/posted"><input name="field" value="posted value"><button id="post" style="height:80px">post</button></form>
 <div style="height:3000px"></div>
 <script>window.token = String(Math.random());</script>
@@ -27,6 +28,7 @@ describe('navigations the page starts, end to end', () => {
         '/t/prevented': TARGET,
         '/t/allowed': TARGET,
         '/t/query': TARGET,
+        '/t/raw/caf%C3%A9[1]%7C%5E': TARGET,
         '/t/posted': TARGET,
         '/t/again': TARGET,
         '/t/redirect': (_request, response) => {
@@ -102,6 +104,19 @@ describe('navigations the page starts, end to end', () => {
       ['/t/query?next=https%3A%2F%2Fexample.test%2Finside'],
     );
     assert.equal(await app.evaluate('location.href'), target);
+  });
+
+  it('loads an allowed tap whose address holds what browsers leave raw: brackets, "|{}^`", a second "#", non-ASCII text', HANG_BOUND, async () => {
+    await goHome(500);
+    const target = await app.evaluate<string>('document.getElementById("raw").href');
+    const loaded = app.nextLoad(target);
+    await app.tap('#raw');
+    await loaded;
+    assert.deepEqual(
+      app.server.requestsTo('/t/raw/caf%C3%A9[1]%7C%5E').map((request) => request.path),
+      ['/t/raw/caf%C3%A9[1]%7C%5E?filter[size]=m&a|b={c}^`&https'],
+    );
+    assert.deepEqual(await app.evaluate('[document.body.textContent, location.hash]'), ['target', '#top#more[x]']);
   });
 
   it('lets a POST form through unjudged: the server gets the POST', async () => {

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fc from 'fast-check';
 import { UriFormatError, WebAddress } from '../../src/platform/web_address.ts';
 
 type Parts = Pick<WebAddress, 'scheme' | 'authority' | 'path' | 'query' | 'fragment'>;
@@ -21,6 +22,16 @@ describe('valid references keep their text and split into their components', () 
     ['./a:b', { scheme: '', authority: undefined, path: './a:b', query: undefined, fragment: undefined }],
     ['?only=query', { scheme: '', authority: undefined, path: '', query: 'only=query', fragment: undefined }],
     ['', { scheme: '', authority: undefined, path: '', query: undefined, fragment: undefined }],
+    // Addresses as browsers write them, beyond the RFC's grammar.
+    ['http://x/?filter[size]=m&a|b={c}^`', { scheme: 'http', authority: 'x', path: '/', query: 'filter[size]=m&a|b={c}^`', fragment: undefined }, 'x'],
+    ['http://x/a[1]|^#top#more[]', { scheme: 'http', authority: 'x', path: '/a[1]|^', query: undefined, fragment: 'top#more[]' }, 'x'],
+    ['https://Bücher.example/straße?q=é#ü', { scheme: 'https', authority: 'Bücher.example', path: '/straße', query: 'q=é', fragment: 'ü' }, 'bücher.example'],
+    ['http://x/100%/%zz', { scheme: 'http', authority: 'x', path: '/100%/%zz', query: undefined, fragment: undefined }, 'x'],
+    ['https://example.com/<script>', { scheme: 'https', authority: 'example.com', path: '/<script>', query: undefined, fragment: undefined }],
+    ['javascript:alert("a b") <b>', { scheme: 'javascript', authority: undefined, path: 'alert("a b") <b>', query: undefined, fragment: undefined }],
+    ['foo://a"b{}`/', { scheme: 'foo', authority: 'a"b{}`', path: '/', query: undefined, fragment: undefined }, 'a"b{}`'],
+    ['http://a@b@c:81/', { scheme: 'http', authority: 'a@b@c:81', path: '/', query: undefined, fragment: undefined }, 'c', 81],
+    ['100%', { scheme: '', authority: undefined, path: '100%', query: undefined, fragment: undefined }],
   ];
   for (const [text, parts, host, port] of cases) {
     test(JSON.stringify(text), () => {
@@ -35,23 +46,23 @@ describe('valid references keep their text and split into their components', () 
   }
 });
 
-describe('texts that are no URI reference raise a format error naming the text', () => {
+describe('texts no browser would load raise a format error naming the text', () => {
   const cases: [text: string, reason: RegExp][] = [
-    ['http://exa mple.com', /character " " at index 10/],
-    ['https://example.com/<script>', /character "<"/],
-    ['http://example.com/\u00e9', /character "é"/],
-    ['http://example.com/%zz', /percent-encoding at index 19/],
-    ['100%', /percent-encoding/],
+    ['http://exa mple.com', /character " " at index 10 is not allowed in a host/],
+    ['http://a\u3000b/', /character "\u3000" at index 8/],
+    ['http://a<b/', /character "<"/],
+    ['http://a^b|c/', /character "\^"/],
+    ['http://a\\b@c/', /backslash/],
+    ['http://example.com/\n', /character "\\n" at index 19 is not allowed/],
+    ['http://example.com/\u0000', /character "\\u0000"/],
     ['1http://example.com', /malformed scheme "1http"/],
     [':no-scheme', /first segment of a relative path/],
-    ['http://[::1', /authority/],
+    ['http://[::1', /unbalanced or misplaced "\[" at index 7/],
+    ['http://a]b/', /unbalanced or misplaced "\]" at index 8/],
+    ['http://[::1]x/', /unbalanced or misplaced "\["/],
     ['http://[zz::1]/', /host is malformed/],
-    ['http://[::1]x/', /authority/],
-    ['http://example.com:80:90/', /must start with/],
-    ['http://example.com:99999/', /port is malformed/],
-    ['http://a@b@c/', /authority/],
-    ['http://example.com/[x]', /IP literal/],
-    ['http://example.com/#a#b', /fragment cannot contain "#"/],
+    ['http://example.com:80:90/', /malformed port "80:90"/],
+    ['http://example.com:99999/', /port 99999 is above 65535/],
   ];
   for (const [text, reason] of cases) {
     test(JSON.stringify(text), () => {
@@ -66,4 +77,34 @@ describe('texts that are no URI reference raise a format error naming the text',
       );
     });
   }
+});
+
+describe('every address the WHATWG parser writes is accepted as it stands', () => {
+  // Text rich in what browsers leave raw or encode: delimiters, brackets, quotes, "%", spaces,
+  // non-ASCII letters, an IDN label and an IPv6 literal.
+  const piece = fc.constantFrom(
+    ...'abcXYZ019-._~!$&\'()*+,;=:@/?#[]{}|^`"<> %\\'.split(''),
+    'é', 'ß', 'ü', '中', '%41', '%zz', 'xn--bcher-kva', 'bücher', '[::1]', '1.2.3.4', '..', '//',
+  );
+  const rest = fc.array(piece, { maxLength: 24 }).map((pieces) => pieces.join(''));
+  const start = fc.constantFrom('http://', 'https://', 'HTTPS://', 'ws://', 'file://', 'foo://', 'foo:', 'javascript:', 'mailto:', 'data:', 'http:');
+
+  test('parse never throws, keeps the text, and reads the scheme and host the WHATWG parser read', () => {
+    fc.assert(
+      fc.property(start, rest, (prefix, tail) => {
+        let url: URL;
+        try {
+          url = new URL(prefix + tail);
+        } catch {
+          return true; // not an address a browser would load
+        }
+        const address = WebAddress.parse(url.href);
+        assert.equal(address.toString(), url.href);
+        assert.equal(address.scheme, url.protocol.slice(0, -1));
+        assert.equal(address.host ?? '', url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase());
+        return true;
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
