@@ -32,7 +32,9 @@ export type CheckNote =
   /** In double quotes, `\n` became a line break; `breaks` is how many the value holds. */
   | { readonly code: 'newline-escape-expanded'; readonly breaks: number }
   /** The key looks like a secret's, and the file ships inside the app for anyone to read. */
-  | { readonly code: 'secret-like-key' };
+  | { readonly code: 'secret-like-key' }
+  /** The start address holds a user part (`user:password@`), `userInfo` as written. */
+  | { readonly code: 'credentials-in-address'; readonly userInfo: string };
 
 /** One line of the file and what it does. */
 export interface LineReport {

@@ -4,6 +4,8 @@
 // which line a dropped duplicate lost to).
 
 import { EnvParser } from '../config/env_parser.ts';
+import { startAddressKey } from '../main.ts';
+import { UriFormatError, WebAddress } from '../platform/web_address.ts';
 import { isEnvWhitespace } from '../config/env_trim.ts';
 import type { LineNote, LineOutcome } from '../config/env_line_outcome.ts';
 import type { CheckNote, LineReport } from './check_report.ts';
@@ -90,5 +92,17 @@ function fileNotes(outcome: LineOutcome, kept: boolean, firstDefinedOn: Readonly
   const breaks = outcome.quote === 'double' ? outcome.value.split('\n').length - 1 : 0;
   if (breaks > 0) notes.push({ code: 'newline-escape-expanded', breaks });
   if (kept && outcome.value !== '' && secretLikeKey.test(outcome.key)) notes.push({ code: 'secret-like-key' });
+  const userInfo = kept && outcome.key === startAddressKey ? userInfoOf(outcome.value) : undefined;
+  if (userInfo !== undefined) notes.push({ code: 'credentials-in-address', userInfo });
   return notes;
+}
+
+/** The user part of the address `text`, if it is an address with one. */
+function userInfoOf(text: string): string | undefined {
+  try {
+    return WebAddress.parse(text).userInfo;
+  } catch (error) {
+    if (error instanceof UriFormatError) return undefined;
+    throw error;
+  }
 }

@@ -24,6 +24,7 @@ export function noteSeverity(note: CheckNote, outcome: LineOutcome): Severity {
     case 'duplicate-dropped':
     case 'inner-carriage-return':
     case 'secret-like-key':
+    case 'credentials-in-address':
       return 'warning';
     case 'bom-trimmed':
     case 'carriage-return-trimmed':
@@ -83,6 +84,8 @@ export function noteMessage(note: CheckNote, { outcome, line }: LineReport, view
       );
     case 'secret-like-key':
       return `${key} looks like a secret's key: the .env ships inside the app, and anyone who has the package can read it`;
+    case 'credentials-in-address':
+      return `the address holds a user part (${quoted(`${note.userInfo}@`)}): credentials do not belong in an address, since anyone who has the package can read the .env, and the web view does not send them; write the address without it`;
   }
 }
 

@@ -1,5 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../../src/config/env_store.ts';
 import { AssetReader } from '../../src/platform/assets/asset_reader.ts';
@@ -7,6 +9,7 @@ import { checkEnvFile } from '../../src/cli/env_check.ts';
 import { definedVariables, explainLines } from '../../src/cli/line_explainer.ts';
 import { noteSeverity } from '../../src/cli/note_text.ts';
 import { checkStartAddress } from '../../src/cli/start_address_check.ts';
+import { lineFindings } from '../../src/cli/check_findings.ts';
 import type { LineReport } from '../../src/cli/check_report.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'check');
@@ -129,6 +132,42 @@ describe('start addresses that are no web page', () => {
       assert.deepEqual(await checkStartAddress(definedVariables(lines), lines), { status: 'warning', code: 'not-web-scheme', address, line: 1, scheme });
     });
   }
+});
+
+describe('credentials in the start address', () => {
+  // Only the kept APP_URL is an address; a user part elsewhere, or in a dropped duplicate, is no concern here.
+  const cases: readonly [lines: string[], userInfos: (string | undefined)[]][] = [
+    [['APP_URL=http://user:secret@127.0.0.1:8080/x?https'], ['user:secret']],
+    [['APP_URL=http://https:pw@example.com/'], ['https:pw']],
+    [['APP_URL=https://a@b@example.com/'], ['a@b']],
+    [['APP_URL=https://example.com/@home'], [undefined]],
+    [['APP_URL=https://example.com/', 'APP_URL=https://u:p@example.com/'], [undefined, undefined]],
+    [['OTHER=https://u:p@example.com/'], [undefined]],
+  ];
+  for (const [lines, userInfos] of cases) {
+    test(lines.join(' / '), () => {
+      const found = explainLines(lines).map(({ notes }) => {
+        const note = notes.find((n) => n.code === 'credentials-in-address');
+        return note?.code === 'credentials-in-address' ? note.userInfo : undefined;
+      });
+      assert.deepEqual(found, userInfos);
+    });
+  }
+
+  test('the checker warns on the line, showing the user part', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'porthole-check-credentials-'));
+    try {
+      await writeFile(join(dir, '.env'), 'APP_URL=http://user:secret@127.0.0.1/x?https\n');
+      const { lines } = await checkEnvFile(join(dir, '.env'));
+      const [line] = lines;
+      assert.ok(line !== undefined);
+      const findings = lineFindings(line, { showValues: false });
+      assert.deepEqual(findings.map(({ severity, code }) => `${code}:${severity}`), ['credentials-in-address:warning']);
+      assert.match(findings[0]?.message ?? '', /user part \("user:secret@"\)/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('line ends and the byte-order mark', () => {
