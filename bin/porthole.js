@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// The installed command: the tool is TypeScript run by tsx, whose loader must be in place before
-// the program is imported.
-import { register } from 'tsx/esm/api';
+// The installed command: the tool compiled into build/, run on Node alone. In a clone whose
+// sources are newer than the build, the build is remade first (that needs the development packages).
+import { pathToFileURL } from 'node:url';
+import { BUILT_ENTRY, ensureBuild } from '../scripts/build.mjs';
 
-register();
-await import('../src/cli/main.ts');
+ensureBuild();
+await import(pathToFileURL(BUILT_ENTRY).href);

@@ -2,24 +2,43 @@
 // package is installed: installs npm packages when node_modules is missing or older than the lock
 // file, and with --engine makes sure a Chromium engine can be found (installing Debian's package
 // when this is Debian and we are root). With --require-engine a missing engine is an error;
-// without it only a note, since the host may still be given --browser PATH.
+// without it only a note, since the host may still be given --browser PATH. With --build it
+// compiles the tool into build/ when the sources are newer. With --run, everything after it is a
+// command line of the tool, run in this same process once the set-up is done: `npm start` is then
+// one Node process, which takes the terminal's signals itself.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
+import { BUILT_ENTRY, ensureBuild } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const runAt = argv.indexOf('--run');
+const args = new Set(runAt < 0 ? argv : argv.slice(0, runAt));
 
 function mtime(path) {
   return existsSync(path) ? statSync(path).mtimeMs : -Infinity;
 }
 
+/**
+ * Whether every package the lock file names is installed at its version: a lock that only lost
+ * packages or moved one between dependencies and development ones needs no new install (and
+ * `npm ci` would replace a node_modules that is a link to a shared one).
+ */
+function lockSatisfied(lock, installed) {
+  if (!existsSync(installed)) return false;
+  const wanted = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
+  const present = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
+  // Optional packages for other platforms (esbuild's, say) are in the lock but never installed.
+  return Object.entries(wanted).every(([path, entry]) => path === '' || entry.optional === true || present[path]?.version === entry.version);
+}
+
 function ensurePackages() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
-  if (mtime(installed) >= mtime(lock)) return;
+  if (mtime(installed) >= mtime(lock) || lockSatisfied(lock, installed)) return;
   console.error('[setup] installing npm packages (npm ci)');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
@@ -51,3 +70,8 @@ function ensureEngine(required) {
 
 ensurePackages();
 if (args.has('--engine')) ensureEngine(args.has('--require-engine'));
+if (args.has('--build') || runAt >= 0) ensureBuild();
+if (runAt >= 0) {
+  process.argv.splice(2, runAt + 1);
+  await import(pathToFileURL(BUILT_ENTRY).href);
+}

@@ -4,12 +4,12 @@
 // a mangled value (an address, say) would fail later and far from its cause.
 
 import { readFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { ToolkitBinding } from '../toolkit/binding.ts';
+import { packageRoot } from '../package_root.ts';
 
 /** The assets folder of this checkout: `assets/` at the project root. */
-export const defaultAssetsRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets');
+export const defaultAssetsRoot = join(packageRoot, 'assets');
 
 /** A packaged asset with the given key does not exist. */
 export class AssetNotFoundError extends Error {

@@ -228,7 +228,7 @@ export class ChromiumBackend implements WebViewBackend {
   screenshot(): Promise<Buffer> {
     return this.#queue.run(async () => {
       const webView = this.#currentWebView();
-      const { data } = await webView.session.send('Page.captureScreenshot', { format: 'png' });
+      const { data } = await webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
       return composeScreen(Buffer.from(data, 'base64'), this.#window, webView.emulation.shownRect);
     });
   }

@@ -1,9 +1,9 @@
 // The phone's whole screen as one image at device pixels: the status bar along the top inset,
 // the navigation bar (and a cut-out) in the other insets, and the engine's picture of the page
 // at the rectangle where it is shown (the web view's, or the whole window for a custom view).
-import { PNG } from 'pngjs';
 import type { Rect } from '../webview/backend.ts';
 import type { WindowMetrics } from './device.ts';
+import { decodePng, encodePng, type RgbaImage } from './png_image.ts';
 
 /** Colours of the screen's flat system bars, as [red, green, blue]. */
 export const SCREEN_COLOURS = {
@@ -18,26 +18,22 @@ export function composeScreen(page: Buffer, window: WindowMetrics, rect: Rect): 
   const ratio = window.devicePixelRatio;
   const width = Math.round(window.width * ratio);
   const height = Math.round(window.height * ratio);
-  const screen = new PNG({ width, height });
-  fill(screen, { x: 0, y: 0, width, height }, SCREEN_COLOURS.navigationBar);
-  fill(screen, { x: 0, y: 0, width, height: Math.round(window.insets.top * ratio) }, SCREEN_COLOURS.statusBar);
-  const picture = PNG.sync.read(page);
+  const screen: RgbaImage = { width, height, data: Buffer.alloc(width * height * 4) };
+  fillRows(screen, 0, height, SCREEN_COLOURS.navigationBar);
+  fillRows(screen, 0, Math.round(window.insets.top * ratio), SCREEN_COLOURS.statusBar);
+  const picture = decodePng(page);
   const x = Math.round(rect.x * ratio);
   const y = Math.round(rect.y * ratio);
   const copyWidth = Math.min(picture.width, width - x);
   const copyHeight = Math.min(picture.height, height - y);
-  if (copyWidth > 0 && copyHeight > 0) PNG.bitblt(picture, screen, 0, 0, copyWidth, copyHeight, x, y);
-  return PNG.sync.write(screen);
+  for (let row = 0; row < copyHeight; row++) {
+    const from = row * picture.width * 4;
+    picture.data.copy(screen.data, ((y + row) * width + x) * 4, from, from + Math.max(copyWidth, 0) * 4);
+  }
+  return encodePng(screen);
 }
 
-function fill(png: PNG, area: Rect, [red, green, blue]: Colour): void {
-  for (let row = area.y; row < area.y + area.height; row += 1) {
-    for (let column = area.x; column < area.x + area.width; column += 1) {
-      const offset = (row * png.width + column) * 4;
-      png.data[offset] = red;
-      png.data[offset + 1] = green;
-      png.data[offset + 2] = blue;
-      png.data[offset + 3] = 255;
-    }
-  }
+/** Paints whole rows `from` to `to` (not included) of `image` in `colour`. */
+function fillRows(image: RgbaImage, from: number, to: number, [red, green, blue]: Colour): void {
+  image.data.fill(Buffer.from([red, green, blue, 255]), from * image.width * 4, to * image.width * 4);
 }
