@@ -13,6 +13,7 @@ import { AssetReader, isDecodingError } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
 import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
+import { takePrelaunchedEngine } from './engine_prelaunch.ts';
 import { HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
 import { describeError, ToolkitBinding } from './toolkit/binding.ts';
 import { WebViewPlatform } from './webview/platform.ts';
@@ -128,12 +129,8 @@ function findEngine(browser: string | undefined): string {
 
 async function installBackend(options: HostOptions, window: DeviceWindow): Promise<ChromiumBackend | undefined> {
   try {
-    const backend = await ChromiumBackend.start({
-      executablePath: findEngine(options.browser),
-      headed: options.headed,
-      extraArgs: options.engineArgs ?? [],
-      window,
-    });
+    const launch = { executablePath: findEngine(options.browser), headed: options.headed, extraArgs: options.engineArgs ?? [] };
+    const backend = await ChromiumBackend.start({ ...launch, window, engine: takePrelaunchedEngine(launch) });
     WebViewPlatform.install(backend);
     return backend;
   } catch (error) {

@@ -34,6 +34,8 @@ import { checkSettings } from './web_view_settings.ts';
 export interface ChromiumBackendOptions extends LaunchOptions {
   /** The phone's window at start (the phone in portrait when absent). */
   readonly window?: DeviceWindow;
+  /** An engine already being launched with these options, to use instead of launching one. */
+  readonly engine?: Promise<ChromiumProcess> | undefined;
 }
 
 /** An order that this engine cannot carry out, such as a second web view. */
@@ -110,7 +112,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** Starts an engine and makes it ready to take orders. */
   static async start(options: ChromiumBackendOptions): Promise<ChromiumBackend> {
-    const engine = await ChromiumProcess.launch(options);
+    const engine = await (options.engine ?? ChromiumProcess.launch(options));
     try {
       const { product } = engine;
       const backend = new ChromiumBackend(engine, product.split('/')[1] ?? product, options.window ?? deviceWindow());
@@ -123,9 +125,8 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   async #watchBrowser(): Promise<void> {
-    await this.#downloads.install(this.#browser);
-    await this.#pages.watch();
-    await this.#engineEvents.watchRenderers(this.#browser);
+    // Browser-wide switches, independent of each other: sent together, answered together.
+    await Promise.all([this.#downloads.install(this.#browser), this.#pages.watch(), this.#engineEvents.watchRenderers(this.#browser)]);
   }
 
   connect(listener: WebViewBackendListener): void {

@@ -39,12 +39,14 @@ export interface TargetIdentity {
 
 /** Gives `session`'s target the web view's user agent, client hints and touch screen. */
 export async function applyIdentity(session: CdpSession, identity: TargetIdentity): Promise<void> {
-  await session.send('Emulation.setUserAgentOverride', {
-    userAgent: identity.userAgent,
-    platform: WEB_VIEW_PLATFORM,
-    userAgentMetadata: webViewClientHints(identity.device, identity.engineVersion),
-  });
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await Promise.all([
+    session.send('Emulation.setUserAgentOverride', {
+      userAgent: identity.userAgent,
+      platform: WEB_VIEW_PLATFORM,
+      userAgentMetadata: webViewClientHints(identity.device, identity.engineVersion),
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+  ]);
 }
 
 /** The identity of the web view on `device` with an engine of `engineVersion`. */
@@ -99,7 +101,10 @@ export class ViewEmulation {
   /** Sends the current geometry to the engine. */
   async apply(): Promise<void> {
     const rect = this.shownRect;
-    await this.session.send('Emulation.setDeviceMetricsOverride', {
+    const { top, right, bottom, left } = insetsWithin(this.#window, rect);
+    const insets = { top, right, bottom, left, topMax: top, rightMax: right, bottomMax: bottom, leftMax: left };
+    // Both go out at once; the engine applies them in order.
+    const metrics = this.session.send('Emulation.setDeviceMetricsOverride', {
       width: Math.round(rect.width),
       height: Math.round(rect.height),
       deviceScaleFactor: this.#window.devicePixelRatio,
@@ -108,9 +113,7 @@ export class ViewEmulation {
       screenHeight: Math.round(this.#window.height),
       screenOrientation: screenOrientationOf(this.#window),
     });
-    const { top, right, bottom, left } = insetsWithin(this.#window, rect);
-    const insets = { top, right, bottom, left, topMax: top, rightMax: right, bottomMax: bottom, leftMax: left };
-    await this.session.send('Emulation.setSafeAreaInsetsOverride', { insets: roundAll(insets) });
+    await Promise.all([metrics, this.session.send('Emulation.setSafeAreaInsetsOverride', { insets: roundAll(insets) })]);
   }
 }
 

@@ -66,8 +66,8 @@ export class FrameTargets {
       answerFileChoosers(session, channel),
       new NavigationInterceptor(target, this.parts).install(),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
+      beforeRun?.(),
     ]);
-    await beforeRun?.();
   }
 
   /** Switches scripts off (Android's default) or on in every target, present and future. */

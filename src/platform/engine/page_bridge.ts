@@ -174,8 +174,11 @@ export class PageBridge {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === BINDING) this.#receive(session, event);
     });
-    await session.send('Runtime.addBinding', { name: BINDING });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT });
+    // The engine applies a session's commands in the order they arrive: the binding exists before the script runs.
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT }),
+    ]);
   }
 
   #receive(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
