@@ -15,6 +15,7 @@ import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.t
 import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
 import { takePrelaunchedEngine } from './engine_prelaunch.ts';
 import { HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
 import { describeError, ToolkitBinding } from './toolkit/binding.ts';
 import { WebViewPlatform } from './webview/platform.ts';
 
@@ -185,9 +186,17 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);
 
-  const end = (status: number): void => void started.host?.close(status);
-  process.once('SIGINT', () => end(130));
-  process.once('SIGTERM', () => end(143));
+  // An end asked for before the host is up (a signal during start-up) is carried out once it is.
+  let endAsked: number | undefined;
+  const end = (status: number): void => {
+    endAsked ??= status;
+    void started.host?.close(status);
+  };
+  let stoppedBy: StopSignal | undefined;
+  onStopSignal((signal, status) => {
+    stoppedBy = signal;
+    end(status);
+  });
   const host = await startHost(withDefaultScreenshot(options), {
     onScreenshot: (path) => {
       console.log(`screenshot: ${path}`);
@@ -199,5 +208,8 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
     onUncaught: report,
   });
   started.host = host;
-  return host.ended;
+  if (endAsked !== undefined) void host.close(endAsked);
+  const status = await host.ended;
+  if (stoppedBy !== undefined) console.error(runEndedLine(stoppedBy));
+  return status;
 }
