@@ -1,9 +1,14 @@
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
   AssetKeyError,
   AssetNotFoundError,
+  AssetNotRegularFileError,
   AssetReader,
   PlatformNotUpError,
   defaultAssetsRoot,
@@ -77,5 +82,53 @@ describe('reading assets', () => {
     assert.equal(defaultAssetsRoot, resolve(import.meta.dirname, '..', '..', 'assets'));
     AssetReader.instance.setRoot(join(fixtures, 'crlf'));
     assert.equal(await AssetReader.instance.readString('.env'), 'A=1\r\nB=2\r\n');
+  });
+});
+
+describe('only a regular file is an asset', async () => {
+  const scratch = await mkdtemp(join(tmpdir(), 'porthole-assets-'));
+  const socketServer = createServer();
+  after(async () => {
+    await new Promise<void>((done) => socketServer.close(() => done()));
+    await rm(scratch, { recursive: true, force: true });
+  });
+  /** An assets folder whose ".env" is made by `make` (given the path it should take). */
+  const folderWith = async (name: string, make: (path: string) => Promise<unknown>): Promise<AssetReader> => {
+    const root = join(scratch, name);
+    await mkdir(root);
+    await make(join(root, '.env'));
+    return new AssetReader({ root });
+  };
+
+  // A FIFO without a writer would block the read for good; /dev/zero would never end.
+  const refused: readonly [name: string, make: (path: string) => Promise<unknown>, kind: string][] = [
+    ['fifo', async (path) => execFileSync('mkfifo', [path]), 'a FIFO (named pipe)'],
+    ['zero', (path) => symlink('/dev/zero', path), 'a character device'],
+    ['null', (path) => symlink('/dev/null', path), 'a character device'],
+    ['socket', (path) => new Promise<void>((done) => socketServer.listen(path, done)), 'a socket'],
+  ];
+  for (const [name, make, kind] of refused) {
+    test(`${name}: refused at once, naming the path and what it is`, { timeout: 10_000 }, async () => {
+      const reader = await folderWith(name, make);
+      await assert.rejects(reader.readString('.env'), (error) => {
+        assert.ok(error instanceof AssetNotRegularFileError);
+        assert.equal(error.path, join(scratch, name, '.env'));
+        assert.equal(error.kind, kind);
+        assert.equal(error.message, `asset ".env" at ${join(scratch, name, '.env')} is ${kind}, not a regular file`);
+        return true;
+      });
+    });
+  }
+
+  test('a folder named .env, or a link to one, is missing; a link to a regular file is read', async () => {
+    for (const reader of [
+      await folderWith('folder', (path) => mkdir(path)),
+      await folderWith('folder-link', (path) => symlink(join(fixtures, 'reader', 'sub'), path)),
+      await folderWith('dangling', (path) => symlink(join(scratch, 'nowhere'), path)),
+    ]) {
+      await assert.rejects(reader.readString('.env'), AssetNotFoundError);
+    }
+    const linked = await folderWith('file-link', (path) => symlink(join(fixtures, 'bom', '.env'), path));
+    assert.equal(await linked.readString('.env'), '\ufeffAPP_URL=https://example.org/\n');
   });
 });

@@ -2,8 +2,14 @@
 // key (a path relative to that folder) and read whole. Text is decoded as strict UTF-8: a file
 // that is not valid UTF-8 fails to read rather than come back with replacement characters, since
 // a mangled value (an address, say) would fail later and far from its cause.
+//
+// Only a regular file is an asset. A FIFO would block the read until a writer came (and a
+// blocked open cannot be interrupted), a device such as /dev/zero never ends; so the path is
+// looked at before it is opened, opened without blocking, and looked at again through the open
+// descriptor, in case something else took its place in between.
 
-import { readFile } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { ToolkitBinding } from '../toolkit/binding.ts';
 import { packageRoot } from '../package_root.ts';
@@ -21,6 +27,20 @@ export class AssetNotFoundError extends Error {
     readonly root: string,
   ) {
     super(`no asset "${key}" in the assets folder ${root}`);
+  }
+}
+
+/** The path of an asset names something other than a regular file or a folder (a FIFO, a device, a socket). */
+export class AssetNotRegularFileError extends Error {
+  override name = 'AssetNotRegularFileError';
+
+  /** `path` is the asset's file, `kind` what was found there ("a FIFO (named pipe)", "a character device", ...). */
+  constructor(
+    readonly key: string,
+    readonly path: string,
+    readonly kind: string,
+  ) {
+    super(`asset "${key}" at ${path} is ${kind}, not a regular file`);
   }
 }
 
@@ -48,7 +68,8 @@ export interface AssetSource {
   ensurePlatformUp(): void;
   /**
    * The asset with key `key` decoded as strict UTF-8 text. Fails with `AssetNotFoundError` when
-   * there is no such asset, and with the decoder's `TypeError` when its bytes are not UTF-8.
+   * there is no such asset (a folder is none), with `AssetNotRegularFileError` when its path names
+   * a FIFO, a device or a socket, and with the decoder's `TypeError` when its bytes are not UTF-8.
    */
   readString(key: string): Promise<string>;
 }
@@ -106,7 +127,7 @@ export class AssetReader implements AssetSource {
     const path = this.#pathOf(key);
     let bytes: Uint8Array;
     try {
-      bytes = await readFile(path);
+      bytes = await readRegularFile(key, path);
     } catch (error) {
       if (isNotFound(error)) throw new AssetNotFoundError(key, this.#root);
       throw error;
@@ -122,6 +143,39 @@ export class AssetReader implements AssetSource {
     // "", "." and "./" name the folder itself, which is no asset.
     if (relative(this.#root, path) === '') throw new AssetKeyError(key);
     return path;
+  }
+}
+
+/** What a file-system entry is, in words, for one that is neither a regular file nor a folder. */
+function kindOf(stats: Stats): string {
+  if (stats.isFIFO()) return 'a FIFO (named pipe)';
+  if (stats.isCharacterDevice()) return 'a character device';
+  if (stats.isBlockDevice()) return 'a block device';
+  if (stats.isSocket()) return 'a socket';
+  return 'neither a file nor a folder';
+}
+
+/** A folder where the file should be: the file is missing (the file system's own code for it). */
+function folderError(path: string): Error {
+  return Object.assign(new Error(`${path} is a folder`), { code: 'EISDIR' });
+}
+
+/** Refuses what `stats` shows is no regular file: a folder as missing, anything else by its kind. */
+function checkRegularFile(key: string, path: string, stats: Stats): void {
+  if (stats.isFile()) return;
+  if (stats.isDirectory()) throw folderError(path);
+  throw new AssetNotRegularFileError(key, path, kindOf(stats));
+}
+
+/** The bytes of the regular file at `path` (links followed); anything else is refused before a byte is read. */
+async function readRegularFile(key: string, path: string): Promise<Uint8Array> {
+  checkRegularFile(key, path, await stat(path));
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+  try {
+    checkRegularFile(key, path, await handle.stat());
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
 
