@@ -12,7 +12,7 @@ import {
   trailingCommentAfter,
   unescapeDoubleQuoted,
 } from './env_scan.ts';
-import { expandReferencesIn } from './env_references.ts';
+import { expandReferencesIn, type BackslashWatch } from './env_references.ts';
 import { isEnvWhitespace, trimEnv } from './env_trim.ts';
 import type { LineNote, QuoteKind, SkipReason } from './env_line_outcome.ts';
 
@@ -26,12 +26,24 @@ const EXPORT = 'export';
 const LETTER_E = 0x65;
 
 /** A value outside quotes (or a double-quoted one, unescaped): references expanded, `\$` to "$". */
-function finishValue(value: string, definedSoFar: ReadonlyMap<string, string>, notes: LineNote[] | undefined): string {
+function finishValue(
+  value: string,
+  definedSoFar: ReadonlyMap<string, string>,
+  notes: LineNote[] | undefined,
+  watch: BackslashWatch | undefined,
+): string {
   // Without a "$" there is nothing to expand, and expansion cannot bring a `\$` in.
   if (!value.includes('$')) return value;
-  const expanded = expandReferencesIn(value, definedSoFar, notes);
+  if (watch !== undefined) watch.inserted = false;
+  const expanded = expandReferencesIn(value, definedSoFar, notes, watch);
+  // A backslash in the result comes from the value's own text or from a value put in.
+  if (watch !== undefined && !watch.inserted && !value.includes('\\')) {
+    watch.valueFree = true;
+    return expanded;
+  }
   const unescaped = replaceEvery(expanded, '\\$', '$');
   if (notes !== undefined && unescaped !== expanded) notes.push({ code: 'escaped-dollar' });
+  if (watch !== undefined) watch.valueFree = false;
   return unescaped;
 }
 
@@ -52,15 +64,20 @@ export class LineReader {
   /** Which quote the value the last `readValue` returned stood in. */
   quote: QuoteKind = 'none';
   readonly #notes: LineNote[] | undefined;
+  readonly #watch: BackslashWatch | undefined;
   /** The raw value: the trimmed text between the first "=" and the line's comment. */
   #valueStart = 0;
   #valueEnd = 0;
   /** The first "#" of the line, or -1: the value needs a comment scan only if one lies in it. */
   #firstHash = -1;
 
-  /** A reader that puts its notes on each line into `notes`, or takes none. */
-  constructor(notes: LineNote[] | undefined) {
+  /**
+   * A reader that puts its notes on each line into `notes`, or takes none, and that tells `watch`
+   * whether each value holds a backslash, where it knows without searching a long value.
+   */
+  constructor(notes: LineNote[] | undefined, watch?: BackslashWatch) {
     this.#notes = notes;
+    this.#watch = watch;
   }
 
   /** The key of `line`, or undefined when the line defines nothing (see `skipReason`). */
@@ -92,6 +109,7 @@ export class LineReader {
   readValue(line: string, definedSoFar: ReadonlyMap<string, string>): string {
     const start = this.#valueStart;
     const end = this.#valueEnd;
+    if (this.#watch !== undefined) this.#watch.valueFree = undefined;
     const first = start < end ? line.charCodeAt(start) : -1;
     if (first === SINGLE_QUOTE || first === DOUBLE_QUOTE) {
       const close = closingQuoteBetween(line, start, end);
@@ -102,7 +120,7 @@ export class LineReader {
     this.quote = 'none';
     const raw = line.slice(start, end);
     // Only a "#" in the value can start a comment there.
-    if (!this.#hashBetween(line, start, end)) return finishValue(raw, definedSoFar, this.#notes);
+    if (!this.#hashBetween(line, start, end)) return finishValue(raw, definedSoFar, this.#notes, this.#watch);
     return this.#readCommented(raw, definedSoFar);
   }
 
@@ -146,9 +164,9 @@ export class LineReader {
   #readCommented(raw: string, definedSoFar: ReadonlyMap<string, string>): string {
     const notes = this.#notes;
     const commentAt = commentToEndStart(raw);
-    if (commentAt < 0) return finishValue(raw, definedSoFar, notes);
+    if (commentAt < 0) return finishValue(raw, definedSoFar, notes, this.#watch);
     notes?.push({ code: 'comment-removed', text: raw.slice(commentAt) });
-    return finishValue(trimEnv(raw.slice(0, commentAt)), definedSoFar, notes);
+    return finishValue(trimEnv(raw.slice(0, commentAt)), definedSoFar, notes, this.#watch);
   }
 
   /** The value between the quote at `start` and the one at `close`; text after it, up to `end`, is dropped. */
@@ -163,6 +181,6 @@ export class LineReader {
       return replaceEvery(quoted, "\\'", "'");
     }
     this.quote = 'double';
-    return finishValue(unescapeDoubleQuoted(quoted), definedSoFar, notes);
+    return finishValue(unescapeDoubleQuoted(quoted), definedSoFar, notes, this.#watch);
   }
 }

@@ -8,8 +8,9 @@
 // The per-line algorithm exists once, in `LineReader`, which notes what the writer of the file
 // would likely not expect only when asked to.
 
-import { expandReferencesIn } from './env_references.ts';
+import { expandReferencesIn, shortValue, type BackslashWatch } from './env_references.ts';
 import { LineReader } from './env_line_reader.ts';
+import { EnvValueTooLongError, ExpansionTooLongError } from './env_value_length.ts';
 import type { LineNote, LineOutcome } from './env_line_outcome.ts';
 
 /**
@@ -51,13 +52,22 @@ export type EnvPair = readonly [key: string, value: string];
 // stays alive keeps its methods' optimised code: V8 discards that code whenever a collection finds
 // no reader left, which between the parses of a benchmark (or of repeated loads) would send each
 // parse back through the interpreter.
-const reader = new LineReader(undefined);
+const watch: BackslashWatch = { longFree: new Set(), inserted: false, valueFree: undefined };
+const reader = new LineReader(undefined, watch);
 
 /** Parses `line` into `map`, unless `map` defines its key already. */
 function parseLineInto(line: string, map: Map<string, string>): void {
   const key = reader.readKey(line);
   // A key defined already keeps its value, so a redefinition's value is never read.
-  if (key !== undefined && !map.has(key)) map.set(key, reader.readValue(line, map));
+  if (key === undefined || map.has(key)) return;
+  const value = reader.readValue(line, map);
+  map.set(key, value);
+  if (value.length > shortValue && (watch.valueFree ?? !value.includes('\\'))) watch.longFree.add(key);
+}
+
+/** Starts a parse of lines into a map: what an earlier parse learnt of its values does not hold for this one's. */
+function startParse(): void {
+  watch.longFree.clear();
 }
 
 /**
@@ -65,8 +75,14 @@ function parseLineInto(line: string, map: Map<string, string>): void {
  * ones and over what `map` held before: the parse of `EnvParser.parseLines`, into a map of the
  * caller's (the store fills its own). For the config modules; the app parses through those.
  */
-export function parseLinesInto(lines: readonly string[], map: Map<string, string>): void {
-  for (let i = 0; i < lines.length; i++) parseLineInto(lines[i]!, map);
+export function parseLinesInto(lines: readonly string[], map: Map<string, string>, source: EnvValueTooLongError['source'] = 'file'): void {
+  startParse();
+  let i = 0;
+  try {
+    for (; i < lines.length; i++) parseLineInto(lines[i]!, map);
+  } catch (error) {
+    throw tooLongAt(error, lines[i]!, i + 1, source);
+  }
 }
 
 /**
@@ -75,12 +91,25 @@ export function parseLinesInto(lines: readonly string[], map: Map<string, string
  * copying millions of lines it would otherwise find alive.
  */
 export function parseTextInto(text: string, map: Map<string, string>): void {
+  startParse();
   let start = 0;
-  for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-    parseLineInto(text.slice(start, end), map);
-    start = end + 1;
+  let line = 1;
+  let end = text.indexOf('\n');
+  try {
+    for (; end >= 0; end = text.indexOf('\n', start), line++) {
+      parseLineInto(text.slice(start, end), map);
+      start = end + 1;
+    }
+    parseLineInto(start === 0 ? text : text.slice(start), map);
+  } catch (error) {
+    throw tooLongAt(error, text.slice(start, end < 0 ? text.length : end), line, 'file');
   }
-  parseLineInto(start === 0 ? text : text.slice(start), map);
+}
+
+/** `error`, or for an expansion past the length limit, the error that names `line` (number `number`) and its key. */
+function tooLongAt(error: unknown, line: string, number: number, source: EnvValueTooLongError['source']): unknown {
+  if (!(error instanceof ExpansionTooLongError)) return error;
+  return new EnvValueTooLongError(number, new LineReader(undefined).readKey(line) ?? '', error.length, source);
 }
 
 /** The environment file's line parser. Stateless. */

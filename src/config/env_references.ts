@@ -8,6 +8,7 @@
 // little but references.
 
 import type { LineNote } from './env_line_outcome.ts';
+import { checkedLength } from './env_value_length.ts';
 
 const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;
@@ -35,19 +36,47 @@ function dollarFrom(text: string, from: number): number {
   return from < text.length && text.charCodeAt(from) === DOLLAR ? from : text.indexOf('$', from);
 }
 
+/** Values up to this length are cheap to search, even when the engine has to flatten them first. */
+export const shortValue = 4096;
+
+/**
+ * Whether the values an expansion put in may hold a backslash, so that the `\$` replacement that
+ * follows has anything to do. A long value made by expansion is a tree of its pieces in the
+ * engine; searching it would flatten it into one copy, which for a value of hundreds of
+ * megabytes costs that much memory. So a parse notes the long values it knows to be free of
+ * backslashes, and only short values are searched.
+ */
+export interface BackslashWatch {
+  /** Keys whose value is longer than `shortValue` and known to hold no backslash. */
+  longFree: Set<string>;
+  /** Set by the expansion when a value it put in may hold a backslash. */
+  inserted: boolean;
+  /** Whether the value just read is known to hold no backslash; undefined when not known. */
+  valueFree: boolean | undefined;
+}
+
+function mayHoldBackslash(name: string, value: string, watch: BackslashWatch): boolean {
+  return value.length <= shortValue ? value.includes('\\') : !watch.longFree.has(name);
+}
+
 /**
  * `text` with every reference replaced: an escaped one (backslash before the "$") by itself, any
  * other by the value `definedSoFar` holds for its name, or the empty text. Inserted values are
- * not scanned again. When `notes` is given, a reference to a name `definedSoFar` lacks is noted.
+ * not scanned again. When `notes` is given, a reference to a name `definedSoFar` lacks is noted;
+ * when `watch` is given, whether an inserted value may hold a backslash.
  */
 export function expandReferencesIn(
   text: string,
   definedSoFar: ReadonlyMap<string, string>,
   notes: LineNote[] | undefined,
+  watch?: BackslashWatch,
 ): string {
   const length = text.length;
   let result = '';
   let copied = 0; // text before this index is in result (or unchanged, while nothing was replaced)
+  // The length the result will have at least, counted before each piece is added: one past the
+  // limit fails before the engine builds it.
+  let resultLength = 0;
   for (let dollar = text.indexOf('$'); dollar >= 0; ) {
     const nameStart = nameStartAfter(text, dollar);
     if (nameStart < 0) {
@@ -62,12 +91,16 @@ export function expandReferencesIn(
       if (dollar > copied) result += text.slice(copied, dollar);
       const name = text.slice(nameStart, nameEnd);
       const value = definedSoFar.get(name);
-      if (value !== undefined) result += value;
-      else notes?.push({ code: 'undefined-reference', name });
+      resultLength = checkedLength(resultLength + (dollar - copied) + (value?.length ?? 0));
+      if (value !== undefined) {
+        if (watch !== undefined && !watch.inserted && mayHoldBackslash(name, value, watch)) watch.inserted = true;
+        result += value;
+      } else notes?.push({ code: 'undefined-reference', name });
       copied = matchEnd;
     }
     dollar = dollarFrom(text, matchEnd);
   }
   if (copied === 0) return text;
+  checkedLength(resultLength + (length - copied));
   return copied < length ? result + text.slice(copied) : result;
 }

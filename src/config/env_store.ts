@@ -74,7 +74,7 @@ export class EnvStore {
     // place: neither another load nor a lookup can see it half filled.
     this.variableMap.clear();
     try {
-      parseLinesInto(extraEntries.map(([key, value]) => `${key}=${value}`), this.variableMap);
+      parseLinesInto(extraEntries.map(([key, value]) => `${key}=${value}`), this.variableMap, 'extra entries');
       parseTextInto(text, this.variableMap);
     } catch (error) {
       this.variableMap.clear();

@@ -9,6 +9,8 @@ import {
   TrailingCommentPattern,
 } from '../../src/config/env_parser.ts';
 import { trimEnv } from '../../src/config/env_trim.ts';
+import { EnvValueTooLongError, longestValue } from '../../src/config/env_value_length.ts';
+import { plainParseLine } from './plain_patterns.ts';
 import type { LineOutcome } from '../../src/config/env_line_outcome.ts';
 
 /** A case: the lines of a file and every pair the parse must give, in order. */
@@ -100,6 +102,44 @@ describe('EnvParser.parseLines', () => {
       ['E', 'x'],
       ['F', "'".repeat(50_000)],
     ]);
+  });
+});
+
+describe('values that references make long', () => {
+  /** The pairs of `lines` parsed one by one with the plain patterns, the first definition winning. */
+  const plainly = (lines: readonly string[]): [string, string][] => {
+    const map = new Map<string, string>();
+    for (const line of lines) {
+      const pair = plainParseLine(line, map);
+      if (pair !== undefined && !map.has(pair[0])) map.set(...pair);
+    }
+    return [...map];
+  };
+  const long = 'x'.repeat(5000);
+  // Long values are not searched for backslashes when the parse knows they hold none; where one
+  // is, or may be, the "\$" that the pieces make across a boundary still becomes "$".
+  const cases: readonly [name: string, lines: string[]][] = [
+    ['a long value ending in a backslash, then "$"', [`A=${long}\\`, 'B=$A$', 'C=${B}${A}$X']],
+    ['a long value made by references, with a backslash put in later', ['A=' + long, 'B=$A$A', "S='\\'", 'C=$B$S$B', 'D=$C$']],
+    ['a long value holding "\\$" of its own', [`A='${long}\\$'`, 'B=$A$A', 'C="$B"']],
+    ['escaped references among long ones', ['A=' + long, 'B=\\$A$A\\${A}', 'C=$B$A']],
+  ];
+  for (const [name, lines] of cases) {
+    test(name, () => {
+      assert.deepEqual([...EnvParser.parseLines(lines)], plainly(lines));
+    });
+  }
+
+  test('a value that would pass the longest string fails before it is built, naming its line and key', () => {
+    // Each line doubles the one before: line 30 would be 2^29 characters, past the limit.
+    const lines = ['A0=x', ...Array.from({ length: 40 }, (_, i) => `export A${i + 1} = "$A${i}\${A${i}}"`)];
+    assert.ok(2 ** 29 > longestValue && 2 ** 28 <= longestValue);
+    assert.throws(() => EnvParser.parseLines(lines), (error: unknown) => {
+      assert.ok(error instanceof EnvValueTooLongError);
+      assert.deepEqual([error.line, error.key, error.length, error.source], [30, 'A29', 2 ** 29, 'file']);
+      assert.match(error.message, /^line 30: the value of "A29" would be at least 536870912 characters long once its references are expanded, more than a string can hold \(536870888\)$/);
+      return true;
+    });
   });
 });
 

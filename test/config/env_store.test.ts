@@ -11,6 +11,7 @@ import {
   EnvNotLoadedError,
   EnvStore,
 } from '../../src/config/env_store.ts';
+import { EnvValueTooLongError } from '../../src/config/env_value_length.ts';
 import { AssetNotFoundError, AssetReader } from '../../src/platform/assets/asset_reader.ts';
 import type { AssetSource } from '../../src/platform/assets/asset_reader.ts';
 
@@ -71,6 +72,8 @@ describe('failed loads', () => {
     ['missing', (error) => error instanceof EnvFileMissingError],
     ['empty', (error) => error instanceof EnvFileEmptyError],
     ['invalid_utf8', (error) => error instanceof TypeError && (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'],
+    // Line 31 (A29) doubles past the longest string.
+    ['too_long', (error) => error instanceof EnvValueTooLongError && error.line === 31 && error.key === 'A29'],
   ];
 
   for (const [folder, isExpected] of failures) {
@@ -93,6 +96,18 @@ describe('failed loads', () => {
       assert.equal(map.size, 0);
     });
   }
+
+  test('an extra entry that grows past the longest string is named as one', async () => {
+    const extraEntries = [['A0', 'x'], ...Array.from({ length: 30 }, (_, i) => [`A${i + 1}`, `$A${i}$A${i}`] as const)] as const;
+    const store = storeOn('crlf');
+    await assert.rejects(store.loadEnvFile({ extraEntries }), (error) => {
+      assert.ok(error instanceof EnvValueTooLongError);
+      assert.deepEqual([error.source, error.line, error.key], ['extra entries', 30, 'A29']);
+      assert.match(error.message, /^extra entry 30: the value of "A29"/);
+      return true;
+    });
+    assert.equal(store.loaded, false);
+  });
 
   test('only the not-found error is translated; every other error passes unchanged', async () => {
     const other = new Error('disk on fire');
