@@ -2,7 +2,7 @@
 // they add up to, and the exit status of the check.
 
 import { noteMessage, noteSeverity } from './note_text.ts';
-import { quoted, type ValueView } from './value_mask.ts';
+import { formatKey, quoted, type ValueView } from './value_mask.ts';
 import { startAddressKey } from '../main.ts';
 import type { EnvCheckReport, FileProblem, LineReport, Severity, StartAddressCheck } from './check_report.ts';
 
@@ -39,7 +39,7 @@ export function lineFindings(report: LineReport, view: ValueView): Finding[] {
 
 /** Why the app stops on a file it cannot load. */
 export function fileFinding(problem: FileProblem): Finding {
-  const line = problem.code === 'invalid-utf8' ? problem.line : undefined;
+  const line = problem.code === 'invalid-utf8' || problem.code === 'value-too-long' ? problem.line : undefined;
   return { severity: 'error', code: problem.code, line, message: fileProblemMessage(problem) };
 }
 
@@ -51,6 +51,11 @@ function fileProblemMessage(problem: FileProblem): string {
       return 'the file is empty: the app stops at start with EnvFileEmptyError';
     case 'invalid-utf8':
       return `not valid UTF-8: byte 0x${problem.byte.toString(16).toUpperCase().padStart(2, '0')} at offset ${problem.byteOffset} is not part of a UTF-8 character, and the app stops at start`;
+    case 'value-too-long':
+      return (
+        `the references make the value of ${formatKey(problem.key)} at least ${problem.length} characters long, more than a string can hold (${problem.longest}): ` +
+        'each reference puts in the whole value it names, so lines that each name the one before twice double in length; the app stops at start'
+      );
     case 'unreadable':
       return `cannot be read (${problem.message}): the app stops at start`;
   }

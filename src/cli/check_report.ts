@@ -56,6 +56,11 @@ export type FileProblem =
    * its value and `line` the line it stands in.
    */
   | { readonly code: 'invalid-utf8'; readonly byteOffset: number; readonly byte: number; readonly line: number }
+  /**
+   * The references on `line` make the value of `key` at least `length` characters long, more than
+   * a string can hold (`longest`).
+   */
+  | { readonly code: 'value-too-long'; readonly line: number; readonly key: string; readonly length: number; readonly longest: number }
   /** Any other failure of the read, with its message. */
   | { readonly code: 'unreadable'; readonly message: string };
 

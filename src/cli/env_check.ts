@@ -7,6 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../config/env_store.ts';
+import { EnvValueTooLongError, longestValue } from '../config/env_value_length.ts';
 import { AssetReader, isDecodingError, type AssetSource } from '../platform/assets/asset_reader.ts';
 import { explainLines } from './line_explainer.ts';
 import { checkStartAddress } from './start_address_check.ts';
@@ -58,6 +59,9 @@ async function fileProblem(error: unknown, path: string): Promise<FileProblem> {
       const line = bytes.subarray(0, byteOffset).filter((byte) => byte === LINE_FEED).length + 1;
       return { code: 'invalid-utf8', byteOffset, byte: bytes[byteOffset] ?? 0, line };
     }
+  }
+  if (error instanceof EnvValueTooLongError) {
+    return { code: 'value-too-long', line: error.line, key: error.key, length: error.length, longest: longestValue };
   }
   return { code: 'unreadable', message: error instanceof Error ? error.message : String(error) };
 }

@@ -184,6 +184,13 @@ describe('the JSON view', () => {
     assert.deepEqual(report.findings.map(({ severity, code, line }) => [severity, code, line]), [['error', 'invalid-utf8', 2]]);
   });
 
+  test('a value that references grow past the longest string is an error on its line, naming the key', async () => {
+    const report = await json([fixture('too_long')]);
+    assert.equal(report.status, 1);
+    assert.deepEqual(report.findings.map(({ severity, code, line }) => [severity, code, line]), [['error', 'value-too-long', 31]]);
+    assert.match(report.findings[0]?.message ?? '', /value of A29 at least 536870912 characters long, more than a string can hold \(536870888\)/);
+  });
+
   test('the status follows --strict', async () => {
     assert.deepEqual([(await json([fixture('http')])).status, (await json([fixture('http'), '--strict'])).status], [0, 1]);
   });

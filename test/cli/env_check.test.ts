@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../../src/config/env_store.ts';
+import { EnvValueTooLongError } from '../../src/config/env_value_length.ts';
 import { AssetReader } from '../../src/platform/assets/asset_reader.ts';
 import { checkEnvFile } from '../../src/cli/env_check.ts';
 import { definedVariables, explainLines } from '../../src/cli/line_explainer.ts';
@@ -213,6 +214,7 @@ describe('files the app cannot load', () => {
     { name: 'missing', problem: { code: 'file-missing' } },
     { name: 'empty', problem: { code: 'file-empty' } },
     { name: 'invalid_utf8', problem: { code: 'invalid-utf8', byteOffset: 37, byte: 0xe9, line: 2 } },
+    { name: 'too_long', problem: { code: 'value-too-long', line: 31, key: 'A29', length: 2 ** 29, longest: 536870888 } },
   ] as const;
   for (const { name, problem } of cases) {
     test(`${name}: ${problem.code}, with nothing else`, async () => {
@@ -240,6 +242,7 @@ describe('the checker and the store agree', () => {
     { name: 'missing', error: EnvFileMissingError, code: 'file-missing' },
     { name: 'empty', error: EnvFileEmptyError, code: 'file-empty' },
     { name: 'invalid_utf8', error: TypeError, code: 'invalid-utf8' },
+    { name: 'too_long', error: EnvValueTooLongError, code: 'value-too-long' },
   ];
   for (const { name, error, code } of failing) {
     test(`${name}: the store fails with ${error.name}, the checker with ${code}`, async () => {
