@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
 import { defaultAssetsRoot } from '../platform/assets/asset_reader.ts';
+import { usageLine } from '../platform/usage_line.ts';
 import { checkEnvFile } from './env_check.ts';
 import { exitStatus, summarize } from './check_findings.ts';
 import { jsonReport } from './json_report.ts';
@@ -91,7 +92,7 @@ export async function runCheckCommand(argv: readonly string[], io: CommandIo = p
     options = parseCheckArgs(argv);
   } catch (error) {
     if (!(error instanceof CheckUsageError)) throw error;
-    io.stderr.write(`${error.message}\n\n${CHECK_USAGE}\n`);
+    io.stderr.write(`${usageLine('check', error.message)}\n`);
     return 2;
   }
   if (options.help) {

@@ -4,6 +4,8 @@
 
 import { runCheckCommand } from './check_command.ts';
 import { processIo, type CommandIo } from './command_io.ts';
+import { packageVersion } from '../platform/package_root.ts';
+import { usageLine } from '../platform/usage_line.ts';
 
 /** The help text of the whole tool. */
 export const CLI_USAGE = `Usage: porthole <command> [options]
@@ -15,6 +17,10 @@ Commands:
   demo [options]          run the app on a local demo site and take a scripted tour
   check [options] [FILE]  explain the .env file line by line and check APP_URL as the app will
   help [COMMAND]          show this help, or a command's
+
+Options:
+  -h, --help              show this help
+  -V, --version           print the tool's version
 
 Run "porthole <command> --help" for the options of a command.`;
 
@@ -36,6 +42,10 @@ export async function runCli(argv: readonly string[], io: CommandIo = processIo)
   const [name, ...rest] = argv;
   if (name === undefined) return usageError('a command is needed', io);
   if (name === '--help' || name === '-h') return help(io);
+  if (name === '--version' || name === '-V') {
+    io.stdout.write(`porthole ${packageVersion()}\n`);
+    return 0;
+  }
   if (name === 'help') return rest[0] === undefined ? help(io) : runCli([rest[0], '--help'], io);
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (command === undefined) return usageError(`unknown command "${name}"`, io);
@@ -44,7 +54,7 @@ export async function runCli(argv: readonly string[], io: CommandIo = processIo)
   } catch (error) {
     // A command's own option parser refusing the command line.
     if (!isArgumentParseError(error)) throw error;
-    io.stderr.write(`porthole ${name}: ${error.message}\nRun "porthole ${name} --help" for its options.\n`);
+    io.stderr.write(`${usageLine(name, error.message)}\n`);
     return 2;
   }
 }

@@ -13,14 +13,15 @@ import { AssetReader, isDecodingError } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
 import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
+import { engineAdvice, GET_AN_ENGINE } from './engine_advice.ts';
 import { takePrelaunchedEngine } from './engine_prelaunch.ts';
-import { HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { usageLine } from './usage_line.ts';
 import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
 import { describeError, ToolkitBinding } from './toolkit/binding.ts';
 import { WebViewPlatform } from './webview/platform.ts';
 
-/** Where a headless run writes its screenshot when no path is given. */
-export const DEFAULT_SCREENSHOT = 'screenshots/phone.png';
+export { DEFAULT_SCREENSHOT } from './host_options.ts';
 
 /** A running app on its emulated phone. */
 export interface RunningHost {
@@ -116,8 +117,7 @@ export class EngineNotFoundError extends Error {
   override name = 'EngineNotFoundError';
   constructor() {
     super(
-      `no Chromium found on PATH (${CHROMIUM_NAMES.join(', ')}). ` +
-        'Install one (on Debian: apt-get install chromium) or pass --browser PATH.',
+      `no Chromium found on PATH (tried ${CHROMIUM_NAMES.join(', ')}): ${GET_AN_ENGINE}`,
     );
   }
 }
@@ -136,6 +136,8 @@ async function installBackend(options: HostOptions, window: DeviceWindow): Promi
     return backend;
   } catch (error) {
     console.error(`Could not install the web view back end: ${error instanceof Error ? error.message : String(error)}`);
+    const advice = engineAdvice(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: process.env });
+    if (advice !== undefined) console.error(advice);
     return undefined;
   }
 }
@@ -168,7 +170,7 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
     options = parseHostArgs(argv);
   } catch (error) {
     if (!(error instanceof HostUsageError)) throw error;
-    console.error(`${error.message}\n\n${HOST_USAGE}`);
+    console.error(usageLine('run', error.message));
     return 2;
   }
   if (options.help) {

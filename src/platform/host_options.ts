@@ -30,6 +30,9 @@ export class HostUsageError extends Error {
   override name = 'HostUsageError';
 }
 
+/** Where a headless run writes its screenshot when no path is given. */
+export const DEFAULT_SCREENSHOT = 'screenshots/phone.png';
+
 /** The help text of the `run` command. */
 export const HOST_USAGE = `Usage: porthole run [options]
 
@@ -38,10 +41,13 @@ Runs the app on an emulated Android phone, with a real Chromium engine as its we
 Options:
   --assets DIR        the app's assets folder (default: the packaged assets/)
   --browser PATH      the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)
-  --headed            show the engine's window instead of running headless
+  --headed            show the engine's window instead of running headless (default: headless)
   --screenshot FILE   write a PNG of the phone's whole screen after each page load
-  --once              end after the first page has loaded
-  --device NAME       phone (default) or cutout
+                      (default: ${DEFAULT_SCREENSHOT} when headless, none with --headed)
+  --once              end after the first page has loaded (default: run until Ctrl-C)
+  --device NAME       the emulated phone: phone (default: a plain status bar) or cutout (the same
+                      phone with a camera cut-out at the top of the display, which deepens the
+                      top inset from 24 to 48 px; the status bar sits inside it)
   -h, --help          show this help`;
 
 const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];

@@ -48,10 +48,10 @@ describe('exit status', () => {
     });
   }
 
-  test('a command line it cannot read is named on stderr, with the usage', async () => {
+  test('a command line it cannot read is named on stderr in one line', async () => {
     const { stdout, stderr } = await check(['--no-such-option']);
     assert.equal(stdout, '');
-    assert.match(stderr, /no-such-option[\s\S]*Usage: porthole check/);
+    assert.equal(stderr, `porthole check: Unknown option '--no-such-option' (see "porthole check --help")\n`);
   });
 });
 

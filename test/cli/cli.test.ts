@@ -89,7 +89,7 @@ describe('command lines that cannot be run', () => {
   test("a command's own option parser refusing an option gives status 2 and a hint", async () => {
     const { status, stderr } = await porthole('demo', '--no-such-option');
     assert.equal(status, 2);
-    assert.match(stderr, /^porthole demo: Unknown option '--no-such-option'\nRun "porthole demo --help"/);
+    assert.equal(stderr, `porthole demo: Unknown option '--no-such-option' (see "porthole demo --help")\n`);
   });
 });
 
