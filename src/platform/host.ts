@@ -6,10 +6,9 @@
 // system back action on the home page ends the run, and where the engine is ended with it.
 
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { envFileKey } from '../config/env_store.ts';
+import { dirname, resolve } from 'node:path';
 import { main } from '../main.ts';
-import { AssetReader, isDecodingError } from './assets/asset_reader.ts';
+import { AssetReader } from './assets/asset_reader.ts';
 import { ChromiumBackend } from './engine/chromium_backend.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
 import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
@@ -20,6 +19,7 @@ import { usageLine } from './usage_line.ts';
 import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
 import { describeError, ToolkitBinding } from './toolkit/binding.ts';
 import { WebViewPlatform } from './webview/platform.ts';
+import { writeStartFailureAdvice } from './start_advice.ts';
 
 export { DEFAULT_SCREENSHOT } from './host_options.ts';
 
@@ -79,16 +79,15 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
   };
 
   binding.onSystemBack = () => void close(0);
-  binding.onError(() => void close(1));
+  binding.onError((error) => {
+    writeStartFailureAdvice(error, AssetReader.instance.root);
+    void close(1);
+  });
   if (backend !== undefined) watchPageLoads(backend, options, events);
 
   main().catch((error: unknown) => {
     reportUncaught(error);
-    if (isDecodingError(error)) {
-      // The decoder's error is passed on as it is and cannot say which file it was reading.
-      const file = join(AssetReader.instance.root, envFileKey);
-      process.stderr.write(`  while reading ${file}; "porthole check ${file}" shows the byte at fault\n`);
-    }
+    writeStartFailureAdvice(error, AssetReader.instance.root);
     void close(1);
   });
 

@@ -2,40 +2,19 @@
 // start-up that cannot reach the home screen ends the run with status 1 and says why on stderr;
 // a plain http start address is loaded.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, VIEWPORT, writeAssets } from '../support/e2e_app.ts';
+import { runOnceOn, type RunOutcome } from '../support/run_command.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
-
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-
-/** How a run of the command ended. */
-interface RunOutcome {
-  readonly status: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
 
 /** Runs `porthole run --once` on an assets folder whose .env holds `envText` (none when undefined). */
 async function runOnce(envText: string | Uint8Array | undefined, extraArgs: readonly string[] = []): Promise<RunOutcome> {
   const assets = await writeAssets(envText);
   try {
-    const args = ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
-    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    const status = await new Promise<number | null>((resolve, reject) => {
-      child.once('error', reject);
-      child.once('close', resolve);
-    });
-    return { status, stdout, stderr };
+    return await runOnceOn(assets, extraArgs);
   } finally {
     await rm(assets, { recursive: true, force: true });
   }

@@ -1,0 +1,29 @@
+// The `run` command as a user starts it: a process of its own, with a real engine kept on
+// loopback, and what it wrote and how it ended.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { LOOPBACK_ONLY } from '../engine/harness.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** How a run of the command ended. */
+export interface RunOutcome {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs `porthole run --once` on the assets folder `assets`, with `extraArgs` after the others. */
+export async function runOnceOn(assets: string, extraArgs: readonly string[] = []): Promise<RunOutcome> {
+  const args = ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const status = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  return { status, stdout, stderr };
+}
