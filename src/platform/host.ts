@@ -14,6 +14,7 @@ import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.t
 import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
 import { engineAdvice, GET_AN_ENGINE } from './engine_advice.ts';
 import { takePrelaunchedEngine } from './engine_prelaunch.ts';
+import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut, reportFailure, watchEngine, type RunFailure } from './host_failures.ts';
 import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
 import { usageLine } from './usage_line.ts';
 import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
@@ -38,6 +39,8 @@ export interface RunningHost {
   back(): void;
   /** Ends the run: the engine is closed. */
   close(status?: number): Promise<void>;
+  /** Ends the run for `failure`, which is written on stderr (unless the run is ending already). */
+  fail(failure: RunFailure): void;
   /** Whether the run is ending or has ended. */
   readonly closing: boolean;
 }
@@ -78,12 +81,21 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
     return closing;
   };
 
+  // The engine or its renderer going by itself ends the run, once, with a line that says so.
+  const fail = (failure: RunFailure): void => {
+    if (closing !== undefined) return;
+    reportFailure(failure);
+    void close(failure.status);
+  };
   binding.onSystemBack = () => void close(0);
   binding.onError((error) => {
     writeStartFailureAdvice(error, AssetReader.instance.root);
     void close(1);
   });
-  if (backend !== undefined) watchPageLoads(backend, options, events);
+  if (backend !== undefined) {
+    watchEngine(backend, fail);
+    watchPageLoads(backend, options, events);
+  }
 
   main().catch((error: unknown) => {
     reportUncaught(error);
@@ -105,6 +117,7 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
     },
     back: () => binding.handleSystemBack(),
     close,
+    fail,
     get closing() {
       return closing !== undefined;
     },
@@ -181,8 +194,9 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
   // The app catches nothing of its own; like a phone's platform, the host reports what escapes
   // and keeps the app running, since a failed order or a bad address changes nothing on screen.
   // Orders still on their way when the run ends fail with the engine; that is no news.
+  // Nor is what fails because the engine or its renderer has gone: that has a line of its own.
   const report = (error: unknown): void => {
-    if (started.host?.closing !== true) reportUncaught(error);
+    if (started.host?.closing !== true && started.host?.backend?.isGone !== true) reportUncaught(error);
   };
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);
@@ -198,19 +212,30 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
     stoppedBy = signal;
     end(status);
   });
+  let loaded = false;
   const host = await startHost(withDefaultScreenshot(options), {
     onScreenshot: (path) => {
       console.log(`screenshot: ${path}`);
       if (options.once) end(0);
     },
     onPageLoaded: () => {
+      loaded = true;
       if (options.once && options.headed) end(0);
     },
     onUncaught: report,
   });
   started.host = host;
   if (endAsked !== undefined) void host.close(endAsked);
+  if (options.once) boundFirstLoad(host, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded);
   const status = await host.ended;
   if (stoppedBy !== undefined) console.error(runEndedLine(stoppedBy));
   return status;
+}
+
+/** Ends a --once run whose start page has not loaded after `seconds`, from now. */
+function boundFirstLoad(host: RunningHost, seconds: number, loaded: () => boolean): void {
+  const timer = setTimeout(() => {
+    if (!loaded()) host.fail(loadTimedOut(seconds));
+  }, seconds * 1000);
+  void host.ended.then(() => clearTimeout(timer));
 }

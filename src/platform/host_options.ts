@@ -2,6 +2,7 @@
 // stand-in device that runs it.
 
 import { parseArgs } from 'node:util';
+import { DEFAULT_LOAD_TIMEOUT_SECONDS } from './host_failures.ts';
 import { DEVICE_PRESETS, type DevicePresetName } from './engine/device.ts';
 
 /** Which emulated phone the host runs the app on. */
@@ -17,6 +18,8 @@ export interface HostOptions {
   readonly screenshot?: string | undefined;
   /** End the run after the first page has loaded and its screenshot is written. */
   readonly once: boolean;
+  /** With `once`, how many seconds to wait for the first page before the run fails (30 when absent). */
+  readonly loadTimeout?: number | undefined;
   /** The assets folder the app is packaged with; the project's `assets/` when absent. */
   readonly assets?: string | undefined;
   /** The emulated phone. */
@@ -45,6 +48,7 @@ Options:
   --screenshot FILE   write a PNG of the phone's whole screen after each page load
                       (default: ${DEFAULT_SCREENSHOT} when headless, none with --headed)
   --once              end after the first page has loaded (default: run until Ctrl-C)
+  --load-timeout SECS with --once, fail if the first page has not loaded after SECS seconds (default: 30)
   --device NAME       the emulated phone: phone (default: a plain status bar) or cutout (the same
                       phone with a camera cut-out at the top of the display, which deepens the
                       top inset from 24 to 48 px; the status bar sits inside it)
@@ -66,6 +70,7 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
         headed: { type: 'boolean', default: false },
         screenshot: { type: 'string' },
         once: { type: 'boolean', default: false },
+        'load-timeout': { type: 'string' },
         device: { type: 'string', default: 'phone' },
         help: { type: 'boolean', short: 'h', default: false },
         // Not in the help: tests use it to keep the engine on loopback.
@@ -86,8 +91,19 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
     headed: values.headed,
     screenshot: values.screenshot,
     once: values.once,
+    loadTimeout: loadTimeoutOf(values['load-timeout']),
     device,
     engineArgs: values['engine-arg'],
     help: values.help,
   };
+}
+
+/** The seconds of --load-timeout: a number greater than 0 (the default when absent). */
+function loadTimeoutOf(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_LOAD_TIMEOUT_SECONDS;
+  const seconds = Number(text);
+  if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
+    throw new HostUsageError(`--load-timeout takes a number of seconds greater than 0, not '${text}'`);
+  }
+  return seconds;
 }

@@ -69,6 +69,8 @@ export class CdpConnection {
   readonly #handlers = new Map<string, Set<Handler>>();
   #buffered = '';
   #closed: string | undefined;
+  /** Sessions whose target has gone, with the reason. */
+  readonly #goneSessions = new Map<string, string>();
   readonly #output: Writable;
 
   /** `output` is the engine's command pipe (its fd 3), `input` the pipe it answers on (its fd 4). */
@@ -99,6 +101,8 @@ export class CdpConnection {
   /** Sends `method` for `sessionId` (the browser when undefined) and resolves with its result. */
   send<M extends CommandName>(method: M, params: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
     if (this.#closed !== undefined) return Promise.reject(new ConnectionClosedError(method, this.#closed));
+    const gone = sessionId === undefined ? undefined : this.#goneSessions.get(sessionId);
+    if (gone !== undefined) return Promise.reject(new ConnectionClosedError(method, gone));
     const id = this.#nextId++;
     const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId === undefined ? {} : { sessionId }) });
     return new Promise<CommandResult<M>>((resolve, reject) => {
@@ -116,12 +120,16 @@ export class CdpConnection {
     return () => set.delete(handler as Handler);
   }
 
-  /** Fails the commands still pending for `sessionId` and drops its handlers (its target is gone). */
-  forgetSession(sessionId: string): void {
+  /**
+   * Fails the commands still pending for `sessionId`, and every one sent to it later, and drops
+   * its handlers: its target is gone (`why`), and the engine would answer none of them.
+   */
+  forgetSession(sessionId: string, why = 'its target has detached'): void {
+    this.#goneSessions.set(sessionId, why);
     for (const [id, pending] of this.#pending) {
       if (pending.sessionId !== sessionId) continue;
       this.#pending.delete(id);
-      pending.reject(new ConnectionClosedError(pending.method, 'its target has detached'));
+      pending.reject(new ConnectionClosedError(pending.method, why));
     }
     for (const key of this.#handlers.keys()) if (key.startsWith(`${sessionId}|`)) this.#handlers.delete(key);
   }

@@ -48,6 +48,14 @@ export class EvaluationError extends Error {
   override name = 'EvaluationError';
 }
 
+/**
+ * The web view's renderer ended (it crashed, ran out of memory or was killed): its page is gone,
+ * and nothing that needs it can be done any more.
+ */
+export class RendererGoneError extends Error {
+  override name = 'RendererGoneError';
+}
+
 /** The one web view: its page target and that page's geometry. */
 interface WebView {
   readonly id: number;
@@ -79,6 +87,7 @@ export class ChromiumBackend implements WebViewBackend {
   );
   #closed = false;
   #webView: WebView | undefined;
+  #rendererGone: RendererGoneError | undefined;
 
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
     this.#engine = engine;
@@ -103,6 +112,7 @@ export class ChromiumBackend implements WebViewBackend {
     this.#customViews.install(this.#bridge);
     takeSchemeNavigations(this.#bridge, this.#channel);
     forwardScrolling(this.#bridge, this.#channel, () => this.#window.devicePixelRatio);
+    this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));
     this.#pages.onPopupClosed((_targetId, url) => this.#engineEvents.emit({ kind: 'popupRefused', url }));
     void engine.exited.then(() => {
       const { exitCode, signalCode } = engine.child;
@@ -173,6 +183,7 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   #webViewOf(webViewId: number): WebView {
+    if (this.#rendererGone !== undefined) throw this.#rendererGone;
     const webView = this.#webView;
     if (webView === undefined || webView.id !== webViewId) throw new UnknownIdError(`no web view ${webViewId} has been created`);
     return webView;
@@ -180,8 +191,24 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** The one web view; raises `UnknownIdError` before it has been created. */
   #currentWebView(): WebView {
+    if (this.#rendererGone !== undefined) throw this.#rendererGone;
     if (this.#webView === undefined) throw new UnknownIdError('no web view has been created');
     return this.#webView;
+  }
+
+  /** The web view's renderer has ended: what waits on its page fails, and so does all that follows. */
+  #crashed(event: Protocol.Target.TargetCrashedEvent): void {
+    const webView = this.#webView;
+    if (webView === undefined || event.targetId !== webView.targetId || this.#rendererGone !== undefined) return;
+    const gone = new RendererGoneError(`the web view's renderer crashed (${event.status}, code ${event.errorCode})`);
+    this.#rendererGone = gone;
+    if (webView.session.sessionId !== undefined) webView.session.connection.forgetSession(webView.session.sessionId, gone.message);
+    this.#engineEvents.emit({ kind: 'webViewRendererGone', status: event.status, errorCode: event.errorCode });
+  }
+
+  /** Whether the engine or the web view's renderer has gone; nothing sent to them can succeed. */
+  get isGone(): boolean {
+    return this.#engine.connection.isClosed || this.#rendererGone !== undefined;
   }
 
   async #create(webViewId: number, settings: Parameters<typeof checkSettings>[0]): Promise<void> {

@@ -1,0 +1,65 @@
+// What ends a run other than the app itself: the engine behind the web view ending by itself,
+// the web view's renderer crashing, or a start page that never finishes loading under --once.
+// On Android an app whose web view's renderer is gone dies with it unless it handles that, and
+// this app does not; the host ends the run the same way, with a line that says why.
+
+import type { ChromiumBackend } from './engine/chromium_backend.ts';
+import type { EngineEvent } from './engine/engine_events.ts';
+
+/** The exit statuses of a run, besides 0 (ended by the app or --once) and 1 (start-up failed). */
+export const FailureStatus = {
+  /** The engine's process ended while the app was running. */
+  engineEnded: 3,
+  /** The web view's renderer crashed (or was killed, or ran out of memory). */
+  rendererGone: 4,
+  /** With --once, the start page did not finish loading within the bound. */
+  loadTimedOut: 5,
+} as const;
+
+/** How long --once waits for the start page by default, in seconds. */
+export const DEFAULT_LOAD_TIMEOUT_SECONDS = 30;
+
+/** One line that says why the run ends, and the status it ends with. */
+export interface RunFailure {
+  readonly message: string;
+  readonly status: number;
+}
+
+/** The failure that `event` means for the run; undefined when the run goes on. */
+export function failureOf(event: EngineEvent): RunFailure | undefined {
+  switch (event.kind) {
+    case 'engineEnded':
+      if (event.expected) return undefined;
+      return { message: `the engine ended unexpectedly (${howItEnded(event)})`, status: FailureStatus.engineEnded };
+    case 'webViewRendererGone':
+      return { message: `the web view's renderer crashed (${event.status}, code ${event.errorCode})`, status: FailureStatus.rendererGone };
+    default:
+      return undefined;
+  }
+}
+
+/** The failure of a --once run whose start page has not loaded after `seconds`. */
+export function loadTimedOut(seconds: number): RunFailure {
+  return {
+    message: `the start page did not finish loading within ${seconds} s (--load-timeout sets the bound)`,
+    status: FailureStatus.loadTimedOut,
+  };
+}
+
+/** Calls `fail` once the engine or the web view's renderer has gone by itself. */
+export function watchEngine(backend: ChromiumBackend, fail: (failure: RunFailure) => void): void {
+  backend.onEngineEvent((event) => {
+    const failure = failureOf(event);
+    if (failure !== undefined) fail(failure);
+  });
+}
+
+/** Writes the line of `failure` on stderr. */
+export function reportFailure(failure: RunFailure): void {
+  process.stderr.write(`porthole: ${failure.message}\n`);
+}
+
+function howItEnded(event: Extract<EngineEvent, { kind: 'engineEnded' }>): string {
+  if (event.signal !== null) return `signal ${event.signal}`;
+  return `exit code ${event.exitCode ?? 'unknown'}`;
+}
