@@ -16,6 +16,9 @@ const PAUSED: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
+/** A pattern no request matches: interception switched on, nothing ever paused. */
+const NOTHING: Protocol.Fetch.RequestPattern[] = [{ urlPattern: 'no-such-scheme://never/*', requestStage: 'Request' }];
+
 /** A page that threw while a figure evaluated something in it. */
 export class PageScriptError extends Error {
   override name = 'PageScriptError';
@@ -37,7 +40,8 @@ export class BareEngine implements DrivenEngine {
   /**
    * Launches the engine, opens a page and loads `url` in it; resolves once the load has finished.
    * `bare+pause` makes every request wait for a go-ahead from this process; `bare+pause+network`
-   * also has the engine send its Network events here.
+   * also has the engine send its Network events here; `bare+fetch` switches interception on with
+   * a pattern that matches nothing, which prices the interception itself, without a pause.
    */
   static async start(executablePath: string, extraArgs: readonly string[], url: string, name: BareName = 'bare'): Promise<BareEngine> {
     const engine = await ChromiumProcess.launch({ executablePath, extraArgs });
@@ -48,7 +52,8 @@ export class BareEngine implements DrivenEngine {
       const bare = new BareEngine(name, engine, engine.connection.session(sessionId));
       bare.#followLoads(targetId);
       await bare.page.send('Page.enable');
-      if (name !== 'bare') await bare.#pauseRequests();
+      if (name === 'bare+fetch') await bare.page.send('Fetch.enable', { patterns: NOTHING });
+      else if (name !== 'bare') await bare.#pauseRequests();
       if (name === 'bare+pause+network') await bare.page.send('Network.enable');
       const from = bare.loads.length;
       await bare.page.send('Page.navigate', { url });

@@ -56,7 +56,7 @@ export class LoadLog {
  * letting it go on at once, as the host's back end does (what that round trip costs alone); and
  * that one also following the Network events, as the back end does for its error reports.
  */
-export type EngineName = 'host' | 'bare' | 'bare+pause' | 'bare+pause+network';
+export type EngineName = 'host' | 'bare' | 'bare+fetch' | 'bare+pause' | 'bare+pause+network';
 
 /** An engine the figures drive. */
 export interface DrivenEngine {

@@ -28,14 +28,21 @@ function figureOf(figure: string, rounds: readonly EngineRound[], pick: (round: 
   return { figure, samples: all('host').length, medianMs };
 }
 
-const SHORT: Record<EngineName, string> = { host: 'host', bare: 'bare', 'bare+pause': '+pause', 'bare+pause+network': '+pause+network' };
+const SHORT: Record<EngineName, string> = { host: 'host', bare: 'bare', 'bare+fetch': '+fetch', 'bare+pause': '+pause', 'bare+pause+network': '+pause+network' };
 
 function printFigures(figures: readonly EngineFigure[]): void {
   const others = ENGINES.filter((engine) => engine !== 'bare');
   printTable(
     `Engine: the app on its host against the bare engine (medians over ${ROUNDS} rounds, each in a fresh process; ms)`,
-    ['figure', 'samples', ...ENGINES.map((e) => SHORT[e]), ...others.map((e) => `${SHORT[e]} / bare`)],
-    figures.map((f) => [f.figure, f.samples, ...ENGINES.map((e) => f.medianMs[e]), ...others.map((e) => f.medianMs[e] / f.medianMs.bare)]),
+    ['figure', 'samples', ...ENGINES.map((e) => SHORT[e]), ...others.map((e) => `${SHORT[e]} / bare`), 'host / +fetch'],
+    figures.map((f) => [
+      f.figure,
+      f.samples,
+      ...ENGINES.map((e) => f.medianMs[e]),
+      ...others.map((e) => f.medianMs[e] / f.medianMs.bare),
+      // The floor of any back end that intercepts requests at all: what is ours beyond it.
+      f.medianMs.host / f.medianMs['bare+fetch'],
+    ]),
   );
 }
 
@@ -89,16 +96,18 @@ function checkTargets(report: BenchReport, f: Figures, roundTripMs: number): voi
       `pausing alone costs ${n.pausing.toFixed(1)} ms`,
   );
   const h = extraOf(f.heavy);
+  const fetchFloor = f.heavy.medianMs['bare+fetch'];
   report.check(
     'engine 200 subresources',
     'page of 200 subresources at most 1.3x the bare engine',
     ratio(f.heavy),
     'at most',
     1.3,
-    `the host adds ${h.added.toFixed(0)} ms: pausing every request until the back end lets it go costs ${h.pausing.toFixed(0)} ms ` +
-      `(${((h.pausing / TOTAL_SUBRESOURCES) * 1000).toFixed(0)} us per request, a pipe round trip on the request's path), following ` +
-      `the Network events for the error reports ${h.network.toFixed(0)} ms more; the remaining ${(h.added - h.pausing - h.network).toFixed(0)} ms ` +
-      "is the page bridge, the identity and the phone's emulation",
+    `the host adds ${h.added.toFixed(0)} ms. Switching request interception on at all, with a pattern that matches nothing, ` +
+      `costs ${(fetchFloor - f.heavy.medianMs.bare).toFixed(0)} ms (${(fetchFloor / f.heavy.medianMs.bare).toFixed(2)}x the bare engine): the engine then ` +
+      `routes every request through its interception layer. Pausing every request on top of that adds ${(f.heavy.medianMs['bare+pause'] - fetchFloor).toFixed(0)} ms ` +
+      `(the pipe round trips), following the Network events ${h.network.toFixed(0)} ms; the host is ${(f.heavy.medianMs.host / fetchFloor).toFixed(2)}x ` +
+      'the interception floor',
   );
 }
 

@@ -98,6 +98,7 @@ async function round(shift: number): Promise<EngineRound> {
     const starters: Record<EngineName, () => Promise<DrivenEngine>> = {
       host: () => HostEngine.start(assets, site.startUrl('host')),
       bare: () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('bare')),
+      'bare+fetch': () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('fetch'), 'bare+fetch'),
       'bare+pause': () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('paused'), 'bare+pause'),
       'bare+pause+network': () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('network'), 'bare+pause+network'),
     };
