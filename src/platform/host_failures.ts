@@ -46,9 +46,16 @@ export function loadTimedOut(seconds: number): RunFailure {
   };
 }
 
-/** Calls `fail` once the engine or the web view's renderer has gone by itself. */
+/**
+ * Calls `fail` once the engine or the web view's renderer has gone by itself, and writes a line
+ * for each header the engine refused to send with a load of the app's.
+ */
 export function watchEngine(backend: ChromiumBackend, fail: (failure: RunFailure) => void): void {
   backend.onEngineEvent((event) => {
+    if (event.kind === 'headerRefused') {
+      process.stderr.write(`porthole: the engine refused the request header "${event.name}" of a load (${event.reason}); the load went on without it\n`);
+      return;
+    }
     const failure = failureOf(event);
     if (failure !== undefined) fail(failure);
   });

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import { startServer } from '../support/servers.ts';
 import { CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW, VIEWPORT } from './harness.ts';
 
@@ -142,9 +143,21 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 
-  it("still loads when the engine refuses one of the load's headers", async () => {
-    await loadPage(suite.backend, suite.server.url('/other'), { 'Not A Header Name': 'x' });
-    assert.ok(suite.server.requestsTo('/other').length > 0);
+  it("drops only the headers of a load that the engine refuses, and tells of each", async () => {
+    const refused: Extract<EngineEvent, { kind: 'headerRefused' }>[] = [];
+    const stop = suite.backend.onEngineEvent((event) => {
+      if (event.kind === 'headerRefused') refused.push(event);
+    });
+    const headers = { 'Not A Header Name': 'x', Referer: suite.server.url('/from'), 'X-Split': 'a\r\nX-Injected: 1', Host: 'elsewhere.test', 'X-Kept': 'yes' };
+    await loadPage(suite.backend, suite.server.url('/other'), headers);
+    stop();
+    const [request] = suite.server.requestsTo('/other').slice(-1);
+    assert.equal(request?.headers.referer, suite.server.url('/from'));
+    assert.equal(request?.headers['x-kept'], 'yes');
+    assert.equal(request?.headers['x-injected'], undefined);
+    assert.equal(request?.headers.host, new URL(suite.server.origin).host);
+    assert.deepEqual(refused.map((event) => event.name).sort(), ['Host', 'Not A Header Name', 'X-Split']);
+    for (const event of refused) assert.match(event.reason, new RegExp(`header: ${event.name}$`));
   });
 
   it('does not report history moves or reloads', async () => {

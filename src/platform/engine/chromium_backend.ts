@@ -107,6 +107,7 @@ export class ChromiumBackend implements WebViewBackend {
       auth: this.#auth,
       reports: this.#reports,
       identity: this.#identity,
+      headerRefused: ({ name, reason }) => this.#engineEvents.emit({ kind: 'headerRefused', name, reason }),
     });
     new PermissionRequests(this.#channel, this.#browser).install(this.#bridge);
     this.#customViews.install(this.#bridge);

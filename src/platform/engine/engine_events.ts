@@ -9,6 +9,8 @@ export type EngineEvent =
   | { readonly kind: 'popupRefused'; readonly url: string }
   /** A renderer process ended (crashed or was killed); its page shows nothing until reloaded. */
   | { readonly kind: 'rendererEnded'; readonly status: string; readonly errorCode: number }
+  /** A header of a load the app ordered was refused by the engine; the load went on without it. */
+  | { readonly kind: 'headerRefused'; readonly name: string; readonly reason: string }
   /** The web view's own renderer ended: its page is gone, and every command to it fails. */
   | { readonly kind: 'webViewRendererGone'; readonly status: string; readonly errorCode: number }
   /** The engine's process ended; `expected` when the host closed it. */

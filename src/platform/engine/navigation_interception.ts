@@ -17,7 +17,7 @@ import type { Downloads } from './downloads.ts';
 import { isRevisit, NavigationFactsTracker, type NavigationFacts, type RequestedNavigation } from './navigation_facts.ts';
 import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
-import { navigationHeaders, withHeaders } from './request_headers.ts';
+import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
 import { schemeOf } from '../web_address.ts';
 
 /** A target of the web view: its page, or one of its out-of-process frames. */
@@ -32,6 +32,8 @@ export interface InterceptionParts {
   readonly channel: ReportChannel;
   readonly appLoads: AppLoads;
   readonly downloads: Downloads;
+  /** Hears of each header of an app's load that the engine refused and the load went on without. */
+  readonly headerRefused: (header: RefusedHeader) => void;
 }
 
 /** Every request at its start, and documents once more at their response (for downloads). */
@@ -93,10 +95,7 @@ export class NavigationInterceptor {
       const appHeaders = this.#isMainFrame(event.frameId) ? this.parts.appLoads.claim(request.url) : undefined;
       if (appHeaders !== undefined) {
         facts.origin = 'app';
-        // Headers the engine will not send (a malformed one, say) must not leave the load hanging.
-        return session
-          .send('Fetch.continueRequest', { requestId, headers: withHeaders(request.headers, appHeaders) })
-          .catch(() => session.send('Fetch.continueRequest', { requestId }));
+        return continueWithHeaders(session, { requestId, headers: request.headers }, appHeaders, this.parts.headerRefused);
       }
       facts.origin = startedByPage(facts) ? 'page' : 'other';
     }

@@ -8,6 +8,7 @@
 // headers twice or stale ones.
 import type { Protocol } from 'devtools-protocol';
 import type { HeaderMap } from '../webview/backend.ts';
+import { ProtocolError, type CdpSession } from './cdp_client.ts';
 
 /** Headers the engine adds to every load of a document, by lower-case name. */
 const ENGINE_HEADERS = new Set([
@@ -48,4 +49,39 @@ export function withHeaders(headers: Protocol.Network.Headers, extra: HeaderMap)
   const replaced = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
   const kept = Object.entries(headers).filter(([name]) => !replaced.has(name.toLowerCase()));
   return [...kept, ...Object.entries(extra)].map(([name, value]) => ({ name, value: String(value) }));
+}
+
+/** A request header that the engine refused to send, and its reason in the engine's words. */
+export interface RefusedHeader {
+  readonly name: string;
+  readonly reason: string;
+}
+
+/**
+ * Lets a paused request go on with `extra` laid over its own headers. A header that the engine
+ * refuses (a malformed name or value, one it keeps to itself) is dropped, and only that one: the
+ * request goes on with the others, and `refused` hears of each header dropped.
+ */
+export async function continueWithHeaders(
+  session: CdpSession,
+  paused: { readonly requestId: string; readonly headers: Protocol.Network.Headers },
+  extra: HeaderMap,
+  refused: (header: RefusedHeader) => void,
+): Promise<void> {
+  const kept = new Map(Object.entries(extra));
+  for (;;) {
+    try {
+      await session.send('Fetch.continueRequest', { requestId: paused.requestId, headers: withHeaders(paused.headers, Object.fromEntries(kept)) });
+      return;
+    } catch (error) {
+      if (!(error instanceof ProtocolError) || kept.size === 0) throw error;
+      // The engine names the header it refuses ("Invalid header: X"); if it names none of ours,
+      // none of them can be trusted to pass.
+      const named = [...kept.keys()].find((name) => error.detail.toLowerCase().endsWith(`: ${name.toLowerCase()}`));
+      for (const name of named === undefined ? [...kept.keys()] : [named]) {
+        kept.delete(name);
+        refused({ name, reason: error.detail });
+      }
+    }
+  }
 }
