@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import { startServer } from '../support/servers.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 
 
@@ -63,6 +64,55 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       'navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return "granted"; }, (e) => e.name)',
     );
     assert.equal(outcome, 'granted');
+  });
+
+  it('refuses every device chooser at once, without asking the listener', async () => {
+    const choosers = {
+      'navigator.mediaDevices.getDisplayMedia({ video: true })': 'NotAllowedError',
+      'navigator.usb.requestDevice({ filters: [] })': 'NotFoundError',
+      'navigator.serial.requestPort()': 'NotFoundError',
+      'navigator.hid.requestDevice({ filters: [] })': 'NotFoundError',
+      // No Bluetooth adapter, no API: a refusal all the same where the engine has one.
+      '(navigator.bluetooth ? navigator.bluetooth.requestDevice({ acceptAllDevices: true }) : Promise.reject(new DOMException("", "NotFoundError")))': 'NotFoundError',
+    };
+    const outcomes = await suite.backend.evaluate<string[]>(
+      `Promise.all([${Object.keys(choosers).map((call) => `${call}.then(() => "chosen", (e) => e.name)`).join(', ')}])`,
+    );
+    assert.deepEqual(outcomes, Object.values(choosers));
+    assert.deepEqual(listener.eventsOf('permissionRequest'), []);
+  });
+
+  it('denies every permission the engine knows, not only the ones it asks the listener about', async () => {
+    // Not storage access: a top-level page has its own storage, and the question is only ever
+    // one of frames.
+    const names = [
+      'camera', 'microphone', 'geolocation', 'notifications', 'midi', 'persistent-storage', 'payment-handler',
+      'screen-wake-lock', 'window-management', 'local-fonts', 'idle-detection', 'clipboard-read', 'clipboard-write',
+      'accelerometer', 'gyroscope', 'magnetometer', 'background-sync', 'captured-surface-control',
+      'keyboard-lock', 'pointer-lock', 'speaker-selection', 'local-network-access',
+    ];
+    // An origin the suite has never granted anything (a camera grant stays with its origin).
+    const fresh = await startServer({ '/page': `${VIEWPORT}<body>fresh</body>` });
+    try {
+      await loadPage(suite.backend, fresh.url('/page'));
+    } finally {
+      await fresh.close();
+    }
+    // A name the engine does not know is refused by the query itself; every other is denied.
+    const states = await suite.backend.evaluate<Record<string, string>>(`(async () => {
+      const states = {};
+      for (const name of ${JSON.stringify(names)}) {
+        states[name] = await navigator.permissions.query({ name }).then((status) => status.state, () => 'unknown');
+      }
+      return states;
+    })()`);
+    const known = Object.entries(states).filter(([, state]) => state !== 'unknown');
+    assert.ok(known.length >= 10, JSON.stringify(states));
+    assert.deepEqual(known.filter(([, state]) => state !== 'denied'), []);
+    const outcomes = await suite.backend.evaluate(
+      '(async () => [await Notification.requestPermission(), await navigator.wakeLock.request("screen").then(() => "granted", (e) => e.name)])()',
+    );
+    assert.deepEqual(outcomes, ['denied', 'NotAllowedError']);
   });
 
   it('denies geolocation and asks again on the next request, unless a choice was retained', async () => {

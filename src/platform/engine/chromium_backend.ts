@@ -23,7 +23,7 @@ import { PageBridge } from './page_bridge.ts';
 import { forwardProgress, forwardScrolling } from './page_notices.ts';
 import { PageReports } from './page_reports.ts';
 import { PageTargets } from './page_targets.ts';
-import { PermissionRequests } from './permissions.ts';
+import { denyEveryPermission, PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher, type ScreenInput } from './screen_input.ts';
 import { startScreencast, type ScreencastHandle, type ScreenFrame } from './screencast.ts';
@@ -137,7 +137,12 @@ export class ChromiumBackend implements WebViewBackend {
 
   async #watchBrowser(): Promise<void> {
     // Browser-wide switches, independent of each other: sent together, answered together.
-    await Promise.all([this.#downloads.install(this.#browser), this.#pages.watch(), this.#engineEvents.watchRenderers(this.#browser)]);
+    await Promise.all([
+      this.#downloads.install(this.#browser),
+      this.#pages.watch(),
+      this.#engineEvents.watchRenderers(this.#browser),
+      denyEveryPermission(this.#browser),
+    ]);
   }
 
   connect(listener: WebViewBackendListener): void {

@@ -101,6 +101,18 @@ export const BRIDGE_SCRIPT = `(() => {
     };
   }
 
+  // Device choosers wait for a person to pick a screen or a device; the web view shows none and
+  // has nobody to ask, so each is refused at once, as a dismissed chooser is.
+  const refuse = (prototype, method, error) => {
+    if (prototype && typeof prototype[method] === 'function') prototype[method] = function () { return Promise.reject(error()); };
+  };
+  const nothingChosen = () => new DOMException('No device selected.', 'NotFoundError');
+  refuse(media, 'getDisplayMedia', denied);
+  refuse(globalThis.USB && USB.prototype, 'requestDevice', nothingChosen);
+  refuse(globalThis.HID && HID.prototype, 'requestDevice', nothingChosen);
+  refuse(globalThis.Serial && Serial.prototype, 'requestPort', () => new DOMException('No port selected by the user.', 'NotFoundError'));
+  refuse(globalThis.Bluetooth && Bluetooth.prototype, 'requestDevice', nothingChosen);
+
   const geolocation = globalThis.Geolocation && Geolocation.prototype;
   if (geolocation) {
     const { getCurrentPosition, watchPosition, clearWatch } = geolocation;

@@ -52,3 +52,14 @@ export class PermissionRequests {
       .then(() => reply(true), () => reply(false));
   }
 }
+
+/**
+ * Denies every permission the engine knows, for every origin, before any page runs: the ones the
+ * page-event handler is asked about (whose grants go on to the engine for their origin) and all
+ * the others (notifications, sensors, fonts, wake locks, window management and the rest), which
+ * the web view denies by itself, as Android's does. Granting none is the engine's way of saying
+ * so: it grants what it is given and denies all others.
+ */
+export async function denyEveryPermission(browser: CdpSession): Promise<void> {
+  await browser.send('Browser.grantPermissions', { permissions: [] });
+}
