@@ -86,7 +86,7 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     // Not storage access: a top-level page has its own storage, and the question is only ever
     // one of frames.
     const names = [
-      'camera', 'microphone', 'geolocation', 'notifications', 'midi', 'persistent-storage', 'payment-handler',
+      'notifications', 'midi', 'persistent-storage', 'payment-handler',
       'screen-wake-lock', 'window-management', 'local-fonts', 'idle-detection', 'clipboard-read', 'clipboard-write',
       'accelerometer', 'gyroscope', 'magnetometer', 'background-sync', 'captured-surface-control',
       'keyboard-lock', 'pointer-lock', 'speaker-selection', 'local-network-access',
@@ -109,6 +109,11 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     const known = Object.entries(states).filter(([, state]) => state !== 'unknown');
     assert.ok(known.length >= 10, JSON.stringify(states));
     assert.deepEqual(known.filter(([, state]) => state !== 'denied'), []);
+    // What the listener is asked about each time stays to be asked.
+    const asked = await suite.backend.evaluate(
+      'Promise.all(["camera", "microphone", "geolocation"].map((name) => navigator.permissions.query({ name }).then((status) => status.state)))',
+    );
+    assert.deepEqual(asked, ['prompt', 'prompt', 'prompt']);
     const outcomes = await suite.backend.evaluate(
       '(async () => [await Notification.requestPermission(), await navigator.wakeLock.request("screen").then(() => "granted", (e) => e.name)])()',
     );

@@ -53,13 +53,23 @@ export class PermissionRequests {
   }
 }
 
+/** The engine's names of the permissions whose requests are put to the page-event handler. */
+const ASKED_PERMISSIONS: readonly Protocol.Browser.PermissionDescriptor[] = [
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'midi', sysex: true },
+  { name: 'geolocation' },
+];
+
 /**
- * Denies every permission the engine knows, for every origin, before any page runs: the ones the
- * page-event handler is asked about (whose grants go on to the engine for their origin) and all
- * the others (notifications, sensors, fonts, wake locks, window management and the rest), which
- * the web view denies by itself, as Android's does. Granting none is the engine's way of saying
- * so: it grants what it is given and denies all others.
+ * Denies every permission the engine knows, for every origin, before any page runs, but for the
+ * ones put to the page-event handler: those are asked about each time (a choice not retained is
+ * not remembered), and a grant goes on to the engine for its origin. All the others
+ * (notifications, sensors, fonts, wake locks, window management and the rest) the web view
+ * denies by itself, as Android's does. Granting none is the engine's way of denying all: it
+ * grants what it is given and denies every other.
  */
 export async function denyEveryPermission(browser: CdpSession): Promise<void> {
   await browser.send('Browser.grantPermissions', { permissions: [] });
+  await Promise.all(ASKED_PERMISSIONS.map((permission) => browser.send('Browser.setPermission', { permission, setting: 'prompt' })));
 }
