@@ -4,7 +4,7 @@
 // opened on the machine, and the engine ends by itself when its pipe closes, so it cannot outlive
 // the process that started it even when that process is killed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -55,6 +55,22 @@ export function closedNetworkArgs(profileDir: string): string[] {
 }
 
 /**
+ * The profile's preferences. Preloading is off: a web view has no use for it, and a page that the
+ * engine prefetched or prerendered from speculation rules is shown at its activation without a
+ * request that could be paused, so it would escape the navigation reports. (The engine's switches
+ * for these features leave speculation rules working; this preference stops them.)
+ */
+export const PROFILE_PREFERENCES = { net: { network_prediction_options: 2 } };
+
+/** Makes a fresh profile folder under `parent`, with the profile's preferences. */
+async function makeProfile(parent: string): Promise<string> {
+  const profileDir = await mkdtemp(join(parent, 'porthole-engine-'));
+  await mkdir(join(profileDir, 'Default'));
+  await writeFile(join(profileDir, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
+  return profileDir;
+}
+
+/**
  * The engine's command line: the closed-network switches, no sandbox only for root (whom
  * Chromium's sandbox refuses), headless unless `headed`, then the caller's own switches.
  */
@@ -87,7 +103,7 @@ export class ChromiumProcess {
 
   /** Starts the engine and waits until it answers on its pipe. */
   static async launch(options: LaunchOptions): Promise<ChromiumProcess> {
-    const profileDir = await mkdtemp(join(options.profileParent ?? tmpdir(), 'porthole-engine-'));
+    const profileDir = await makeProfile(options.profileParent ?? tmpdir());
     const args = engineArgs(options, profileDir, process.getuid?.() === 0);
     const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     let stderr = '';
