@@ -21,6 +21,16 @@ export interface FrameTargetParts extends InterceptionParts {
   readonly identity: TargetIdentity;
 }
 
+/**
+ * The page's requests go past its service workers to the network, where they are paused: a
+ * worker's own answer to a navigation would show an address that no request ever showed. The
+ * engine has no switch for navigations alone, so the page's other requests pass them too; the
+ * workers still install, run, fetch and cache for themselves.
+ */
+function bypassServiceWorkers(session: CdpSession): Promise<unknown> {
+  return session.send('Network.setBypassServiceWorker', { bypass: true });
+}
+
 /** The web view's live targets and the switches that apply to all of them. */
 export class FrameTargets {
   readonly #sessions = new Set<CdpSession>();
@@ -67,6 +77,7 @@ export class FrameTargets {
       new NavigationInterceptor(target, this.parts).install(),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
       beforeRun?.(),
+      ...(target.mainFrameId === undefined ? [] : [bypassServiceWorkers(session)]),
     ]);
   }
 
