@@ -8,15 +8,19 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 
-/** Who started a navigation: the page, the app (a load it ordered), or neither (reload, history). */
-export type NavigationOrigin = 'page' | 'app' | 'other';
+/**
+ * Who started a navigation: the page (or anyone but the app), the app (a load it ordered), or
+ * neither: a reload or history move to an address loaded before ('revisit'). 'other' is a
+ * document request that is no navigation at all (a link with a download attribute).
+ */
+export type NavigationOrigin = 'page' | 'app' | 'revisit' | 'other';
 
 /** What is known of one navigation. */
 export interface NavigationFacts {
   readonly frameId: string;
   /** Why the page asked for it; undefined when the page did not ask. */
   reason: Protocol.Page.ClientNavigationReason | undefined;
-  /** Reload, history move or a plain navigation; undefined when the engine did not say. */
+  /** Reload, history move or a plain navigation; undefined when the engine did not say (no navigation). */
   navigationType: Protocol.Page.FrameStartedNavigatingEvent['navigationType'] | undefined;
   hasGesture: boolean;
   /** Decided when its first request is paused; its redirect hops keep it. */
@@ -99,4 +103,28 @@ export class NavigationFactsTracker {
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * The addresses that the main frame has loaded (committed as documents), without fragments: a
+ * reload or history move may go back to one of them unreported. Bounded like the facts.
+ */
+export class LoadedAddresses {
+  readonly #addresses = new Set<string>();
+
+  /** Follows the documents that `session` commits in the frames for which `isMainFrame` holds. */
+  watch(session: CdpSession, isMainFrame: (frameId: string) => boolean): void {
+    session.on('Page.frameNavigated', (event) => {
+      if (!isMainFrame(event.frame.id)) return;
+      const key = withoutFragment(event.frame.url);
+      this.#addresses.delete(key);
+      this.#addresses.add(key);
+      if (this.#addresses.size > MAX_TRACKED) this.#addresses.delete(this.#addresses.values().next().value as string);
+    });
+  }
+
+  /** Whether the main frame has loaded `url` (fragments aside). */
+  has(url: string): boolean {
+    return this.#addresses.has(withoutFragment(url));
+  }
 }

@@ -1,20 +1,30 @@
 // Every request of the web view's targets is paused before it leaves; this is where navigations
 // are told apart and reported, as Android's system web view reports them to its client:
 //
-// - a main-frame navigation that the page started (a link, a script, a GET form, a refresh) and
-//   every GET redirect hop of such a navigation: request loading, with the navigation's own
-//   headers; while the client's override answer is true it is stopped before it leaves
-//   (Aborted, which leaves the current page exactly as it was);
+// - every main-frame GET navigation that the app did not order itself, whoever started it (the
+//   page, any of its frames, another site's frame) and every GET redirect hop of one: request
+//   loading, with the navigation's own headers; while the client's override answer is true it
+//   is stopped before it leaves (Aborted, which leaves the current page exactly as it was);
 // - a navigation to a scheme the network does not serve (mail, telephone, app links, about:,
 //   data:, blob:): reported the same way, for sub-frames too (but for about:), and held back
 //   in the page itself, since no request would show it;
-// - not reported: the app's own loads (their requests go on with the load's headers), reloads,
-//   history moves, POST submissions and sub-frame loads over http or https.
+// - not reported: the app's own loads (their requests go on with the load's headers) and their
+//   redirect hops, reloads and history moves to an address the main frame has loaded before
+//   (their redirect hops are reported), POST submissions and sub-frame loads over http or https.
+//   A reload or history move to an address that was never loaded (one the page wrote into its
+//   history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
-import type { AppLoads } from './app_loads.ts';
+import { withoutUserPart, type AppLoads } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
-import { isRevisit, NavigationFactsTracker, type NavigationFacts, type RequestedNavigation } from './navigation_facts.ts';
+import {
+  isRevisit,
+  LoadedAddresses,
+  NavigationFactsTracker,
+  type NavigationFacts,
+  type NavigationOrigin,
+  type RequestedNavigation,
+} from './navigation_facts.ts';
 import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
@@ -48,6 +58,7 @@ const NETWORK_SCHEMES = new Set(['http', 'https']);
 /** Pauses, judges and reports the requests of one target. */
 export class NavigationInterceptor {
   readonly #facts = new NavigationFactsTracker();
+  readonly #loaded = new LoadedAddresses();
 
   constructor(
     private readonly target: FrameTarget,
@@ -58,6 +69,7 @@ export class NavigationInterceptor {
   async install(): Promise<void> {
     const { session } = this.target;
     this.#facts.watch(session, (navigation) => this.#requested(navigation));
+    this.#loaded.watch(session, (frameId) => this.#isMainFrame(frameId));
     session.on('Fetch.requestPaused', (event) => {
       this.#paused(event).catch(() => undefined);
     });
@@ -97,16 +109,26 @@ export class NavigationInterceptor {
         facts.origin = 'app';
         return continueWithHeaders(session, { requestId, headers: request.headers }, appHeaders, this.parts.headerRefused);
       }
-      facts.origin = startedByPage(facts) ? 'page' : 'other';
+      facts.origin = this.#originOf(facts, request.url);
     }
-    if (this.#reportable(event, facts) && this.#report(event, facts, isRedirect) && this.parts.channel.overrides) {
+    if (this.#reportable(event, facts, isRedirect) && this.#report(event, facts, isRedirect) && this.parts.channel.overrides) {
       return session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     }
-    return session.send('Fetch.continueRequest', { requestId });
+    // A redirect to an address with a user part goes on without it, as the app's loads do.
+    const url = withoutUserPart(request.url);
+    return session.send('Fetch.continueRequest', { requestId, ...(url === request.url ? {} : { url }) });
   }
 
-  #reportable(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts): boolean {
-    return this.#isMainFrame(event.frameId) && facts.origin === 'page' && event.request.method === 'GET';
+  #reportable(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts, isRedirect: boolean): boolean {
+    if (!this.#isMainFrame(event.frameId) || event.request.method !== 'GET') return false;
+    return facts.origin === 'page' || (facts.origin === 'revisit' && isRedirect);
+  }
+
+  /** Who started a main-frame request that is not the app's own load. */
+  #originOf(facts: NavigationFacts, url: string): NavigationOrigin {
+    // The engine says that every navigation starts; a request it said nothing of is a download.
+    if (facts.navigationType === undefined) return 'other';
+    return isRevisit(facts.navigationType) && this.#loaded.has(url) ? 'revisit' : 'page';
   }
 
   #report(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts, isRedirect: boolean): boolean {
@@ -146,9 +168,4 @@ export function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel
     if (frameId === undefined && !message.isMainFrame) return;
     session.send('Page.navigate', { url: message.url, ...(frameId === undefined ? {} : { frameId }) }).catch(() => undefined);
   });
-}
-
-/** Whether the page asked for the navigation (and it is no reload or history move). */
-function startedByPage(facts: NavigationFacts): boolean {
-  return facts.reason !== undefined && facts.reason !== 'reload' && !isRevisit(facts.navigationType);
 }
