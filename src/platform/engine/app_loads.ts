@@ -58,3 +58,22 @@ export function addressKey(url: string): string {
     return withoutFragment(url);
   }
 }
+
+/**
+ * `url` without the user part of its authority. The engine would answer a server's challenge with
+ * credentials written into the address, unasked and unreported; the web view sends none, so the
+ * app's load of such an address goes out without them and its challenge is put to the client.
+ * Any other address is left exactly as it was written.
+ */
+export function withoutUserPart(url: string): string {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return url;
+  }
+  if (address.username === '' && address.password === '') return url;
+  address.username = '';
+  address.password = '';
+  return address.href;
+}

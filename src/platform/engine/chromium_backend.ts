@@ -2,12 +2,13 @@
 // process, one page target that is the web view, orders applied strictly in the order sent.
 import type { Protocol } from 'devtools-protocol';
 import type {
+  DelegateReport,
   HeaderMap,
   WebViewBackend,
   WebViewBackendListener,
   WebViewOrder,
 } from '../webview/backend.ts';
-import { AppLoads } from './app_loads.ts';
+import { AppLoads, withoutUserPart } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
 import { deviceWindow, type DeviceWindow, type WindowMetrics } from './device.ts';
@@ -232,8 +233,9 @@ export class ChromiumBackend implements WebViewBackend {
     await this.#targets.configure(target, () => emulation.apply());
   }
 
-  /** The app's own load: not reported back, and its request carries `headers`. */
-  async #load(webView: WebView, url: string, headers: HeaderMap): Promise<void> {
+  /** The app's own load: not reported back, its request carries `headers` and no user part. */
+  async #load(webView: WebView, address: string, headers: HeaderMap): Promise<void> {
+    const url = withoutUserPart(address);
     const expected = this.#appLoads.expect(url, headers);
     const navigated = webView.session.send('Page.navigate', { url });
     navigated.then(expected.forget, expected.forget);
@@ -340,6 +342,11 @@ export class ChromiumBackend implements WebViewBackend {
   /** Test and diagnostic use: calls `listener` whenever a window the page opened has been closed. */
   onPopupClosed(listener: (targetId: string) => void): () => void {
     return this.#pages.onPopupClosed(listener);
+  }
+
+  /** Test and diagnostic use: calls `listener` with every report the attached client has been sent. */
+  onClientReport(listener: (report: DelegateReport) => void): () => void {
+    return this.#channel.observe(listener);
   }
 
   /** Test and diagnostic use: the engine's page targets, as the engine lists them. */

@@ -25,6 +25,7 @@ export class ReportChannel {
   #listener: WebViewBackendListener | undefined;
   readonly #overrideAnswers = new Map<number, boolean>();
   readonly #downloadListeners = new Set<number>();
+  readonly #observers = new Set<(report: DelegateReport) => void>();
   #attachedClient: number | undefined;
   #attachedDownloadListener: number | undefined;
   /** The id of the one web view, once created. */
@@ -66,8 +67,16 @@ export class ReportChannel {
   toClient(report: ClientReport): boolean {
     const clientId = this.#attachedClient;
     if (clientId === undefined || this.#listener === undefined) return false;
-    this.#listener.report({ ...report, clientId } as DelegateReport);
+    const sent = { ...report, clientId } as DelegateReport;
+    this.#listener.report(sent);
+    for (const observer of this.#observers) observer(sent);
     return true;
+  }
+
+  /** Calls `observer` with every report sent to a client, after the client has had it. */
+  observe(observer: (report: DelegateReport) => void): () => void {
+    this.#observers.add(observer);
+    return () => this.#observers.delete(observer);
   }
 
   /** Sends `report` to the attached download listener; false when there is none. */
