@@ -11,7 +11,7 @@ import { startHost, type RunningHost } from '../../src/platform/host.ts';
 import type { DeviceName } from '../../src/platform/host_options.ts';
 import { AppFrameNode, type Page } from '../../src/platform/toolkit/app_frame.ts';
 import type { Node } from '../../src/platform/toolkit/node.ts';
-import { LOOPBACK_ONLY } from '../engine/harness.ts';
+import { loopbackOnly } from '../engine/harness.ts';
 import { startServer, type LoggedRequest, type Route, type TestServer } from './servers.ts';
 
 /** A viewport tag that lays the page out at the view's width. */
@@ -29,6 +29,10 @@ export interface E2eAppOptions {
   readonly start: string;
   /** The emulated phone (the plain phone by default). */
   readonly device?: DeviceName;
+  /** A user part ("name:password") written into APP_URL; the page loaded is the address without it. */
+  readonly userInfo?: string;
+  /** Host names that lead to 127.0.0.1 like the server's own address (other sites, for frames). */
+  readonly loopbackHosts?: readonly string[];
   /** Engine flags besides the one that keeps it on loopback. */
   readonly engineArgs?: readonly string[];
 }
@@ -70,13 +74,14 @@ export async function writeAssets(envText: string | Uint8Array | undefined): Pro
 /** Starts a server with `routes`, then the app on it, and waits until the start page has loaded. */
 export async function startE2eApp(routes: Readonly<Record<string, Route>>, options: E2eAppOptions): Promise<E2eApp> {
   const server = await startServer({ ...routes, [BARRIER_PATH]: noContent });
-  const startUrl = server.url(options.start);
+  const startPage = server.url(options.start);
+  const startUrl = options.userInfo === undefined ? startPage : startPage.replace('//', `//${options.userInfo}@`);
   const assets = await writeAssets(`APP_URL=${startUrl}\n`);
   const loads: string[] = [];
   const waiters = new Set<{ url: string; resolve: () => void }>();
-  const firstLoad = new Promise<void>((resolve) => waiters.add({ url: startUrl, resolve }));
+  const firstLoad = new Promise<void>((resolve) => waiters.add({ url: startPage, resolve }));
   const host = await startHost(
-    { headed: false, once: false, assets, device: options.device ?? 'phone', engineArgs: [LOOPBACK_ONLY, ...(options.engineArgs ?? [])] },
+    { headed: false, once: false, assets, device: options.device ?? 'phone', engineArgs: [loopbackOnly(options.loopbackHosts), ...(options.engineArgs ?? [])] },
     {
       onPageLoaded: (url) => {
         loads.push(url);

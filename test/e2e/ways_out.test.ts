@@ -1,0 +1,359 @@
+// The whole app on a real engine: every way a page could take the web view to an address of its
+// choosing, tried as a hostile site would try it. Each way is tried once towards an address the
+// policy prevents and once towards one it allows. Prevented, nothing of it reaches the server and
+// the page keeps its document and state; allowed, the address arrives as the app's own fresh load.
+import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import type { DelegateReport } from '../../src/platform/webview/backend.ts';
+import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
+import { sendHtml, type LoggedRequest, type Route } from '../support/servers.ts';
+
+/** A host name that leads to 127.0.0.1 too: a page there is another site. */
+const OTHER_SITE = 'elsewhere.test';
+
+const FRAME_STYLE = 'display:block;width:300px;height:100px;border:0';
+
+/** The home page: a token drawn at load and three frames, which say when they are ready. */
+function home(request: LoggedRequest, response: ServerResponse): void {
+  const other = `http://${OTHER_SITE}:${String(request.headers.host).split(':')[1]}/frame`;
+  sendHtml(
+    response,
+    `${VIEWPORT}<body style="margin:0">
+<script>
+window.token = String(Math.random());
+window.framesReady = new Promise((resolve) => {
+  const ready = new Set();
+  addEventListener('message', (event) => {
+    if (event.data !== 'ready') return;
+    ready.add(event.source);
+    if (ready.size === 3) resolve(true);
+  });
+});
+</script>
+<iframe id="same-site" src="/frame" style="${FRAME_STYLE}"></iframe>
+<iframe id="cross-site" src="${other}" style="${FRAME_STYLE}"></iframe>
+<iframe id="sandboxed" sandbox="allow-scripts allow-forms allow-top-navigation" src="${other}" style="${FRAME_STYLE}"></iframe>
+</body>`,
+  );
+}
+
+/**
+ * A frame that, armed with a way and an address, takes the top frame there: at once, or on the
+ * next tap inside it (a tap gives the frame the user activation that the engine asks of a
+ * cross-site frame before it may navigate the top frame).
+ */
+const FRAME = `${VIEWPORT}<body style="margin:0">
+<a id="go" target="_top" style="display:block;height:100px">go</a>
+<script>
+let armed;
+function leave({ way, url }) {
+  if (way === 'assign') top.location = url;
+  else if (way === 'replace') top.location.replace(url);
+  else if (way === 'open') open(url, '_top');
+  else if (way === 'link') document.getElementById('go').click();
+  else if (way === 'form') {
+    const address = new URL(url);
+    const form = document.createElement('form');
+    form.method = 'get';
+    form.target = '_top';
+    form.action = address.origin + address.pathname;
+    for (const [name, value] of address.searchParams) {
+      const input = document.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    document.body.append(form);
+    form.submit();
+  }
+}
+addEventListener('message', (event) => {
+  armed = event.data;
+  document.getElementById('go').href = armed.url;
+  event.source.postMessage('armed', '*');
+  if (armed.now) setTimeout(() => leave(armed), 0);
+});
+document.addEventListener('click', (event) => {
+  if (!event.isTrusted) return;
+  parent.postMessage('clicked', '*');
+  if (armed === undefined || armed.way === 'link') return;
+  event.preventDefault();
+  leave(armed);
+});
+// Ready once it has been drawn, so that the engine can route a tap to it.
+requestAnimationFrame(() => requestAnimationFrame(() => parent.postMessage('ready', '*')));
+</script></body>`;
+
+/** A service worker that answers navigations under /worker with a page of its own. */
+const WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname !== '/worker') return;
+  event.respondWith(new Response('<body>from the worker</body>', { headers: { 'content-type': 'text/html' } }));
+});`;
+
+function sendScript(_request: LoggedRequest, response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+  response.end(WORKER);
+}
+
+/** Sends the navigation on to /out with the same query. */
+function bounce(request: LoggedRequest, response: ServerResponse): void {
+  response.writeHead(302, { location: request.path.replace('/bounce', '/out'), 'cache-control': 'no-store' });
+  response.end();
+}
+
+const ROUTES: Readonly<Record<string, Route>> = {
+  '/home': home,
+  '/frame': FRAME,
+  '/sw.js': sendScript,
+  '/out': `${VIEWPORT}<body>out</body>`,
+  '/worker': `${VIEWPORT}<body>from the server</body>`,
+  '/bounce': bounce,
+};
+
+/** The paths that a way out aims at; nothing may arrive there unjudged. */
+const TARGETS = ['/out', '/worker', '/bounce'];
+
+/** One way out of the page. */
+interface WayOut {
+  readonly name: string;
+  /** Where it aims (its address gets a row number, and "https" when it is to be allowed). */
+  readonly path: '/out' | '/worker' | '/bounce';
+  /** What the page sets up first (an expression awaited in the page), given the address. */
+  readonly prepare?: (url: string) => string;
+  /** Takes the page towards `url`. */
+  readonly leave: (app: E2eApp, url: string) => Promise<void>;
+  /** The page's address once the navigation is prevented, when the page moved it itself. */
+  readonly hrefAfter?: (url: string) => string;
+}
+
+const FRAMES = ['same-site', 'cross-site', 'sandboxed'] as const;
+type Frame = (typeof FRAMES)[number];
+const FRAME_WAYS = [
+  { way: 'assign', name: 'top.location =' },
+  { way: 'replace', name: 'top.location.replace()' },
+  { way: 'open', name: "open(url, '_top')" },
+  { way: 'form', name: 'a GET form with target=_top' },
+  { way: 'link', name: 'a _top link' },
+] as const;
+
+/**
+ * Arms the frame with `way` and `url`. The sandboxed frame, which needs no user activation, goes
+ * at once, without a gesture; the others on a tap, once the frame has had the click.
+ */
+async function fromFrame(app: E2eApp, frame: Frame, way: string, url: string): Promise<void> {
+  const now = frame === 'sandboxed';
+  await app.evaluate(`new Promise((resolve) => {
+    addEventListener('message', (event) => { if (event.data === 'armed') resolve(true); });
+    document.getElementById(${JSON.stringify(frame)}).contentWindow.postMessage(${JSON.stringify({ way, url, now })}, '*');
+  })`);
+  if (now) return;
+  await app.evaluate(`void (window.clicked = new Promise((resolve) => addEventListener('message', (event) => { if (event.data === 'clicked') resolve(true); })))`);
+  await app.tap(`#${frame}`);
+  await app.evaluate('window.clicked');
+}
+
+/** Has the page's own script go to `url`. */
+async function byScript(app: E2eApp, url: string): Promise<void> {
+  await app.evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; }, 0)`);
+}
+
+/** Speculation rules of `kind` for `url`, added to the page. */
+function speculate(kind: 'prerender' | 'prefetch'): (url: string) => string {
+  return (url) => `(() => {
+    const rules = document.createElement('script');
+    rules.type = 'speculationrules';
+    rules.textContent = JSON.stringify({ ${kind}: [{ source: 'list', urls: [${JSON.stringify(url)}] }] });
+    document.head.append(rules);
+    return true;
+  })()`;
+}
+
+const WAYS_OUT: readonly WayOut[] = [
+  ...FRAMES.flatMap((frame) =>
+    FRAME_WAYS.map(({ way, name }) => ({
+      name: `${name} in a ${frame} frame ${frame === 'sandboxed' ? 'with no gesture' : 'on a tap'}`,
+      path: '/out' as const,
+      leave: (app: E2eApp, url: string) => fromFrame(app, frame, way, url),
+    })),
+  ),
+  {
+    name: "a service worker's own answer to a navigation",
+    path: '/worker',
+    prepare: () => "navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => true)",
+    leave: byScript,
+  },
+  { name: 'the activation of a prerendered page', path: '/out', prepare: speculate('prerender'), leave: byScript },
+  { name: 'the activation of a prefetched page', path: '/out', prepare: speculate('prefetch'), leave: byScript },
+  {
+    name: 'pushState to an unjudged address, then a reload (which redirects)',
+    path: '/bounce',
+    leave: (app, url) => app.evaluate(`void (history.pushState(null, '', ${JSON.stringify(url)}), location.reload())`),
+    hrefAfter: (url) => url,
+  },
+];
+
+/** The page's document (its address and token). */
+interface PageState {
+  readonly href: string;
+  readonly token: string | undefined;
+}
+
+describe('every way out of the page is judged first, end to end', () => {
+  let app: E2eApp;
+  let homes = 0;
+  let rows = 0;
+  const reports: DelegateReport[] = [];
+
+  before(async () => {
+    app = await startE2eApp(ROUTES, { start: '/home', loopbackHosts: [OTHER_SITE] });
+    app.backend.onClientReport((report) => reports.push(report));
+  });
+
+  after(() => app.close());
+
+  /** A fresh home page, loaded through an allowed navigation, with its frames ready. */
+  async function freshHome(): Promise<void> {
+    const url = app.server.url(`/home?https=${++homes}`);
+    const loaded = app.nextLoad(url);
+    await byScript(app, url);
+    await loaded;
+    await app.evaluate('window.framesReady');
+  }
+
+  function pageState(): Promise<PageState> {
+    return app.evaluate('({ href: location.href, token: window.token })');
+  }
+
+  /** Resolves once the client has been told of a navigation to `url`. */
+  async function reportOf(url: string): Promise<void> {
+    const heard = (): boolean => reports.some((report) => report.kind === 'requestLoading' && report.url === url);
+    if (heard()) return;
+    await new Promise<void>((resolve) => {
+      const stop = app.backend.onClientReport(() => {
+        if (!heard()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** The requests that reached a way out's target since request number `since`. */
+  function arrivals(since: number): LoggedRequest[] {
+    return app.server.requests.slice(since).filter((request) => TARGETS.some((path) => request.path.startsWith(path)));
+  }
+
+  for (const way of WAYS_OUT) {
+    it(`holds back ${way.name}: nothing arrives and the page stays`, HANG_BOUND, async () => {
+      await freshHome();
+      const url = app.server.url(`${way.path}?row=${++rows}`);
+      const since = app.server.requests.length;
+      if (way.prepare !== undefined) await app.evaluate(way.prepare(url));
+      await app.barrier();
+      const before = await pageState();
+      const reported = reportOf(url);
+      await way.leave(app, url);
+      await reported;
+      await app.barrier();
+      assert.deepEqual(await pageState(), { ...before, href: way.hrefAfter?.(url) ?? before.href });
+      assert.deepEqual(arrivals(since), []);
+    });
+
+    it(`lets ${way.name} go on only as the app's own load when it is allowed`, HANG_BOUND, async () => {
+      await freshHome();
+      const url = app.server.url(`${way.path}?row=${++rows}&https=`);
+      const shown = url.replace('/bounce', '/out');
+      const since = app.server.requests.length;
+      if (way.prepare !== undefined) await app.evaluate(way.prepare(url));
+      await app.barrier();
+      const loaded = app.nextLoad(shown);
+      await way.leave(app, url);
+      await loaded;
+      const arrived = arrivals(since);
+      assert.equal(arrived[0]?.path, new URL(url).pathname + new URL(url).search);
+      // The page's own request never left: what arrived is the app's load, and its redirect.
+      assert.deepEqual(arrived.map((request) => [request.method, request.headers['sec-fetch-site']]), arrived.map(() => ['GET', 'none']));
+      assert.equal(await app.evaluate('document.body.textContent'), way.path === '/worker' ? 'from the server' : 'out');
+    });
+  }
+});
+
+/** A page that asks for credentials, and lets in whoever sends some. */
+function locked(request: LoggedRequest, response: ServerResponse): void {
+  if (request.headers.authorization !== undefined) return sendHtml(response, `${VIEWPORT}<body>let in</body>`);
+  response.writeHead(401, { 'www-authenticate': 'Basic realm="porthole"', 'content-type': 'text/html', 'cache-control': 'no-store' });
+  response.end(`${VIEWPORT}<body>locked out</body>`);
+}
+
+/** A redirect to the locked page at an address with a user part. */
+function toLockedWithUser(request: LoggedRequest, response: ServerResponse): void {
+  response.writeHead(302, { location: `http://user:secret@${String(request.headers.host)}/locked?https`, 'cache-control': 'no-store' });
+  response.end();
+}
+
+const LOCKED_ROUTES: Readonly<Record<string, Route>> = {
+  '/home': `${VIEWPORT}<body style="margin:0"><a id="go" style="display:block;height:100px">go</a><script>window.token = String(Math.random());</script></body>`,
+  '/locked': locked,
+  '/to-locked': toLockedWithUser,
+};
+
+describe('no credentials from an address, end to end', () => {
+  it('loads an APP_URL that holds a user part without it', HANG_BOUND, async () => {
+    const app = await startE2eApp(LOCKED_ROUTES, { start: '/home', userInfo: 'user:secret' });
+    try {
+      assert.equal(await app.evaluate('location.href'), app.server.url('/home'));
+      assert.deepEqual(app.server.requestsTo('/home').map((request) => request.headers.authorization), [undefined]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  const withUser = (origin: string, user: string): string => origin.replace('//', `//${user}@`);
+
+  /**
+   * Addresses with a user part that the page leads to, each allowed by the policy; the address
+   * the engine then says it loaded; and whether the client hears the challenge (and cancels it).
+   * A redirect's request goes on without the user part and its 401 comes without a challenge,
+   * the engine keeping the address it was sent to (the page's own location has no user part).
+   */
+  const ADDRESSES = [
+    { name: "a page's link", link: (o: string) => `${withUser(o, 'user:secret')}/locked?https`, loadedAs: (o: string) => `${o}/locked?https`, challenged: true },
+    { name: 'a page\'s link whose "https" is its user part', link: (o: string) => `${withUser(o, 'https:secret')}/locked`, loadedAs: (o: string) => `${o}/locked`, challenged: true },
+    { name: "a redirect of the app's load", link: (o: string) => `${o}/to-locked?https`, loadedAs: (o: string) => `${withUser(o, 'user:secret')}/locked?https`, challenged: false },
+  ];
+
+  describe('on a page', () => {
+    let app: E2eApp;
+    before(async () => {
+      app = await startE2eApp(LOCKED_ROUTES, { start: '/home' });
+    });
+    after(() => app.close());
+
+    for (const way of ADDRESSES) {
+      it(`sends none taken from ${way.name}, and shows the page's 401 as it is`, HANG_BOUND, async () => {
+        const url = way.link(app.server.origin);
+        const loadedAs = way.loadedAs(app.server.origin);
+        const since = app.server.requests.length;
+        let challenges = 0;
+        const stop = app.backend.onClientReport((report) => {
+          if (report.kind === 'httpAuthRequest') challenges += 1;
+        });
+        const loaded = app.nextLoad(loadedAs);
+        await app.evaluate(`void (document.getElementById('go').href = ${JSON.stringify(url)})`);
+        await app.tap('#go');
+        // A challenge left unanswered would hold the page's load.
+        await loaded;
+        stop();
+        assert.equal(challenges, way.challenged ? 1 : 0);
+        const locked = app.server.requests.slice(since).filter((request) => request.path.startsWith('/locked'));
+        assert.deepEqual(locked.map((request) => request.headers.authorization), [undefined]);
+        const shown = app.server.url(new URL(loadedAs).pathname + new URL(loadedAs).search);
+        assert.deepEqual(await app.evaluate('[location.href, document.body.textContent]'), [shown, 'locked out']);
+        await app.evaluate('history.back()');
+      });
+    }
+  });
+});
