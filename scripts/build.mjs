@@ -1,4 +1,4 @@
-// The compiled tool: the TypeScript of src/ and demo/ compiled once by tsc into build/, so that the
+// The compiled tool: the TypeScript of src/ (the demo included) compiled once by tsc into build/, so that the
 // tool starts on Node alone, without a loader compiling its modules at every start. Plain
 // JavaScript, shared by the set-up step (which makes the build) and the installed command (which
 // remakes it in a clone whose sources have changed since).
@@ -15,7 +15,7 @@ export const BUILT_ENTRY = join(BUILD_DIR, 'src', 'cli', 'main.js');
 
 /** Written last by a build that succeeded; its time is the build's. */
 const STAMP = join(BUILD_DIR, '.built');
-const SOURCE_DIRS = ['src', 'demo'].map((dir) => join(root, dir));
+const SOURCE_DIRS = ['src'].map((dir) => join(root, dir));
 const CONFIG_FILES = ['tsconfig.json', 'tsconfig.build.json', 'package.json'].map((file) => join(root, file));
 const COMPILER = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 

@@ -30,10 +30,10 @@ type Command = (argv: readonly string[], io: CommandIo) => Promise<number>;
 const commands: Readonly<Record<string, Command>> = {
   run: async (argv) => {
     // The engine starts while the host's modules load.
-    (await import('../platform/engine_prelaunch.ts')).prelaunchFor(argv);
-    return (await import('../platform/host.ts')).runHostCommand(argv);
+    (await import('../host/engine_prelaunch.ts')).prelaunchFor(argv);
+    return (await import('../host/host.ts')).runHostCommand(argv);
   },
-  demo: async (argv) => (await import('../../demo/run.ts')).runDemoCommand(argv),
+  demo: async (argv) => (await import('../demo/run.ts')).runDemoCommand(argv),
   check: runCheckCommand,
 };
 

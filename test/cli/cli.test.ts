@@ -5,8 +5,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CLI_USAGE, runCli } from '../../src/cli/cli.ts';
 import { CHECK_USAGE } from '../../src/cli/check_command.ts';
-import { HOST_USAGE } from '../../src/platform/host_options.ts';
-import { DEMO_USAGE } from '../../demo/run.ts';
+import { HOST_USAGE } from '../../src/host/host_options.ts';
+import { DEMO_USAGE } from '../../src/demo/run.ts';
 import type { CommandIo } from '../../src/cli/command_io.ts';
 
 const root = join(import.meta.dirname, '..', '..');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
-import { DEFAULT_SCREENSHOT, HOST_USAGE } from '../../src/platform/host_options.ts';
+import { DEFAULT_SCREENSHOT, HOST_USAGE } from '../../src/host/host_options.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const bin = join(root, 'bin', 'porthole.js');

@@ -2,7 +2,7 @@
 // the host writes after the error itself, naming the executable it tried and how to get one, or
 // that a window was asked for where there is no display.
 
-import { LaunchError } from './engine/chromium_launcher.ts';
+import { LaunchError } from '../platform/engine/chromium_launcher.ts';
 
 /** How to get an engine, in one clause. */
 export const GET_AN_ENGINE = 'install Chromium (on Debian: apt-get install chromium) or pass --browser PATH';

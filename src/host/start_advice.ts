@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore, envFileKey } from '../config/env_store.ts';
 import { EnvValueTooLongError } from '../config/env_value_length.ts';
 import { missingSchemeMessage, startAddressKey } from '../main.ts';
-import { ArgumentError } from './argument_error.ts';
-import { AssetNotRegularFileError, isDecodingError } from './assets/asset_reader.ts';
-import { UriFormatError } from './web_address.ts';
+import { ArgumentError } from '../platform/argument_error.ts';
+import { AssetNotRegularFileError, isDecodingError } from '../platform/assets/asset_reader.ts';
+import { UriFormatError } from '../platform/web_address.ts';
 
 const ASSETS_OPTION = 'pass --assets DIR to run with another assets folder';
 

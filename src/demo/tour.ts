@@ -1,8 +1,8 @@
 // The demo's scripted tour: what a user does on the demo page, one step at a time.
 
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ChromiumBackend } from '../src/platform/engine/chromium_backend.ts';
-import type { RunningHost } from '../src/platform/host.ts';
+import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
+import type { RunningHost } from '../host/host.ts';
 import type { DemoSite } from './site.ts';
 
 /** What a step can reach. */

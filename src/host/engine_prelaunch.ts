@@ -3,8 +3,8 @@
 // of following each other. An engine started this way that nobody takes ends with this process,
 // since it is tied to it by its protocol pipe.
 
-import { ChromiumProcess, type LaunchOptions } from './engine/chromium_launcher.ts';
-import { findChromium } from './engine/find_chromium.mjs';
+import { ChromiumProcess, type LaunchOptions } from '../platform/engine/chromium_launcher.ts';
+import { findChromium } from '../platform/engine/find_chromium.mjs';
 import { parseHostArgs, type HostOptions } from './host_options.ts';
 
 let pending: { readonly key: string; readonly engine: Promise<ChromiumProcess> } | undefined;

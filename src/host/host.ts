@@ -8,18 +8,18 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { main } from '../main.ts';
-import { AssetReader } from './assets/asset_reader.ts';
-import { ChromiumBackend } from './engine/chromium_backend.ts';
-import { deviceWindow, rotateWindow, type DeviceWindow } from './engine/device.ts';
-import { CHROMIUM_NAMES, findChromium } from './engine/find_chromium.mjs';
+import { AssetReader } from '../platform/assets/asset_reader.ts';
+import { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
+import { deviceWindow, rotateWindow, type DeviceWindow } from '../platform/engine/device.ts';
+import { CHROMIUM_NAMES, findChromium } from '../platform/engine/find_chromium.mjs';
 import { engineAdvice, GET_AN_ENGINE } from './engine_advice.ts';
 import { takePrelaunchedEngine } from './engine_prelaunch.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut, reportFailure, watchEngine, type RunFailure } from './host_failures.ts';
 import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
-import { usageLine } from './usage_line.ts';
+import { usageLine } from '../platform/usage_line.ts';
 import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
-import { describeError, ToolkitBinding } from './toolkit/binding.ts';
-import { WebViewPlatform } from './webview/platform.ts';
+import { describeError, ToolkitBinding } from '../platform/toolkit/binding.ts';
+import { WebViewPlatform } from '../platform/webview/platform.ts';
 import { writeStartFailureAdvice } from './start_advice.ts';
 
 export { DEFAULT_SCREENSHOT } from './host_options.ts';

@@ -1,0 +1,69 @@
+// The layers of src/ point only down: the command line and the host above the app, the app above
+// its configuration, and all of them above the platform, which knows none of them.
+
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { importGraph } from './import_graph.ts';
+
+/** A folder (or module) of src/, and the modules it must not import. */
+interface LayerRule {
+  readonly from: string;
+  readonly forbidden: readonly string[];
+  /** Modules under a forbidden path that are allowed all the same. */
+  readonly except?: readonly string[];
+}
+
+const ABOVE_THE_APP = ['src/cli/', 'src/host/', 'src/demo/'];
+
+const rules: readonly LayerRule[] = [
+  { from: 'src/platform/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
+  { from: 'src/config/', forbidden: ['src/main.ts', 'src/platform/', ...ABOVE_THE_APP], except: ['src/platform/assets/asset_reader.ts'] },
+  { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
+  { from: 'src/host/', forbidden: ['src/cli/', 'src/demo/'] },
+  { from: 'src/demo/', forbidden: ['src/cli/'] },
+];
+
+function violations(rule: LayerRule, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  for (const [module, targets] of graph) {
+    if (!module.startsWith(rule.from)) continue;
+    for (const target of targets) {
+      const barred = rule.forbidden.some((path) => target.startsWith(path)) && !(rule.except ?? []).includes(target);
+      if (barred) found.push(`${module} imports ${target}`);
+    }
+  }
+  return found;
+}
+
+test('every import in src/ points down a layer', () => {
+  const graph = importGraph('src');
+  for (const rule of rules) {
+    assert.deepEqual(violations(rule, graph), [], `${rule.from} must not import ${rule.forbidden.join(', ')}`);
+  }
+});
+
+/** The folder of src/ a module belongs to (src/main.ts is a layer of its own). */
+function areaOf(module: string): string {
+  return module.split('/').slice(0, 2).join('/');
+}
+
+test('the host is the one place that knows the app, the store and the engine together', () => {
+  const known = new Map<string, Set<string>>();
+  for (const [module, targets] of importGraph('src')) {
+    const area = areaOf(module);
+    const set = known.get(area) ?? new Set<string>();
+    for (const target of targets) set.add(target);
+    known.set(area, set);
+  }
+  const knows = (targets: ReadonlySet<string>, prefix: string) => [...targets].some((target) => target.startsWith(prefix));
+  const composers = [...known].filter(([, targets]) =>
+    knows(targets, 'src/main.ts') && knows(targets, 'src/config/') && knows(targets, 'src/platform/engine/'));
+  assert.deepEqual(composers.map(([area]) => area), ['src/host']);
+});
+
+test('the layer check sees a forbidden import', () => {
+  const graph = new Map([['src/platform/webview/x.ts', ['src/main.ts', 'src/platform/toolkit/node.ts']]]);
+  assert.deepEqual(violations(rules[0]!, graph), ['src/platform/webview/x.ts imports src/main.ts']);
+  const config = new Map([['src/config/x.ts', ['src/platform/assets/asset_reader.ts', 'src/platform/web_address.ts']]]);
+  assert.deepEqual(violations(rules[1]!, config), ['src/config/x.ts imports src/platform/web_address.ts']);
+});
