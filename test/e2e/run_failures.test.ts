@@ -44,8 +44,8 @@ async function startRun(startUrl: string, extraArgs: readonly string[]): Promise
       child.once('error', reject);
       child.once('close', resolve);
     });
-    // The engine's own singleton folder is not the run's; its profile folder is.
-    const leftInTemp = (await readdir(temp)).filter((name) => name.startsWith('porthole-'));
+    // Nothing of the run stays there; the TypeScript loader's cache is the test's, not the run's.
+    const leftInTemp = (await readdir(temp)).filter((name) => !name.startsWith('tsx-'));
     await rm(assets, { recursive: true, force: true });
     await rm(temp, { recursive: true, force: true });
     return { status, stderr, leftInTemp };

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { ChromiumProcess, engineArgs, LaunchError } from '../../src/platform/engine/chromium_launcher.ts';
+import { ChromiumProcess, engineArgs, engineTempDir, LaunchError } from '../../src/platform/engine/chromium_launcher.ts';
 import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
 import { LOOPBACK_ONLY } from './harness.ts';
 
@@ -63,6 +63,28 @@ describe('engine process', () => {
     assert.ok(engine.child.exitCode !== null || engine.child.signalCode !== null);
     assert.equal(existsSync(engine.profileDir), false);
     assert.equal(engine.connection.isClosed, true);
+  });
+
+  it('keeps its own temporary files in its profile folder: a start and close leaves nothing in the temp folder', async () => {
+    // The engine inherits TMPDIR, and the profile folder is made where it points.
+    const temp = await mkdtemp(join(tmpdir(), 'porthole-launch-temp-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      const engine = await ChromiumProcess.launch({ executablePath, extraArgs: [LOOPBACK_ONLY] });
+      try {
+        assert.deepEqual(readdirSync(temp), [basename(engine.profileDir)]);
+        // What the engine would have left in the temp folder is there, in the profile's instead.
+        assert.ok(readdirSync(engineTempDir(engine.profileDir)).some((name) => name.startsWith('org.chromium.')));
+      } finally {
+        await engine.close();
+      }
+      assert.deepEqual(readdirSync(temp), []);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      await rm(temp, { recursive: true, force: true });
+    }
   });
 
   it('fails to start with an error that names the executable, leaving no profile behind', async () => {

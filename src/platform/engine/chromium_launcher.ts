@@ -62,10 +62,21 @@ export function closedNetworkArgs(profileDir: string): string[] {
  */
 export const PROFILE_PREFERENCES = { net: { network_prediction_options: 2 } };
 
-/** Makes a fresh profile folder under `parent`, with the profile's preferences. */
+/**
+ * The engine's own temporary folder, inside the profile folder. The engine makes temporary
+ * files of its own (its singleton socket's folder, `org.chromium.Chromium.*`, which it never
+ * removes) wherever TMPDIR points; kept here, they go when the profile folder goes. The name is
+ * short because the socket's path must fit a Unix socket address (108 bytes).
+ */
+export function engineTempDir(profileDir: string): string {
+  return join(profileDir, 'tmp');
+}
+
+/** Makes a fresh profile folder under `parent`, with the profile's preferences and temporary folder. */
 async function makeProfile(parent: string): Promise<string> {
   const profileDir = await mkdtemp(join(parent, 'porthole-engine-'));
   await mkdir(join(profileDir, 'Default'));
+  await mkdir(engineTempDir(profileDir));
   await writeFile(join(profileDir, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
   return profileDir;
 }
@@ -105,7 +116,10 @@ export class ChromiumProcess {
   static async launch(options: LaunchOptions): Promise<ChromiumProcess> {
     const profileDir = await makeProfile(options.profileParent ?? tmpdir());
     const args = engineArgs(options, profileDir, process.getuid?.() === 0);
-    const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const child = spawn(options.executablePath, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: { ...process.env, TMPDIR: engineTempDir(profileDir) },
+    });
     let stderr = '';
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => (stderr = (stderr + text).slice(-STDERR_TAIL)));
