@@ -12,7 +12,7 @@ import { SizedBox } from '../../src/platform/toolkit/sized_box.ts';
 import { WebViewView } from '../../src/platform/webview/web_view_view.ts';
 import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
 import type { Node } from '../../src/platform/toolkit/node.ts';
-import type { WindowMetrics } from '../../src/platform/toolkit/binding.ts';
+import type { WindowMetrics } from '../../src/platform/geometry.ts';
 
 const phone: WindowMetrics = { width: 412, height: 915, devicePixelRatio: 2.625, insets: { top: 24, right: 0, bottom: 48, left: 0 } };
 

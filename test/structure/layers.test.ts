@@ -3,7 +3,7 @@
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { importGraph } from './import_graph.ts';
+import { importCycles, importGraph } from './import_graph.ts';
 
 /** A folder (or module) of src/, and the modules it must not import. */
 interface LayerRule {
@@ -21,6 +21,12 @@ const rules: readonly LayerRule[] = [
   { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
   { from: 'src/host/', forbidden: ['src/cli/', 'src/demo/'] },
   { from: 'src/demo/', forbidden: ['src/cli/'] },
+  // Inside the platform: geometry at the bottom, the toolkit, the web view layer over it, and
+  // the engine, which knows of the web view layer only the back end's contract.
+  { from: 'src/platform/geometry.ts', forbidden: ['src/'] },
+  { from: 'src/platform/toolkit/', forbidden: ['src/platform/webview/', 'src/platform/engine/', 'src/platform/assets/'] },
+  { from: 'src/platform/webview/', forbidden: ['src/platform/engine/', 'src/platform/assets/'] },
+  { from: 'src/platform/engine/', forbidden: ['src/platform/toolkit/', 'src/platform/webview/', 'src/platform/assets/'], except: ['src/platform/webview/backend.ts'] },
 ];
 
 function violations(rule: LayerRule, graph: ReadonlyMap<string, readonly string[]>): string[] {
@@ -59,6 +65,21 @@ test('the host is the one place that knows the app, the store and the engine tog
   const composers = [...known].filter(([, targets]) =>
     knows(targets, 'src/main.ts') && knows(targets, 'src/config/') && knows(targets, 'src/platform/engine/'));
   assert.deepEqual(composers.map(([area]) => area), ['src/host']);
+});
+
+test('no module of src/ imports itself through others', () => {
+  assert.deepEqual(importCycles(importGraph('src')), []);
+});
+
+test('the cycle check sees a cycle, and only a cycle', () => {
+  const graph = new Map([
+    ['a.ts', ['b.ts', 'd.ts']],
+    ['b.ts', ['c.ts']],
+    ['c.ts', ['a.ts', 'd.ts']],
+    ['d.ts', []],
+  ]);
+  assert.deepEqual(importCycles(graph), [['a.ts', 'b.ts', 'c.ts', 'a.ts']]);
+  assert.deepEqual(importCycles(new Map([['a.ts', ['b.ts']], ['b.ts', []], ['c.ts', ['b.ts']]])), []);
 });
 
 test('the layer check sees a forbidden import', () => {

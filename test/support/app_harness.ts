@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { AssetReader } from '../../src/platform/assets/asset_reader.ts';
 import { EnvStore } from '../../src/config/env_store.ts';
 import { MyApp, _MyAppState } from '../../src/main.ts';
-import { ToolkitBinding, type WindowMetrics } from '../../src/platform/toolkit/binding.ts';
+import { ToolkitBinding } from '../../src/platform/toolkit/binding.ts';
+import type { WindowMetrics } from '../../src/platform/geometry.ts';
 import { runApp } from '../../src/platform/toolkit/run_app.ts';
 import { RecordingBackend } from './recording_backend.ts';
 

@@ -6,7 +6,7 @@ import { StatelessElement } from '../../src/platform/toolkit/component.ts';
 import { NativeView } from '../../src/platform/toolkit/native_view.ts';
 import { SafeArea } from '../../src/platform/toolkit/safe_area.ts';
 import type { BuildContext, Element } from '../../src/platform/toolkit/node.ts';
-import type { Rect } from '../../src/platform/toolkit/geometry.ts';
+import type { Rect } from '../../src/platform/geometry.ts';
 
 /** A native view that logs where it is placed and when it goes. */
 function loggedView(log: string[], name: string): NativeView {

@@ -1,12 +1,13 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ToolkitBinding, type WindowMetrics } from '../../src/platform/toolkit/binding.ts';
+import { ToolkitBinding } from '../../src/platform/toolkit/binding.ts';
+import type { WindowMetrics } from '../../src/platform/geometry.ts';
 import { AppFrame } from '../../src/platform/toolkit/app_frame.ts';
 import { LayoutBuilder } from '../../src/platform/toolkit/layout_builder.ts';
 import { NativeView } from '../../src/platform/toolkit/native_view.ts';
 import { SafeArea } from '../../src/platform/toolkit/safe_area.ts';
 import { SizedBox } from '../../src/platform/toolkit/sized_box.ts';
-import { BoxConstraints, type Rect } from '../../src/platform/toolkit/geometry.ts';
+import { BoxConstraints, type Rect } from '../../src/platform/geometry.ts';
 
 const portrait: WindowMetrics = { width: 400, height: 800, devicePixelRatio: 3, insets: { top: 30, right: 0, bottom: 48, left: 0 } };
 const landscape: WindowMetrics = { width: 800, height: 400, devicePixelRatio: 3, insets: { top: 24, right: 48, bottom: 0, left: 32 } };

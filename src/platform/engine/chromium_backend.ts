@@ -8,10 +8,11 @@ import type {
   WebViewBackendListener,
   WebViewOrder,
 } from '../webview/backend.ts';
+import type { WindowMetrics } from '../geometry.ts';
 import { AppLoads, withoutUserPart } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
-import { deviceWindow, type DeviceWindow, type WindowMetrics } from './device.ts';
+import { deviceWindow, type DeviceWindow } from './device.ts';
 import { Downloads } from './downloads.ts';
 import { EngineEvents, type EngineEvent } from './engine_events.ts';
 import { identityFor, ViewEmulation, type TargetIdentity } from './emulation.ts';

@@ -5,11 +5,7 @@
 // (landscape-primary): the status bar stays along the top edge, the navigation bar moves to the
 // right-hand edge, and a display cut-out at the top of the portrait screen ends up on the left.
 import type { Protocol } from 'devtools-protocol';
-import type { WindowMetrics } from '../toolkit/binding.ts';
-
-// The phone's window is the toolkit's window: the same metrics go to both.
-export type { EdgeInsets as WindowInsets } from '../toolkit/geometry.ts';
-export type { WindowMetrics } from '../toolkit/binding.ts';
+import type { WindowMetrics } from '../geometry.ts';
 
 /** Which way up the phone is held. */
 export type Orientation = 'portrait' | 'landscape';

@@ -1,7 +1,7 @@
 // The page's view of the device: its viewport (the web view's rectangle, or the whole window
 // while a custom view is shown), the safe-area insets inside that rectangle, the screen, touch,
 // and the web view's user agent.
-import type { Rect } from '../webview/backend.ts';
+import type { EdgeInsets, Rect, WindowMetrics } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
 import {
   screenOrientationOf,
@@ -9,8 +9,6 @@ import {
   webViewClientHints,
   webViewUserAgent,
   type DevicePreset,
-  type WindowInsets,
-  type WindowMetrics,
 } from './device.ts';
 
 /** The part of the window that its insets leave free. */
@@ -20,7 +18,7 @@ export function safeAreaOf(window: WindowMetrics): Rect {
 }
 
 /** How far the window's insets reach into `rect`, edge by edge (0 where they do not). */
-export function insetsWithin(window: WindowMetrics, rect: Rect): WindowInsets {
+export function insetsWithin(window: WindowMetrics, rect: Rect): EdgeInsets {
   const free = safeAreaOf(window);
   return {
     top: Math.max(0, free.y - rect.y),

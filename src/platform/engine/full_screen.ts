@@ -3,7 +3,7 @@
 // While the app shows it, the page is laid out in the custom view's rectangle (the whole window,
 // with the window's insets); when the app hides it, the page goes back to the web view's
 // rectangle and, if it is still in full screen, is made to leave it.
-import type { Rect } from '../webview/backend.ts';
+import type { Rect } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { ViewEmulation } from './emulation.ts';
 import type { PageBridge } from './page_bridge.ts';

@@ -2,7 +2,7 @@
 // Positions are in the window's CSS pixels, as a person sees the screen; the page gets them
 // relative to where it is shown. Each input is dispatched after the one before it has been taken
 // by the engine, so the page sees them in the order they came.
-import type { Rect } from '../webview/backend.ts';
+import type { Rect } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
 
 /** A point on the screen, in the window's CSS pixels; `id` tells the fingers apart. */

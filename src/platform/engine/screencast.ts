@@ -3,9 +3,8 @@
 // changes) and holds back further frames until the ones sent are acknowledged, so each frame is
 // acknowledged as soon as it arrives: a viewer that is slow drops frames, never the engine.
 import type { Protocol } from 'devtools-protocol';
-import type { Rect } from '../webview/backend.ts';
+import type { Rect, WindowMetrics } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
-import type { WindowMetrics } from './device.ts';
 
 /** JPEG quality of the frames: at the page's CSS size this keeps them near 70 KB. */
 const FRAME_QUALITY = 70;

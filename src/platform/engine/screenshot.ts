@@ -1,8 +1,7 @@
 // The phone's whole screen as one image at device pixels: the status bar along the top inset,
 // the navigation bar (and a cut-out) in the other insets, and the engine's picture of the page
 // at the rectangle where it is shown (the web view's, or the whole window for a custom view).
-import type { Rect } from '../webview/backend.ts';
-import type { WindowMetrics } from './device.ts';
+import type { Rect, WindowMetrics } from '../geometry.ts';
 import pngjs from 'pngjs';
 
 /** Colours of the screen's flat system bars, as [red, green, blue]. */

@@ -2,9 +2,8 @@
 // the home page at the bottom; pages are pushed and closed, and the system back action closes the
 // top page while there is more than the home page. Every page gets the whole of the frame's space.
 
-import { Element, Node, type BuildContext } from './node.ts';
-import { BoxConstraints, type Offset, type Size } from './geometry.ts';
-import type { ToolkitBinding } from './binding.ts';
+import { Element, Node, type BuildContext, type TreeBinding } from './node.ts';
+import { BoxConstraints, type Offset, type Size } from '../geometry.ts';
 
 /** One page of a page stack. */
 export class Page {
@@ -66,7 +65,7 @@ export class AppFrame extends Element {
     return frame;
   }
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new AppFrameNode(this, parent, binding);
   }
 }

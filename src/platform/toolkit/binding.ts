@@ -6,19 +6,9 @@
 // for it: it mounts a root handed over by `runApp`, rebuilds the nodes marked for building, then
 // lays the whole tree out in the window.
 
-import { BoxConstraints, noInsets, type EdgeInsets } from './geometry.ts';
+import { BoxConstraints, noInsets, type WindowMetrics } from '../geometry.ts';
 import { BuildError } from './build_error.ts';
-import type { Element, Node } from './node.ts';
-
-/** The window's size and the parts of it the system covers, in logical pixels. */
-export interface WindowMetrics {
-  readonly width: number;
-  readonly height: number;
-  /** Physical pixels per logical pixel. */
-  readonly devicePixelRatio: number;
-  /** The safe-area insets: status bar, display cut-out, navigation bar. */
-  readonly insets: EdgeInsets;
-}
+import type { BackHandler, Element, Node, TreeBinding } from './node.ts';
 
 /** A portrait phone window with nothing covered, until the host says otherwise. */
 export const defaultWindowMetrics: WindowMetrics = { width: 412, height: 915, devicePixelRatio: 2.625, insets: noInsets };
@@ -26,8 +16,6 @@ export const defaultWindowMetrics: WindowMetrics = { width: 412, height: 915, de
 /** Told of every error the toolkit has reported, with where it was raised. */
 export type ErrorListener = (error: unknown, where: string) => void;
 
-/** Offered the system back action; returns true when it has used it. */
-export type BackHandler = () => boolean;
 
 /** Where error reports are written. */
 export interface ErrorOutput {
@@ -35,7 +23,7 @@ export interface ErrorOutput {
 }
 
 /** The toolkit binding: one per process, reached through `ensureInitialized`. */
-export class ToolkitBinding {
+export class ToolkitBinding implements TreeBinding {
   static #instance: ToolkitBinding | undefined;
 
   /** Brings the platform layer up on the first call; later calls return the same binding. */

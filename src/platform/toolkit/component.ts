@@ -1,16 +1,15 @@
 // Elements made of other elements: stateless ones, whose build depends on their fields alone, and
 // stateful ones, whose state object is created once at mounting, initialised once and then built.
 
-import { Element, SingleChildNode, type BuildContext, type Node } from './node.ts';
+import { Element, SingleChildNode, type BuildContext, type Node, type TreeBinding } from './node.ts';
 import { runElementCode } from './build_error.ts';
-import type { ToolkitBinding } from './binding.ts';
 
 /** An element described by what its `build` returns. */
 export abstract class StatelessElement extends Element {
   /** Describes this element in terms of other elements. Runs at every build of its node. */
   abstract build(context: BuildContext): Element;
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new StatelessNode(this, parent, binding);
   }
 }
@@ -28,7 +27,7 @@ export abstract class StatefulElement extends Element {
   /** State creation: makes the state object. Called once, when the element is mounted. */
   abstract createState(): State;
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new StatefulNode(this, parent, binding);
   }
 }

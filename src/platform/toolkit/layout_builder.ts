@@ -2,10 +2,9 @@
 // the constraints the node receives, and again whenever those constraints change (a rotation or a
 // resize of the window) or the node is rebuilt.
 
-import { Element, SingleChildNode, type BuildContext, type Node } from './node.ts';
+import { Element, SingleChildNode, type BuildContext, type Node, type TreeBinding } from './node.ts';
 import { runElementCode } from './build_error.ts';
-import type { BoxConstraints, Offset, Size } from './geometry.ts';
-import type { ToolkitBinding } from './binding.ts';
+import type { BoxConstraints, Offset, Size } from '../geometry.ts';
 
 /** Makes a layout builder's child from the constraints it received. */
 export type LayoutWidgetBuilder = (context: BuildContext, constraints: BoxConstraints) => Element;
@@ -16,7 +15,7 @@ export class LayoutBuilder extends Element {
     super();
   }
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new LayoutBuilderNode(this, parent, binding);
   }
 }

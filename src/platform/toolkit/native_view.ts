@@ -2,9 +2,8 @@
 // It fills the space it is given and tells its owner where that space is after every layout pass
 // that moved or resized it, and when it leaves the tree.
 
-import { Element, Node } from './node.ts';
-import { rectAt, sameRect, type BoxConstraints, type Offset, type Rect, type Size } from './geometry.ts';
-import type { ToolkitBinding } from './binding.ts';
+import { Element, Node, type TreeBinding } from './node.ts';
+import { rectAt, sameRect, type BoxConstraints, type Offset, type Rect, type Size } from '../geometry.ts';
 
 /** What a `NativeView` tells its owner. */
 export interface NativeViewProps {
@@ -20,7 +19,7 @@ export class NativeView extends Element {
     super();
   }
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new NativeViewNode(this, parent, binding);
   }
 }

@@ -6,13 +6,27 @@
 // both are of the same class, takes the new one over instead of being replaced. That is what keeps
 // a page stack and a native view alive while builders run again.
 
-import type { BoxConstraints, Offset, Rect, Size } from './geometry.ts';
-import type { ToolkitBinding } from './binding.ts';
+import type { BoxConstraints, Offset, Rect, Size, WindowMetrics } from '../geometry.ts';
+
+/** Offered the system back action; returns true when it has used it. */
+export type BackHandler = () => boolean;
+
+/** What the nodes of a tree need of the binding the tree belongs to. */
+export interface TreeBinding {
+  /** The window as it is now. */
+  readonly windowMetrics: WindowMetrics;
+  /** Marks `node` for building in the next frame, and asks for one. */
+  scheduleRebuild(node: Node): void;
+  /** Resolves once the next frame has been drawn, asking for one if none is pending. */
+  whenFrameDone(): Promise<void>;
+  /** Offers the system back action to `handler` first; the returned function takes it back. */
+  addBackHandler(handler: BackHandler): () => void;
+}
 
 /** An immutable description of part of the screen. */
 export abstract class Element {
   /** Makes the node that will realise this element below `parent`. */
-  abstract createNode(parent: Node | undefined, binding: ToolkitBinding): Node;
+  abstract createNode(parent: Node | undefined, binding: TreeBinding): Node;
 }
 
 /** A class of node, for looking up ancestors by kind. */
@@ -21,7 +35,7 @@ export type NodeClass<T extends Node> = abstract new (...args: never[]) => T;
 /** What a build step is given: its node's place in the tree. */
 export interface BuildContext {
   /** The binding the tree belongs to. */
-  readonly binding: ToolkitBinding;
+  readonly binding: TreeBinding;
   /** The nearest ancestor node of class `kind`, or undefined. */
   findAncestor<T extends Node>(kind: NodeClass<T>): T | undefined;
 }
@@ -36,7 +50,7 @@ export abstract class Node implements BuildContext {
   constructor(
     element: Element,
     readonly parent: Node | undefined,
-    readonly binding: ToolkitBinding,
+    readonly binding: TreeBinding,
   ) {
     this.#element = element;
     this.depth = parent === undefined ? 0 : parent.depth + 1;

@@ -1,9 +1,8 @@
 // Keeps its child clear of the parts of the window that the system covers (status bar, display
 // cut-out, navigation bar): the window's insets are taken off the chosen sides.
 
-import { Element, SingleChildNode, type Node } from './node.ts';
-import type { BoxConstraints, EdgeInsets, Offset, Size } from './geometry.ts';
-import type { ToolkitBinding } from './binding.ts';
+import { Element, SingleChildNode, type Node, type TreeBinding } from './node.ts';
+import type { BoxConstraints, EdgeInsets, Offset, Size } from '../geometry.ts';
 
 /** Which sides a `SafeArea` keeps clear, and its child. Every side is kept clear by default. */
 export interface SafeAreaProps {
@@ -25,7 +24,7 @@ export class SafeArea extends Element {
     this.sides = { top: props.top ?? true, right: props.right ?? true, bottom: props.bottom ?? true, left: props.left ?? true };
   }
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new SafeAreaNode(this, parent, binding);
   }
 }

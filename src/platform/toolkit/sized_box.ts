@@ -1,9 +1,8 @@
 // A box that asks for a fixed width and/or height. The request is bounded by the space the box
 // receives: a box never grows past its parent's constraints, whatever it asks for.
 
-import { Element, SingleChildNode, type Node } from './node.ts';
-import type { BoxConstraints, Offset, Size } from './geometry.ts';
-import type { ToolkitBinding } from './binding.ts';
+import { Element, SingleChildNode, type Node, type TreeBinding } from './node.ts';
+import type { BoxConstraints, Offset, Size } from '../geometry.ts';
 
 /** A `SizedBox`'s requested sides (either may be left open) and its child. */
 export interface SizedBoxProps {
@@ -18,7 +17,7 @@ export class SizedBox extends Element {
     super();
   }
 
-  createNode(parent: Node | undefined, binding: ToolkitBinding): Node {
+  createNode(parent: Node | undefined, binding: TreeBinding): Node {
     return new SizedBoxNode(this, parent, binding);
   }
 }

@@ -6,13 +6,7 @@
 // the back end must apply orders strictly in the order they were sent. A back end that cannot
 // apply an order settles its result with an error; nothing is retried.
 
-/** A rectangle in the window, in logical (CSS) pixels, origin at the window's top-left corner. */
-export interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { Rect } from '../geometry.ts';
 
 /** One fixed setting of the system web view. Creation applies a list of these in its order. */
 export type WebViewSetting =

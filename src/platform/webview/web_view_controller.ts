@@ -7,7 +7,8 @@ import { ArgumentError } from '../argument_error.ts';
 import { PageEventHandler, type CustomViewHandlers } from './page_event_handler.ts';
 import { WebViewPlatform } from './platform.ts';
 import type { WebAddress } from '../web_address.ts';
-import type { HeaderMap, JavaScriptMode, Rect, WebViewSetting } from './backend.ts';
+import type { Rect } from '../geometry.ts';
+import type { HeaderMap, JavaScriptMode, WebViewSetting } from './backend.ts';
 import type { LoadRequestMethod } from './load_request.ts';
 import type { NavigationDelegate } from './navigation_delegate.ts';
 

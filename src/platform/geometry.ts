@@ -1,4 +1,5 @@
-// Sizes, rectangles, insets and box constraints, all in logical pixels.
+// Sizes, rectangles, insets, the window's metrics and box constraints, all in logical pixels: the
+// one geometry the toolkit, the web view back end's contract and the engine share.
 
 /** A width and a height in logical pixels. */
 export interface Size {
@@ -25,6 +26,16 @@ export interface EdgeInsets {
 
 /** No inset on any side. */
 export const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The window's size and the parts of it the system covers, in logical pixels. */
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  /** Physical pixels per logical pixel. */
+  readonly devicePixelRatio: number;
+  /** The safe-area insets: status bar, display cut-out, navigation bar. */
+  readonly insets: EdgeInsets;
+}
 
 /** Builds a rectangle from a corner and a size. */
 export function rectAt(origin: Offset, size: Size): Rect {
