@@ -1,6 +1,7 @@
 // Stopping a run as a user does: Ctrl-C in a terminal (SIGINT to the whole foreground process
-// group), or SIGINT or SIGTERM sent to the `npm start` process alone. Each ends the run, its
-// engine and the engine's profile folder, and says in one line that the run ended.
+// group, which the engine is kept out of), or SIGINT or SIGTERM sent to the `npm start` process
+// alone. Each ends the run, its engine and the engine's profile folder, and says in one line that
+// the run ended.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -10,19 +11,23 @@ import { fileURLToPath } from 'node:url';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, writeAssets } from '../support/e2e_app.ts';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
+import { STOP_SIGNALS } from '../../src/host/stop_signals.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** A generous bound on how long anything here may take; the run itself must end well within it. */
 const BOUND_MS = HANG_BOUND.timeout;
 
-function parentOf(pid: number): number | undefined {
+/** A field of the process's status line after its name: 1 its parent, 2 its process group. */
+function statField(pid: number, field: 1 | 2): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[field]);
   } catch {
     return undefined;
   }
 }
+
+const parentOf = (pid: number): number | undefined => statField(pid, 1);
 
 /** The engine started under `root`: its pid and profile folder, read from its command line. */
 function engineUnder(root: number): { pid: number; profileDir: string } | undefined {
@@ -62,23 +67,33 @@ async function waitFor(what: string, check: () => boolean): Promise<void> {
 }
 
 interface Started {
-  readonly npm: ChildProcess;
+  readonly run: ChildProcess;
   readonly output: () => string;
   readonly closed: Promise<number | null>;
 }
 
-function startNpm(assets: string): Started {
-  const args = ['start', '--silent', '--', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, '--screenshot', `${assets}/phone.png`];
-  // A process group of its own, as a terminal gives a foreground job.
-  const npm = spawn('npm', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let output = '';
-  npm.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));
-  npm.stderr?.setEncoding('utf8').on('data', (text: string) => (output += text));
-  const closed = new Promise<number | null>((resolve) => npm.once('close', resolve));
-  return { npm, output: () => output, closed };
+/** The two ways a user starts a run: `npm start`, and the tool's `run` command itself. */
+const COMMANDS = {
+  'npm start': (assets: string) => ['npm', ['start', '--silent', '--', ...runArgs(assets)]],
+  'the run command': (assets: string) => [process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'run', ...runArgs(assets)]],
+} as const satisfies Record<string, (assets: string) => [string, string[]]>;
+
+function runArgs(assets: string): string[] {
+  return ['--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, '--screenshot', `${assets}/phone.png`];
 }
 
-describe('stopping npm start', () => {
+function startRun(command: keyof typeof COMMANDS, assets: string): Started {
+  const [file, args] = COMMANDS[command](assets);
+  // A process group of its own, as a terminal gives a foreground job.
+  const run = spawn(file, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  run.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));
+  run.stderr?.setEncoding('utf8').on('data', (text: string) => (output += text));
+  const closed = new Promise<number | null>((resolve) => run.once('close', resolve));
+  return { run, output: () => output, closed };
+}
+
+describe('stopping a run', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({ '/': (_request, response) => sendHtml(response, '<!doctype html><title>up</title><p>up</p>') });
@@ -86,30 +101,56 @@ describe('stopping npm start', () => {
   after(() => server.close());
 
   const cases = [
-    { how: 'Ctrl-C in a terminal (SIGINT to the process group)', signal: 'SIGINT', group: true },
-    { how: 'SIGINT to the npm process', signal: 'SIGINT', group: false },
-    { how: 'SIGTERM to the npm process', signal: 'SIGTERM', group: false },
+    { how: 'Ctrl-C in a terminal (SIGINT to the process group)', command: 'npm start', signal: 'SIGINT', group: true },
+    { how: 'SIGINT to the npm process', command: 'npm start', signal: 'SIGINT', group: false },
+    { how: 'SIGTERM to the npm process', command: 'npm start', signal: 'SIGTERM', group: false },
+    // The engine is in the group too unless it has one of its own; ended first, it would end the
+    // run as an engine that ended by itself.
+    { how: 'Ctrl-C in a terminal (SIGINT to the process group)', command: 'the run command', signal: 'SIGINT', group: true },
   ] as const;
-  for (const { how, signal, group } of cases) {
-    it(`${how} ends the run, its engine and its profile folder, and says so`, async () => {
+  for (const { how, command, signal, group } of cases) {
+    it(`${how} ends ${command}, its engine and its profile folder, and says so`, async () => {
       const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
-      const run = startNpm(assets);
+      const run = startRun(command, assets);
       try {
         await waitFor('the first screenshot', () => run.output().includes('screenshot: '));
-        const engine = engineUnder(run.npm.pid!);
-        assert.ok(engine !== undefined, 'the engine runs under npm start');
+        const engine = engineUnder(run.run.pid!);
+        assert.ok(engine !== undefined, `the engine runs under ${command}`);
         assert.ok(existsSync(engine.profileDir));
-        process.kill(group ? -run.npm.pid! : run.npm.pid!, signal);
-        await waitFor('npm start to end', () => run.npm.exitCode !== null || run.npm.signalCode !== null);
-        await run.closed;
+        assert.notEqual(statField(engine.pid, 2), run.run.pid, 'the engine is out of the run\'s process group');
+        process.kill(group ? -run.run.pid! : run.run.pid!, signal);
+        await waitFor(`${command} to end`, () => run.run.exitCode !== null || run.run.signalCode !== null);
+        const status = await run.closed;
         await waitFor('the engine to end', () => !isRunning(engine.pid));
         assert.equal(existsSync(engine.profileDir), false, 'the profile folder is removed');
         assert.equal(run.output().match(/the run ended/g)?.length, 1, run.output());
         assert.match(run.output(), new RegExp(`porthole: the run ended \\(${signal}\\)`));
+        assert.doesNotMatch(run.output(), /ended unexpectedly/);
+        assert.equal(status, STOP_SIGNALS[signal], run.output());
       } finally {
-        if (run.npm.exitCode === null && run.npm.signalCode === null) process.kill(-run.npm.pid!, 'SIGKILL');
+        if (run.run.exitCode === null && run.run.signalCode === null) process.kill(-run.run.pid!, 'SIGKILL');
         await rm(assets, { recursive: true, force: true });
       }
     });
   }
+
+  it('an engine in its own process group still ends with its pipe when the run is killed with SIGKILL', async () => {
+    const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
+    const run = startRun('the run command', assets);
+    let profileDir: string | undefined;
+    try {
+      await waitFor('the first screenshot', () => run.output().includes('screenshot: '));
+      const engine = engineUnder(run.run.pid!);
+      assert.ok(engine !== undefined, 'the engine runs under the run command');
+      profileDir = engine.profileDir;
+      process.kill(run.run.pid!, 'SIGKILL');
+      assert.equal(await run.closed, null);
+      await waitFor('the engine to end with its pipe', () => !isRunning(engine.pid));
+    } finally {
+      if (run.run.exitCode === null && run.run.signalCode === null) process.kill(-run.run.pid!, 'SIGKILL');
+      // A killed host cannot remove the profile folder; the test does.
+      if (profileDir !== undefined) await rm(profileDir, { recursive: true, force: true });
+      await rm(assets, { recursive: true, force: true });
+    }
+  });
 });

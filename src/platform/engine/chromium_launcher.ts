@@ -2,7 +2,7 @@
 //
 // The engine is driven over --remote-debugging-pipe rather than a debugging port: no port is
 // opened on the machine, and the engine ends by itself when its pipe closes, so it cannot outlive
-// the process that started it even when that process is killed.
+// the process that started it even when that process is killed (also from its own process group).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -119,6 +119,11 @@ export class ChromiumProcess {
     const child = spawn(options.executablePath, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: { ...process.env, TMPDIR: engineTempDir(profileDir) },
+      // A process group of its own: a terminal's Ctrl-C goes to the whole foreground group, and
+      // an engine that ended at it before the host began closing would look like one that died.
+      // The host, which the signal reaches, closes the engine; the pipe still ends it if the host
+      // dies (the child is not unref'd, and its pipe's far end closes with the host).
+      detached: true,
     });
     let stderr = '';
     child.stderr?.setEncoding('utf8');
