@@ -22,6 +22,7 @@ export type LoadHook = (request: LoadRequest) => Promise<void>;
 
 /** A report being judged: the target, the headers to send, and the load hook when it came. */
 interface PendingNavigation {
+  readonly source: 'navigation' | 'download';
   readonly url: string;
   readonly headers: HeaderMap;
   readonly loadHook: LoadHook;
@@ -70,18 +71,30 @@ export class NavigationDelegate {
    * navigate, the address is loaded afresh with GET and `headers`; a text that is no URI reference
    * raises in that continuation, uncaught, and nothing is loaded.
    */
-  judge(url: string, headers: HeaderMap): void {
+  judge(url: string, headers: HeaderMap, source: PendingNavigation['source'] = 'navigation'): void {
     const callback = this.#navigationCallback;
     const loadHook = this.#loadHook;
     if (callback === undefined || loadHook === undefined) return;
-    const pending: PendingNavigation = { url, headers: { ...headers }, loadHook };
-    void callback({ url }).then((verdict) => actOn(verdict, pending));
+    const pending: PendingNavigation = { source, url, headers: { ...headers }, loadHook };
+    const platform = this.#platform;
+    void callback({ url }).then((verdict) => actOn(verdict, pending, platform));
   }
 }
 
-function actOn(verdict: NavigationVerdict, pending: PendingNavigation): void {
-  if (verdict !== NavigationVerdict.navigate) return;
-  const request: LoadRequest = { uri: WebAddress.parse(pending.url), method: 'get', headers: pending.headers };
+function actOn(verdict: NavigationVerdict, pending: PendingNavigation, platform: WebViewPlatform): void {
+  const judged = { kind: 'judged', source: pending.source, url: pending.url, verdict } as const;
+  if (verdict !== NavigationVerdict.navigate) {
+    platform.notify({ ...judged, loaded: false });
+    return;
+  }
+  let request: LoadRequest;
+  try {
+    request = { uri: WebAddress.parse(pending.url), method: 'get', headers: pending.headers };
+  } catch (error) {
+    platform.notify({ ...judged, loaded: false });
+    throw error;
+  }
+  platform.notify({ ...judged, loaded: true });
   void pending.loadHook(request);
 }
 
@@ -106,6 +119,7 @@ export class WebViewClient implements ReportReceiver {
         return;
       case 'httpAuthRequest':
         void this.platform.send({ kind: 'cancelHttpAuth', handle: report.handle });
+        this.platform.notify({ kind: 'httpAuthCancelled', host: report.host, realm: report.realm });
         return;
       default:
         // Page started and finished, the error reports and history updates change nothing.
@@ -127,6 +141,6 @@ export class DownloadListener implements ReportReceiver {
 
   receive(report: DelegateReport): void {
     // A download is judged like a page: allowed, it is loaded in the web view; nothing is saved.
-    if (report.kind === 'downloadStart') this.delegate.deref()?.judge(report.url, {});
+    if (report.kind === 'downloadStart') this.delegate.deref()?.judge(report.url, {}, 'download');
   }
 }

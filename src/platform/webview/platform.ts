@@ -11,6 +11,7 @@ import type {
   WebViewOrder,
 } from './backend.ts';
 import { fixedPageEventAnswer, type PageEventAnswerer } from './page_event_handler.ts';
+import type { ActivityListener, WebViewActivity } from './web_view_activity.ts';
 
 /** Raised when a web view is used before a back end has been installed. */
 export class WebViewBackendMissingError extends Error {
@@ -51,6 +52,7 @@ export class WebViewPlatform {
   #lastId = 0;
   readonly #receivers = new Map<number, ReportReceiver>();
   readonly #pageEventAnswerers = new Map<number, PageEventAnswerer>();
+  readonly #activityListeners = new Set<ActivityListener>();
   readonly #listener: WebViewBackendListener = {
     report: (report) => this.#route(report),
     pageEvent: <E extends PageEvent>(event: E): PageEventAnswer<E> => this.#answer(event),
@@ -67,6 +69,23 @@ export class WebViewPlatform {
       return this.backend.send(order);
     } catch (error) {
       return Promise.reject(error);
+    }
+  }
+
+  /** Calls `listener` with everything that passes through the layer from now on; returns the unsubscribe. */
+  onActivity(listener: ActivityListener): () => void {
+    this.#activityListeners.add(listener);
+    return () => this.#activityListeners.delete(listener);
+  }
+
+  /** Tells the listeners of `activity`; a listener's failure is not the layer's and is not passed on. */
+  notify(activity: WebViewActivity): void {
+    for (const listener of this.#activityListeners) {
+      try {
+        listener(activity);
+      } catch {
+        // A watcher that fails must not change what the web view does.
+      }
     }
   }
 
@@ -91,12 +110,15 @@ export class WebViewPlatform {
 
   #route(report: DelegateReport): void {
     const id = report.kind === 'downloadStart' ? report.listenerId : report.clientId;
+    this.notify({ kind: 'report', report });
     // A report for an id nobody registered has no receiver and nothing to act on.
     this.#receivers.get(id)?.receive(report);
   }
 
   #answer<E extends PageEvent>(event: E): PageEventAnswer<E> {
     const answerer = this.#pageEventAnswerers.get(event.webViewId);
-    return answerer === undefined ? fixedPageEventAnswer(event) : answerer.answer(event);
+    const answer = answerer === undefined ? fixedPageEventAnswer(event) : answerer.answer(event);
+    this.notify({ kind: 'pageEvent', event, answer });
+    return answer;
   }
 }
