@@ -10,11 +10,13 @@ import {
   rotateWindow,
   webViewClientHints,
   webViewUserAgent,
+  windowMetricsFor,
 } from '../../src/platform/engine/device.ts';
 import { insetsWithin, safeAreaOf } from '../../src/platform/engine/emulation.ts';
 import { schemeOf } from '../../src/platform/web_address.ts';
 import { navigationHeaders, withHeaders } from '../../src/platform/engine/request_headers.ts';
 import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
+import { navigationButtons } from '../../src/platform/engine/system_bars.ts';
 import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
 import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
 
@@ -115,18 +117,20 @@ describe('settings', () => {
 });
 
 describe('the screen picture', () => {
-  it('lays the page over the safe area between the status bar and the navigation bar', () => {
-    const window = { width: 4, height: 8, devicePixelRatio: 1, insets: { top: 1, right: 0, bottom: 2, left: 0 } };
-    const page = new PNG({ width: 4, height: 5 });
-    page.data.fill(0);
+  it('lays the page over the safe area, with the status bar above and the navigation bar below, buttons drawn', () => {
+    const window = { ...windowMetricsFor(ANDROID_PHONE, 'portrait'), devicePixelRatio: 1 };
+    const area = safeAreaOf(window);
+    const page = new PNG({ width: area.width, height: area.height });
     for (let i = 0; i < page.data.length; i += 4) page.data.set([255, 0, 0, 255], i);
-    const screen = PNG.sync.read(composeScreen(PNG.sync.write(page), window, safeAreaOf(window)));
-    const rows = Array.from({ length: 8 }, (_, y) => [...screen.data.subarray(y * 16, y * 16 + 3)]);
-    assert.deepEqual(rows, [
-      [...SCREEN_COLOURS.statusBar],
-      ...Array.from({ length: 5 }, () => [255, 0, 0]),
-      [...SCREEN_COLOURS.navigationBar],
-      [...SCREEN_COLOURS.navigationBar],
-    ]);
+    const screen = PNG.sync.read(composeScreen(PNG.sync.write(page), window, area));
+    const pixel = (x: number, y: number): number[] => [...screen.data.subarray((y * screen.width + x) * 4, (y * screen.width + x) * 4 + 3)];
+    assert.deepEqual([screen.width, screen.height], [412, 915]);
+    assert.deepEqual(
+      [pixel(2, 2), pixel(2, 24), pixel(2, 866), pixel(2, 867), pixel(2, 914)],
+      [[...SCREEN_COLOURS.statusBar], [255, 0, 0], [255, 0, 0], [...SCREEN_COLOURS.navigationBar], [...SCREEN_COLOURS.navigationBar]],
+    );
+    const home = navigationButtons(window).find((area) => area.button === 'home')?.rect;
+    assert.deepEqual(home && pixel(home.x + home.width / 2, home.y + home.height / 2 - 7), [...SCREEN_COLOURS.icon], 'the home ring');
+    assert.deepEqual(home && pixel(home.x + home.width / 2, home.y + home.height / 2), [...SCREEN_COLOURS.navigationBar], 'inside the ring');
   });
 });
