@@ -21,4 +21,14 @@ export default tseslint.config(
       eqeqeq: ['error', 'always'],
     },
   },
+  {
+    // The live screen's viewer runs in the person's browser.
+    files: ['src/screen/viewer/**/*.mjs'],
+    languageOptions: {
+      globals: {
+        window: 'readonly', document: 'readonly', location: 'readonly', WebSocket: 'readonly', Blob: 'readonly',
+        createImageBitmap: 'readonly', ResizeObserver: 'readonly', DataView: 'readonly', MessageEvent: 'readonly',
+      },
+    },
+  },
 );

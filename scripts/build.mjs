@@ -58,8 +58,9 @@ export function build() {
   rmSync(BUILD_DIR, { recursive: true, force: true });
   const result = spawnSync(process.execPath, [COMPILER, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new BuildError('tsc could not compile the tool (see its messages above)');
-  // tsc leaves plain JavaScript modules that have their own declarations alone.
-  for (const file of SOURCE_DIRS.flatMap(filesUnder).filter((path) => path.endsWith('.mjs'))) {
+  // tsc leaves plain JavaScript modules that have their own declarations alone, and the live
+  // screen's viewer files (HTML, CSS, a browser module) are no TypeScript at all.
+  for (const file of SOURCE_DIRS.flatMap(filesUnder).filter((path) => /\.(mjs|html|css)$/.test(path))) {
     const target = join(BUILD_DIR, relative(root, file));
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);

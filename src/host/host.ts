@@ -15,9 +15,11 @@ import { CHROMIUM_NAMES, findChromium } from '../platform/engine/find_chromium.m
 import { engineAdvice, GET_AN_ENGINE } from './engine_advice.ts';
 import { takePrelaunchedEngine } from './engine_prelaunch.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut, reportFailure, watchEngine, type RunFailure } from './host_failures.ts';
-import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type DeviceName, type HostOptions } from './host_options.ts';
 import { usageLine } from '../platform/usage_line.ts';
 import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
+import { startLiveScreen } from '../screen/live_screen.ts';
+import type { ScreenDevice } from '../screen/screen_server.ts';
 import { describeError, ToolkitBinding } from '../platform/toolkit/binding.ts';
 import { WebViewPlatform } from '../platform/webview/platform.ts';
 import { writeStartFailureAdvice } from './start_advice.ts';
@@ -37,6 +39,8 @@ export interface RunningHost {
   rotate(): void;
   /** The system back action. */
   back(): void;
+  /** Makes the phone another preset, held the same way up. */
+  setDevice(name: DeviceName): void;
   /** Ends the run: the engine is closed. */
   close(status?: number): Promise<void>;
   /** Ends the run for `failure`, which is written on stderr (unless the run is ending already). */
@@ -112,6 +116,11 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
     },
     rotate() {
       window = rotateWindow(window);
+      void backend?.setWindowMetrics(window);
+      binding.setWindowMetrics(window);
+    },
+    setDevice(name) {
+      window = deviceWindow(name, window.orientation);
       void backend?.setWindowMetrics(window);
       binding.setWindowMetrics(window);
     },
@@ -227,7 +236,18 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
   started.host = host;
   if (endAsked !== undefined) void host.close(endAsked);
   if (options.once) boundFirstLoad(host, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded);
+  const { backend } = host;
+  const live = await startLiveScreen({
+    device: options.once ? undefined : screenDeviceOf(host),
+    onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity(listener) : undefined,
+    onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent(listener),
+    format: options.log ?? 'text',
+    port: options.port,
+    write: (line) => process.stdout.write(line),
+  });
+  if (live.server !== undefined) console.log(`live screen: ${live.server.address}`);
   const status = await host.ended;
+  await live.close();
   if (stoppedBy !== undefined) console.error(runEndedLine(stoppedBy));
   return status;
 }
@@ -238,4 +258,20 @@ function boundFirstLoad(host: RunningHost, seconds: number, loaded: () => boolea
     if (!loaded()) host.fail(loadTimedOut(seconds));
   }, seconds * 1000);
   void host.ended.then(() => clearTimeout(timer));
+}
+
+/** The phone as the live screen drives it; none without an engine. */
+function screenDeviceOf(host: RunningHost): ScreenDevice | undefined {
+  const { backend } = host;
+  if (backend === undefined) return undefined;
+  return {
+    get window() {
+      return host.window;
+    },
+    startScreencast: (onFrame) => backend.startScreencast(onFrame),
+    dispatchInput: (input) => backend.dispatchInput(input),
+    back: () => host.back(),
+    rotate: () => host.rotate(),
+    setDevice: (name) => host.setDevice(name),
+  };
 }

@@ -26,6 +26,10 @@ export interface HostOptions {
   readonly device: DeviceName;
   /** Engine flags added after the host's own (tests keep the engine on loopback with these). */
   readonly engineArgs?: readonly string[];
+  /** How the event log goes to standard output: text lines, JSON lines, or not at all. */
+  readonly log?: 'text' | 'json' | 'none';
+  /** The live screen's port on 127.0.0.1 (a free one when absent). */
+  readonly port?: number | undefined;
 }
 
 /** A command line the host cannot make sense of. */
@@ -52,6 +56,9 @@ Options:
   --device NAME       the emulated phone: phone (default: a plain status bar) or cutout (the same
                       phone with a camera cut-out at the top of the display, which deepens the
                       top inset from 24 to 48 px; the status bar sits inside it)
+  --port N            serve the live screen on 127.0.0.1:N (default: a free port)
+  --log FORMAT        print each event on stdout as text (default) or json lines
+  --quiet             print no events (the live screen's address is still printed)
   -h, --help          show this help`;
 
 const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
@@ -72,6 +79,9 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
         once: { type: 'boolean', default: false },
         'load-timeout': { type: 'string' },
         device: { type: 'string', default: 'phone' },
+        port: { type: 'string' },
+        log: { type: 'string', default: 'text' },
+        quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
         // Not in the help: tests use it to keep the engine on loopback.
         'engine-arg': { type: 'string', multiple: true, default: [] },
@@ -85,7 +95,14 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
   if (!DEVICES.includes(device)) {
     throw new HostUsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
   }
+  if (values.log !== 'text' && values.log !== 'json') throw new HostUsageError(`Unknown log format '${values.log}': choose text or json`);
+  const port = values.port === undefined ? undefined : Number(values.port);
+  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
+    throw new HostUsageError(`--port ${values.port}: a port is a whole number from 0 to 65535`);
+  }
   return {
+    log: values.quiet ? 'none' : values.log,
+    port,
     assets: values.assets,
     browser: values.browser,
     headed: values.headed,

@@ -1,0 +1,50 @@
+// The live screen of a run: the event log fed from the web view layer and the engine, printed on
+// standard output one line an event, and the screen server that shows the phone to a browser.
+import type { EngineEvent } from '../platform/engine/engine_events.ts';
+import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
+import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, type LogFormat } from './event_log.ts';
+import { ScreenServer, type ScreenDevice } from './screen_server.ts';
+
+/** What a run's live screen is made of. */
+export interface LiveScreenOptions {
+  /** The device to show; no server is started without one. */
+  readonly device: ScreenDevice | undefined;
+  /** Subscribes to the web view layer's activity (absent without a web view platform). */
+  readonly onActivity?: (listener: (activity: WebViewActivity) => void) => () => void;
+  /** Subscribes to the engine's own events (absent without an engine). */
+  readonly onEngineEvent?: (listener: (event: EngineEvent) => void) => () => void;
+  /** How entries go to standard output. */
+  readonly format: LogFormat;
+  /** The port on 127.0.0.1 (a free one when absent or 0). */
+  readonly port?: number;
+  /** Writes one line (with its end) to standard output. */
+  readonly write: (line: string) => void;
+}
+
+/** A running live screen. */
+export interface LiveScreen {
+  readonly log: EventLog;
+  /** The server, when one was started. */
+  readonly server: ScreenServer | undefined;
+  close(): Promise<void>;
+}
+
+/** Starts the log (and its printing) and, with a device, the screen server. */
+export async function startLiveScreen(options: LiveScreenOptions): Promise<LiveScreen> {
+  const log = new EventLog();
+  const { format } = options;
+  const stops = [
+    options.onActivity?.((activity) => log.add(entryOfActivity(activity))),
+    options.onEngineEvent?.((event) => log.add(entryOfEngineEvent(event))),
+    format === 'none' ? undefined : log.subscribe((entry) => options.write(`${formatEntry(entry, format)}\n`)),
+  ];
+  const server = options.device === undefined ? undefined : await ScreenServer.start({ device: options.device, log, port: options.port });
+  return {
+    log,
+    server,
+    async close() {
+      await server?.close();
+      for (const stop of stops) stop?.();
+    },
+  };
+}
