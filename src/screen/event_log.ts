@@ -49,6 +49,11 @@ export function entryOfActivity(activity: WebViewActivity): Draft | undefined {
       };
     case 'report':
       return entryOfReport(activity.report);
+    case 'order':
+      // The custom view is told by the orders: the page's own leaving and the back action both end in a hide.
+      if (activity.order.kind === 'showCustomView') return { kind: 'custom view', text: 'shown over the whole screen', detail: { shown: true } };
+      if (activity.order.kind === 'hideCustomView') return { kind: 'custom view', text: 'hidden', detail: { shown: false } };
+      return undefined;
     case 'pageEvent':
       return entryOfPageEvent(activity.event, activity.answer);
   }
@@ -107,10 +112,6 @@ function entryOfPageEvent(event: PageEventActivity['event'], answer: PageEventAc
       const shown = typeof value === 'string' ? quoted(value) : 'cancelled';
       return { kind: 'dialog', text: `prompt ${quoted(event.message)} → ${shown}`, detail: { dialog: 'prompt', message: event.message, answer: value } };
     }
-    case 'showCustomView':
-      return { kind: 'custom view', text: 'shown over the whole screen', detail: { shown: true } };
-    case 'hideCustomView':
-      return { kind: 'custom view', text: 'hidden', detail: { shown: false } };
     case 'consoleMessage':
       if (event.level !== 'ERROR') return undefined;
       return { kind: 'console', text: `error ${quoted(event.message)}`, detail: { level: event.level, message: event.message } };

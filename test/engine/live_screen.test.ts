@@ -124,6 +124,21 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
     assert.equal(await backend.evaluate('document.getElementById("field").value'), 'hI ünï !👋');
   });
 
+  it('holds a tap back while a screenshot is being taken, so that the engine does not drop it', async () => {
+    const { backend } = suite;
+    await backend.evaluate(`(() => {
+      window.clicks = 0;
+      const button = document.getElementById('b');
+      button.onclick = () => (window.clicks += 1);
+    })()`);
+    for (let round = 1; round <= 3; round += 1) {
+      const screenshot = backend.screenshot();
+      await dispatchAll(backend, tap(140, 24 + 220));
+      await screenshot;
+      await backend.evaluate(`new Promise((resolve) => { const check = () => window.clicks >= ${round} ? resolve() : requestAnimationFrame(check); check(); })`);
+    }
+  });
+
   it('tells of a window the page opened and the engine closed, with its address', async () => {
     const { backend, server } = suite;
     const events: EngineEvent[] = [];

@@ -39,7 +39,8 @@ const byScheme = (url: string): NavigationVerdict => (url.startsWith('https:') |
 
 describe('web view activity', () => {
   test('a navigation is told as it came, then with its verdict and whether a load followed', async () => {
-    const { backend, heard, settled, clientId, listenerId } = watchedWebView(byScheme);
+    const { backend, controller, heard, settled, clientId, listenerId } = watchedWebView(byScheme);
+    const load = (url: string) => ({ kind: 'order', order: { kind: 'loadUrl', webViewId: controller.webViewId, url, headers: {} } });
     const reports = [
       { kind: 'urlLoading', clientId, url: 'https://example.com/ok' },
       { kind: 'urlLoading', clientId, url: 'http://example.com/no' },
@@ -50,8 +51,10 @@ describe('web view activity', () => {
     assert.deepEqual(heard, [
       ...reports.map((report) => ({ kind: 'report', report })),
       { kind: 'judged', source: 'navigation', url: 'https://example.com/ok', verdict: 'navigate', loaded: true },
+      load('https://example.com/ok'),
       { kind: 'judged', source: 'navigation', url: 'http://example.com/no', verdict: 'prevent', loaded: false },
       { kind: 'judged', source: 'download', url: 'https://example.com/file.zip', verdict: 'navigate', loaded: true },
+      load('https://example.com/file.zip'),
     ]);
     assert.deepEqual(backend.ordersOf('loadUrl').map((order) => order.url), ['https://example.com/ok', 'https://example.com/file.zip']);
   });
@@ -70,7 +73,7 @@ describe('web view activity', () => {
     }
   });
 
-  test('a challenge is told as cancelled with its host and realm; page events with the answer given', () => {
+  test('a challenge is told as cancelled (after its order) with its host and realm; page events with the answer given', () => {
     const { backend, controller, heard, clientId } = watchedWebView(byScheme);
     backend.report({ kind: 'httpAuthRequest', clientId, handle: 7, host: 'example.com', realm: 'staff' });
     const webViewId = controller.webViewId;
@@ -79,6 +82,7 @@ describe('web view activity', () => {
     backend.pageEvent(prompt);
     backend.pageEvent(permission);
     assert.deepEqual(heard.slice(1), [
+      { kind: 'order', order: { kind: 'cancelHttpAuth', handle: 7 } },
       { kind: 'httpAuthCancelled', host: 'example.com', realm: 'staff' },
       { kind: 'pageEvent', event: prompt, answer: { value: '' } },
       { kind: 'pageEvent', event: permission, answer: { granted: [] } },

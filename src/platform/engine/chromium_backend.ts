@@ -86,7 +86,10 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
     () => this.#currentWebView().emulation.shownRect,
+    () => this.#capturing,
   );
+  /** Settles when the screenshot being captured (if any) has been taken. */
+  #capturing: Promise<unknown> = Promise.resolve();
   #closed = false;
   #webView: WebView | undefined;
   #rendererGone: RendererGoneError | undefined;
@@ -263,9 +266,17 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** A PNG of the phone's whole screen at device pixels, after the orders sent so far. */
   screenshot(): Promise<Buffer> {
+    // Input waits until the picture is taken: a tap that comes meanwhile would be lost.
+    let taken: () => void = () => {};
+    this.#capturing = new Promise<void>((resolve) => (taken = resolve));
     return this.#queue.run(async () => {
+      let data: string;
       const webView = this.#currentWebView();
-      const { data } = await webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+      try {
+        ({ data } = await webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true }));
+      } finally {
+        taken();
+      }
       return composeScreen(Buffer.from(data, 'base64'), this.#window, webView.emulation.shownRect);
     });
   }

@@ -52,16 +52,21 @@ export class ScreenInputDispatcher {
 
   /**
    * `session` is the page's; `pageRect` says where the page is on the window when an input is
-   * dispatched (it moves with a rotation or a custom view).
+   * dispatched (it moves with a rotation or a custom view); `clear` settles when the page may
+   * take input (the engine drops a tap that comes while it captures a screenshot).
    */
   constructor(
     private readonly session: () => CdpSession,
     private readonly pageRect: () => Rect,
+    private readonly clear: () => Promise<unknown> = () => Promise.resolve(),
   ) {}
 
   /** Dispatches `input` after every input given before it; rejects when the engine refuses it. */
   dispatch(input: ScreenInput): Promise<void> {
-    const next = this.#last.then(() => this.#send(input));
+    const next = this.#last.then(async () => {
+      await this.clear();
+      await this.#send(input);
+    });
     this.#last = next.catch(() => undefined);
     return next;
   }

@@ -65,6 +65,7 @@ export class WebViewPlatform {
    * instead of rejecting is treated alike: the result is rejected with what it threw.
    */
   send(order: WebViewOrder): Promise<void> {
+    this.notify({ kind: 'order', order });
     try {
       return this.backend.send(order);
     } catch (error) {
