@@ -1,0 +1,82 @@
+// The log says in one short line what each event was and what the app answered; it leaves out
+// what changes nothing, keeps page texts to one line, and prints JSON lines on demand.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { WebViewActivity } from '../../src/platform/webview/web_view_activity.ts';
+import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, quoted } from '../../src/screen/event_log.ts';
+
+const request = { url: 'https://example.com/x', isMainFrame: true, method: 'GET', headers: {} };
+const view = { webViewId: 1 };
+
+const told: [WebViewActivity, string, string][] = [
+  [{ kind: 'judged', source: 'navigation', url: 'https://a.example/', verdict: 'navigate', loaded: true }, 'navigation', 'https://a.example/ → navigate, loaded'],
+  [{ kind: 'judged', source: 'navigation', url: 'http://a.example/', verdict: 'prevent', loaded: false }, 'navigation', 'http://a.example/ → prevent, nothing loaded'],
+  [{ kind: 'judged', source: 'download', url: 'https://a.example/f.zip', verdict: 'navigate', loaded: true }, 'download', 'https://a.example/f.zip → navigate, loaded'],
+  [{ kind: 'httpAuthCancelled', host: 'a.example', realm: 'staff' }, 'auth', 'challenge from a.example (realm "staff") → cancelled'],
+  [{ kind: 'report', report: { kind: 'pageStarted', clientId: 1, url: 'https://a.example/' } }, 'load', 'started https://a.example/'],
+  [{ kind: 'report', report: { kind: 'pageFinished', clientId: 1, url: 'https://a.example/' } }, 'load', 'finished https://a.example/'],
+  [
+    { kind: 'report', report: { kind: 'error', clientId: 1, errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', failingUrl: 'https://gone.example/' } },
+    'load',
+    'failed https://gone.example/: net::ERR_NAME_NOT_RESOLVED (-2)',
+  ],
+  [{ kind: 'report', report: { kind: 'httpError', clientId: 1, request, statusCode: 404 } }, 'load', 'HTTP 404 for https://example.com/x'],
+  [{ kind: 'pageEvent', event: { kind: 'permissionRequest', ...view, origin: 'https://a.example', resources: ['VIDEO_CAPTURE'] }, answer: { granted: [] } }, 'permission', 'https://a.example asks for VIDEO_CAPTURE → denied'],
+  [{ kind: 'pageEvent', event: { kind: 'geolocationPrompt', ...view, origin: 'https://a.example' }, answer: { allow: false, retain: false } }, 'geolocation', 'https://a.example asks for the location → refused'],
+  [{ kind: 'pageEvent', event: { kind: 'fileChooser', ...view, acceptTypes: ['image/*'], allowMultiple: false }, answer: { files: [] } }, 'file chooser', 'image/* → no files'],
+  [{ kind: 'pageEvent', event: { kind: 'alert', ...view, url: 'https://a.example/', message: 'hi' }, answer: { acknowledged: true } }, 'dialog', 'alert "hi" → acknowledged'],
+  [{ kind: 'pageEvent', event: { kind: 'confirm', ...view, url: 'https://a.example/', message: 'sure?' }, answer: { value: false } }, 'dialog', 'confirm "sure?" → false'],
+  [{ kind: 'pageEvent', event: { kind: 'prompt', ...view, url: 'https://a.example/', message: 'name', defaultText: 'x' }, answer: { value: '' } }, 'dialog', 'prompt "name" → ""'],
+  [{ kind: 'pageEvent', event: { kind: 'consoleMessage', ...view, level: 'ERROR', message: 'boom\nat line 2' }, answer: undefined }, 'console', 'error "boom⏎at line 2"'],
+  [{ kind: 'order', order: { kind: 'showCustomView', webViewId: 1, viewId: 1, rect: { x: 0, y: 0, width: 1, height: 1 } } }, 'custom view', 'shown over the whole screen'],
+  [{ kind: 'order', order: { kind: 'hideCustomView', webViewId: 1, viewId: 1 } }, 'custom view', 'hidden'],
+];
+
+const leftOut: WebViewActivity[] = [
+  { kind: 'report', report: { kind: 'urlLoading', clientId: 1, url: 'https://a.example/' } },
+  { kind: 'report', report: { kind: 'visitedHistoryUpdate', clientId: 1, url: 'https://a.example/', isReload: false } },
+  { kind: 'report', report: { kind: 'httpError', clientId: 1, request: { ...request, isMainFrame: false }, statusCode: 404 } },
+  { kind: 'pageEvent', event: { kind: 'progress', ...view, percent: 70 }, answer: undefined },
+  { kind: 'pageEvent', event: { kind: 'consoleMessage', ...view, level: 'LOG', message: 'hello' }, answer: undefined },
+  { kind: 'pageEvent', event: { kind: 'showCustomView', ...view, viewId: 1 }, answer: undefined },
+  { kind: 'order', order: { kind: 'loadUrl', webViewId: 1, url: 'https://a.example/', headers: {} } },
+];
+
+describe('event log', () => {
+  it('tells each event in one line: what it was and what was answered', () => {
+    for (const [activity, kind, text] of told) assert.deepEqual([entryOfActivity(activity)?.kind, entryOfActivity(activity)?.text], [kind, text]);
+  });
+
+  it('leaves out what changes nothing and what is told another way', () => {
+    for (const activity of leftOut) assert.equal(entryOfActivity(activity), undefined, JSON.stringify(activity));
+  });
+
+  it("tells what the engine did on its own", () => {
+    assert.equal(entryOfEngineEvent({ kind: 'popupRefused', url: 'https://a.example/pop' }).text, 'https://a.example/pop → refused, the window was closed');
+    assert.equal(entryOfEngineEvent({ kind: 'rendererEnded', status: 'crashed', errorCode: 139 }).text, 'the renderer ended (crashed, code 139)');
+    assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' }).text, 'ended unexpectedly (SIGKILL)');
+    assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: true, exitCode: 0, signal: null }).text, 'ended by the host (status 0)');
+  });
+
+  it('cuts a page text short, on one line', () => {
+    assert.equal(quoted('a\r\nb\rc\nd'), '"a⏎b⏎c⏎d"');
+    const long = quoted('👋'.repeat(500));
+    assert.equal([...JSON.parse(long)].length, 160);
+    assert.ok(long.endsWith('…"'));
+  });
+
+  it('prints an entry as a text line or a JSON line, and keeps only the latest', () => {
+    const log = new EventLog(2, () => Date.UTC(2026, 0, 2, 3, 4, 5));
+    const lines: string[] = [];
+    log.subscribe((entry) => lines.push(formatEntry(entry, 'json')));
+    log.add(entryOfActivity(told[1]![0]));
+    log.add(undefined);
+    log.add(entryOfActivity(told[0]![0]));
+    log.add(entryOfActivity(told[3]![0]));
+    assert.deepEqual(log.recent.map((entry) => entry.kind), ['navigation', 'auth']);
+    assert.deepEqual(JSON.parse(lines[0] ?? ''), {
+      time: '2026-01-02T03:04:05.000Z', kind: 'navigation', text: 'http://a.example/ → prevent, nothing loaded', url: 'http://a.example/', verdict: 'prevent', loaded: false,
+    });
+    assert.match(formatEntry(log.recent[1]!, 'text'), /^\d\d:\d\d:\d\d auth {9}challenge from a\.example/);
+  });
+});
