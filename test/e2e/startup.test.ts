@@ -52,7 +52,8 @@ describe('start-up of the run command, end to end', () => {
     const screenshot = join(tmpdir(), `porthole-e2e-${process.pid}.png`);
     const startUrl = server.url('/start');
     try {
-      const outcome = await runOnce(`APP_URL=${startUrl}\n`, ['--screenshot', screenshot]);
+      // Quiet: the events of the run are not printed, so the screenshot's line is all there is.
+      const outcome = await runOnce(`APP_URL=${startUrl}\n`, ['--screenshot', screenshot, '--quiet']);
       assert.equal(outcome.status, 0, outcome.stderr);
       assert.deepEqual(server.requestsTo('/start').map((request) => request.method), ['GET']);
       assert.equal(outcome.stdout, `screenshot: ${screenshot}\n`);
