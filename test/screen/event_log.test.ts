@@ -53,7 +53,7 @@ describe('event log', () => {
 
   it("tells what the engine did on its own", () => {
     assert.equal(entryOfEngineEvent({ kind: 'popupRefused', url: 'https://a.example/pop' }).text, 'https://a.example/pop → refused, the window was closed');
-    assert.equal(entryOfEngineEvent({ kind: 'rendererEnded', status: 'crashed', errorCode: 139 }).text, 'the renderer ended (crashed, code 139)');
+    assert.equal(entryOfEngineEvent({ kind: 'rendererEnded', status: 'crashed', errorCode: 139 }).text, 'a renderer ended (crashed, code 139)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' }).text, 'ended unexpectedly (SIGKILL)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: true, exitCode: 0, signal: null }).text, 'ended by the host (status 0)');
   });
