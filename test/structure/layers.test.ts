@@ -1,5 +1,6 @@
 // The layers of src/ point only down: the command line and the host above the app, the app above
-// its configuration, and all of them above the platform, which knows none of them.
+// its configuration, and all of them above the platform, which knows none of them. The live
+// screen is the host's: it knows the platform and nothing of the app.
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -19,6 +20,7 @@ const rules: readonly LayerRule[] = [
   { from: 'src/platform/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
   { from: 'src/config/', forbidden: ['src/main.ts', 'src/platform/', ...ABOVE_THE_APP], except: ['src/platform/assets/asset_reader.ts'] },
   { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
+  { from: 'src/screen/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
   { from: 'src/host/', forbidden: ['src/cli/', 'src/demo/'] },
   { from: 'src/demo/', forbidden: ['src/cli/'] },
   // Inside the platform: geometry at the bottom, the toolkit, the web view layer over it, and

@@ -43,7 +43,14 @@ export async function openViewer(address: string, width = 1000, height = 900): P
   const page = engine.connection.session(sessionId);
   await page.send('Page.enable');
   await page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  const loaded = new Promise<void>((resolve) => {
+    const stop = page.on('Page.loadEventFired', () => {
+      stop();
+      resolve();
+    });
+  });
   await page.send('Page.navigate', { url: address });
+  await loaded;
   const evaluate = async <T>(expression: string): Promise<T> => {
     const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
