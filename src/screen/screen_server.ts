@@ -11,7 +11,7 @@ import { safeAreaOf } from '../platform/engine/emulation.ts';
 import type { ScreenInput } from '../platform/engine/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../platform/engine/screencast.ts';
 import { barStateOf, clockText, systemBars } from '../platform/engine/system_bars.ts';
-import type { Rect } from '../platform/webview/backend.ts';
+import type { Rect } from '../platform/geometry.ts';
 import type { EventLog } from './event_log.ts';
 import { checkHost, checkOrigin, freshSecret, pathAfterSecret, type Refusal } from './request_guard.ts';
 import { contains, TouchTracker } from './touch_tracker.ts';

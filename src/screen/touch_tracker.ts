@@ -4,7 +4,7 @@
 import type { DeviceWindow } from '../platform/engine/device.ts';
 import type { ScreenInput, TouchPoint } from '../platform/engine/screen_input.ts';
 import { navigationButtons, type NavigationButton } from '../platform/engine/system_bars.ts';
-import type { Rect } from '../platform/webview/backend.ts';
+import type { Rect } from '../platform/geometry.ts';
 import type { ViewerMessage } from './viewer_messages.ts';
 
 /** The most fingers the phone's screen takes at once. */

@@ -3,8 +3,8 @@
 // recents) along the bottom inset in portrait and the right-hand one in landscape, and the
 // camera's cut-out. Both pictures of the screen draw from this one list: the screenshot
 // rasterises it into its PNG, the live screen's viewer paints it on a canvas.
-import type { Rect } from '../webview/backend.ts';
-import type { DeviceWindow, WindowMetrics } from './device.ts';
+import type { Rect, WindowMetrics } from '../geometry.ts';
+import type { DeviceWindow } from './device.ts';
 
 /** A colour as [red, green, blue], each 0 to 255. */
 export type Colour = readonly [number, number, number];
