@@ -6,15 +6,11 @@
 
 import { ChromiumProcess } from '../src/platform/engine/chromium_launcher.ts';
 import type { CdpSession } from '../src/platform/engine/cdp_client.ts';
+import { FETCH_PATTERNS } from '../src/platform/engine/navigation_interception.ts';
+import { withFragment } from '../src/platform/engine/engine_address.ts';
 import type { Protocol } from 'devtools-protocol';
 import { LoadLog, type DrivenEngine, type EngineName } from './driven_engine.ts';
 import { median } from './timing.ts';
-
-/** The requests the host's back end pauses: every one at its start, documents again at their response. */
-const PAUSED: Protocol.Fetch.RequestPattern[] = [
-  { urlPattern: '*', requestStage: 'Request' },
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-];
 
 /** A pattern no request matches: interception switched on, nothing ever paused. */
 const NOTHING: Protocol.Fetch.RequestPattern[] = [{ urlPattern: 'no-such-scheme://never/*', requestStage: 'Request' }];
@@ -68,7 +64,7 @@ export class BareEngine implements DrivenEngine {
   #followLoads(mainFrameId: string): void {
     let url = 'about:blank';
     this.page.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === mainFrameId) url = frame.url + (frame.urlFragment ?? '');
+      if (frame.id === mainFrameId) url = withFragment(frame);
     });
     this.page.on('Page.loadEventFired', () => this.loads.record(url));
   }
@@ -77,7 +73,7 @@ export class BareEngine implements DrivenEngine {
     this.page.on('Fetch.requestPaused', ({ requestId }) => {
       this.page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     });
-    await this.page.send('Fetch.enable', { patterns: PAUSED });
+    await this.page.send('Fetch.enable', { patterns: [...FETCH_PATTERNS] });
   }
 
   /** The median time of one protocol command's round trip, over `count` sent one after another. */

@@ -7,7 +7,7 @@
 
 import { EnvStore } from './config/env_store.ts';
 import { ArgumentError } from './platform/argument_error.ts';
-import { schemeOf, WebAddress } from './platform/web_address.ts';
+import { isWebScheme, schemeOf, WebAddress } from './platform/web_address.ts';
 import { AppFrame } from './platform/toolkit/app_frame.ts';
 import { State, StatefulElement } from './platform/toolkit/component.ts';
 import { LayoutBuilder } from './platform/toolkit/layout_builder.ts';
@@ -49,8 +49,6 @@ export function missingSchemeMessage(address: string): string {
   return `Missing scheme in uri: ${address}`;
 }
 
-const schemesToNavigate = new Set(['http', 'https']);
-
 /**
  * Judges a navigation the page started: it may go ahead only when its address contains "https"
  * (case-sensitive, anywhere) and is itself an http or https address. The scheme test keeps the
@@ -60,7 +58,7 @@ const schemesToNavigate = new Set(['http', 'https']);
 export async function navigationPolicy(request: NavigationRequest): Promise<NavigationVerdict> {
   const { url } = request;
   if (!url.includes('https')) return NavigationVerdict.prevent;
-  return schemesToNavigate.has(schemeOf(url)) ? NavigationVerdict.navigate : NavigationVerdict.prevent;
+  return isWebScheme(schemeOf(url)) ? NavigationVerdict.navigate : NavigationVerdict.prevent;
 }
 
 /** The root element. */

@@ -5,11 +5,8 @@
 
 import { missingSchemeMessage, navigationPolicy, NavigationVerdict, startAddressFrom, startAddressKey } from '../main.ts';
 import { ArgumentError } from '../platform/argument_error.ts';
-import { schemeOf, UriFormatError, type WebAddress } from '../platform/web_address.ts';
+import { isWebScheme, schemeOf, UriFormatError, type WebAddress } from '../platform/web_address.ts';
 import type { LineReport, StartAddressCheck } from './check_report.ts';
-
-/** The schemes of web pages; any other start address is a local file, a script or an inline document. */
-const webSchemes = new Set(['http', 'https']);
 
 /** Judges the start address in `variables` (the store's map); `lines` say where keys are defined. */
 export async function checkStartAddress(
@@ -29,8 +26,9 @@ export async function checkStartAddress(
     if (error instanceof ArgumentError) return { status: 'error', code: 'no-scheme', address: text, line, message: error.message };
     throw error;
   }
+  // Any other start address is a local file, a script or an inline document.
   const scheme = schemeOf(text);
-  if (!webSchemes.has(scheme)) return { status: 'warning', code: 'not-web-scheme', address: text, line, scheme };
+  if (!isWebScheme(scheme)) return { status: 'warning', code: 'not-web-scheme', address: text, line, scheme };
   const verdict = await navigationPolicy({ url: address.toString() });
   if (verdict === NavigationVerdict.prevent) return { status: 'warning', code: 'links-prevented', address: text, line };
   return { status: 'ok', code: 'ok', address: text, line };

@@ -46,6 +46,17 @@ const highestPort = 65535;
 export function schemeOf(text: string): string {
   return leadingScheme.exec(text)?.[1]?.toLowerCase() ?? '';
 }
+
+/** The web's schemes: the two the network serves pages over. */
+export const WEB_SCHEMES: readonly string[] = Object.freeze(['http', 'https']);
+
+/** Whether `scheme` (lower case, as `schemeOf` gives it) is one of the web's. */
+export function isWebScheme(scheme: string): boolean {
+  return WEB_SCHEMES.includes(scheme);
+}
+
+/** The scheme of addresses that run a script in the page that opens them, loading no document. */
+export const SCRIPT_SCHEME = 'javascript';
 // Any scheme name without handlers in the library makes it apply the generic syntax alone.
 const genericSyntax = { scheme: 'generic-uri-reference' };
 

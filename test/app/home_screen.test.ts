@@ -10,7 +10,7 @@ import { FieldNotInitializedError } from '../../src/platform/toolkit/write_once.
 import { SafeArea } from '../../src/platform/toolkit/safe_area.ts';
 import { SizedBox } from '../../src/platform/toolkit/sized_box.ts';
 import { WebViewView } from '../../src/platform/webview/web_view_view.ts';
-import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+import { webViewSettings } from '../../src/platform/webview/backend.ts';
 import type { Node } from '../../src/platform/toolkit/node.ts';
 import type { WindowMetrics } from '../../src/platform/geometry.ts';
 

@@ -18,7 +18,7 @@ import { navigationHeaders, withHeaders } from '../../src/platform/engine/reques
 import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
 import { navigationButtons } from '../../src/platform/engine/system_bars.ts';
 import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
-import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+import { webViewSettings } from '../../src/platform/webview/backend.ts';
 
 describe('device windows', () => {
   const cases = [

@@ -8,7 +8,8 @@ import type {
   PageEventKind,
   WebViewBackendListener,
 } from '../../src/platform/webview/backend.ts';
-import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+import { webViewSettings } from '../../src/platform/webview/backend.ts';
+import { fixedPageEventAnswer, fixedPageEventAnswers } from '../../src/platform/webview/page_event_handler.ts';
 import { after, before, beforeEach } from 'node:test';
 import { ChromiumBackend, type ChromiumBackendOptions } from '../../src/platform/engine/chromium_backend.ts';
 import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
@@ -42,21 +43,10 @@ export function startEngine(options: Partial<ChromiumBackendOptions> & { readonl
 
 type Answerers = { [K in PageEventKind]: (event: Extract<PageEvent, { kind: K }>) => PageEventAnswers[K] };
 
-/** The app's answers to page events. */
-const APP_ANSWERS: Answerers = {
-  permissionRequest: () => ({ granted: [] }),
-  geolocationPrompt: () => ({ allow: false, retain: false }),
-  geolocationPromptHidden: () => undefined,
-  fileChooser: () => ({ files: [] }),
-  alert: () => ({ acknowledged: true }),
-  confirm: () => ({ value: false }),
-  prompt: () => ({ value: '' }),
-  consoleMessage: () => undefined,
-  progress: () => undefined,
-  showCustomView: () => undefined,
-  hideCustomView: () => undefined,
-  scrollChanged: () => undefined,
-};
+/** The app's answers to page events: the web view's fixed answers. */
+const APP_ANSWERS = Object.fromEntries(
+  Object.keys(fixedPageEventAnswers).map((kind) => [kind, fixedPageEventAnswer]),
+) as unknown as Answerers;
 
 type Heard = DelegateReport | PageEvent;
 

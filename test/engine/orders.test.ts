@@ -6,7 +6,7 @@ import { ProtocolError } from '../../src/platform/engine/cdp_client.ts';
 import { UnsupportedOrderError } from '../../src/platform/engine/chromium_backend.ts';
 import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
 import { UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
-import { webViewSettings } from '../../src/platform/webview/web_view_controller.ts';
+import { webViewSettings } from '../../src/platform/webview/backend.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
 
 describe('orders', { timeout: ENGINE_SUITE_TIMEOUT }, () => {

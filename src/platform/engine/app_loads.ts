@@ -2,7 +2,7 @@
 // each load is remembered by its address until its request is paused; the request then goes on
 // with the load's headers, and the navigation counts as the app's (it is never reported back).
 import type { HeaderMap } from '../webview/backend.ts';
-import { withoutFragment } from './navigation_facts.ts';
+import { withoutFragment } from './engine_address.ts';
 
 /** One load the app ordered, waiting for its request. */
 export interface ExpectedLoad {

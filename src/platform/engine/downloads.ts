@@ -4,6 +4,7 @@
 // listener hears of the download with those. A download that one of the app's own loads caused
 // is not reported: the app would judge it and load it again, over and over.
 import type { Protocol } from 'devtools-protocol';
+import { BoundedMap } from './bounded_map.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { ReportChannel } from './report_channel.ts';
 
@@ -20,7 +21,7 @@ const MAX_RESPONSES = 64;
 
 /** Reports download starts to the attached download listener. */
 export class Downloads {
-  readonly #responses = new Map<string, ResponseFacts>();
+  readonly #responses = new BoundedMap<string, ResponseFacts>(MAX_RESPONSES);
 
   constructor(
     private readonly channel: ReportChannel,
@@ -37,14 +38,12 @@ export class Downloads {
   noteResponse(url: string, headers: readonly Protocol.Fetch.HeaderEntry[], causedByApp: boolean): void {
     const header = (name: string): string | undefined => headers.find((h) => h.name.toLowerCase() === name)?.value;
     const length = Number.parseInt(header('content-length') ?? '', 10);
-    this.#responses.delete(url);
     this.#responses.set(url, {
       mimeType: (header('content-type') ?? '').split(';')[0]?.trim() ?? '',
       contentDisposition: header('content-disposition') ?? '',
       contentLength: Number.isNaN(length) ? -1 : length,
       causedByApp,
     });
-    if (this.#responses.size > MAX_RESPONSES) this.#responses.delete(this.#responses.keys().next().value as string);
   }
 
   #began(event: Protocol.Browser.DownloadWillBeginEvent): void {

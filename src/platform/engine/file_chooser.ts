@@ -3,6 +3,7 @@
 // the page-event handler's files, if it gives any, are then put into the input.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
+import { pageMethod } from './page_code.ts';
 import type { ReportChannel } from './report_channel.ts';
 
 /** Takes over the file choosers of `session`'s target. */
@@ -23,12 +24,17 @@ async function answer(session: CdpSession, channel: ReportChannel, event: Protoc
 }
 
 /** The entries of the input's accept attribute; empty when it names none. */
+/** The `accept` attribute of a file input (run in the page, on the input). */
+function acceptOf(this: { readonly accept: unknown }): unknown {
+  return this.accept;
+}
+
 async function acceptTypesOf(session: CdpSession, backendNodeId: number): Promise<string[]> {
   const { object } = await session.send('DOM.resolveNode', { backendNodeId });
   if (object.objectId === undefined) return [];
   const { result } = await session.send('Runtime.callFunctionOn', {
     objectId: object.objectId,
-    functionDeclaration: 'function () { return this.accept; }',
+    functionDeclaration: pageMethod(acceptOf),
     returnByValue: true,
   });
   await session.send('Runtime.releaseObject', { objectId: object.objectId });

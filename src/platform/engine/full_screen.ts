@@ -7,7 +7,16 @@ import type { Rect } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { ViewEmulation } from './emulation.ts';
 import type { PageBridge } from './page_bridge.ts';
+import { pageCall } from './page_code.ts';
 import { UnknownIdError, type ReportChannel } from './report_channel.ts';
+
+/** Leaves full screen if the page is in it; true once it has left (run in the page). */
+function leaveFullScreen(): unknown {
+  const { document } = globalThis as unknown as {
+    readonly document: { readonly fullscreenElement: unknown; exitFullscreen(): Promise<void> };
+  };
+  return document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false;
+}
 
 /** The page's custom views, one at a time. */
 export class CustomViews {
@@ -33,7 +42,7 @@ export class CustomViews {
     if (this.#current === viewId) this.#current = undefined;
     await emulation.hideCustomView();
     await session.send('Runtime.evaluate', {
-      expression: 'document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false',
+      expression: pageCall(leaveFullScreen),
       awaitPromise: true,
     });
   }

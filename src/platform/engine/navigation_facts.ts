@@ -6,7 +6,9 @@
 // Network.requestWillBeSent (whether a user gesture started it). The paused request then carries
 // the loader id as its network id, which ties the facts to it.
 import type { Protocol } from 'devtools-protocol';
+import { BoundedMap } from './bounded_map.ts';
 import type { CdpSession } from './cdp_client.ts';
+import { withoutFragment } from './engine_address.ts';
 
 /**
  * Who started a navigation: the page (or anyone but the app), the app (a load it ordered), or
@@ -27,12 +29,8 @@ export interface NavigationFacts {
   origin: NavigationOrigin | undefined;
 }
 
-/** A navigation that the page asked for in a frame and that has not started yet. */
-export interface RequestedNavigation {
-  readonly frameId: string;
-  readonly url: string;
-  readonly reason: Protocol.Page.ClientNavigationReason;
-}
+/** A navigation that the page asked for in a frame and that has not started yet, as the engine tells of it. */
+export type RequestedNavigation = Readonly<Pick<Protocol.Page.FrameRequestedNavigationEvent, 'frameId' | 'url' | 'reason'>>;
 
 /** Navigation types that move in the history or load the same entry again. */
 const REVISITS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historySameDocument', 'historyDifferentDocument']);
@@ -48,7 +46,7 @@ const MAX_TRACKED = 256;
 /** The facts of the navigations of one target. */
 export class NavigationFactsTracker {
   readonly #requested = new Map<string, RequestedNavigation>();
-  readonly #byLoader = new Map<string, NavigationFacts>();
+  readonly #byLoader = new BoundedMap<string, NavigationFacts>(MAX_TRACKED);
 
   /** Follows `session`'s navigations; `onRequested` hears every navigation the page asks for. */
   watch(session: CdpSession, onRequested: (navigation: RequestedNavigation) => void): void {
@@ -82,7 +80,6 @@ export class NavigationFactsTracker {
     if (facts === undefined) {
       facts = this.#fresh(frameId, this.#takeRequested(frameId, url));
       this.#byLoader.set(loaderId, facts);
-      if (this.#byLoader.size > MAX_TRACKED) this.#byLoader.delete(this.#byLoader.keys().next().value as string);
     }
     return facts;
   }
@@ -99,27 +96,18 @@ export class NavigationFactsTracker {
   }
 }
 
-/** `url` without its fragment, as the engine puts it on a request. */
-export function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
 /**
  * The addresses that the main frame has loaded (committed as documents), without fragments: a
  * reload or history move may go back to one of them unreported. Bounded like the facts.
  */
 export class LoadedAddresses {
-  readonly #addresses = new Set<string>();
+  readonly #addresses = new BoundedMap<string, true>(MAX_TRACKED);
 
   /** Follows the documents that `session` commits in the frames for which `isMainFrame` holds. */
   watch(session: CdpSession, isMainFrame: (frameId: string) => boolean): void {
     session.on('Page.frameNavigated', (event) => {
       if (!isMainFrame(event.frame.id)) return;
-      const key = withoutFragment(event.frame.url);
-      this.#addresses.delete(key);
-      this.#addresses.add(key);
-      if (this.#addresses.size > MAX_TRACKED) this.#addresses.delete(this.#addresses.values().next().value as string);
+      this.#addresses.set(withoutFragment(event.frame.url), true);
     });
   }
 

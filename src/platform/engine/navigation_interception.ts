@@ -17,6 +17,7 @@ import type { Protocol } from 'devtools-protocol';
 import { withoutUserPart, type AppLoads } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
+import { withFragment } from './engine_address.ts';
 import {
   isRevisit,
   LoadedAddresses,
@@ -28,6 +29,7 @@ import {
 import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
+import { isReportedScheme, reportSchemeNavigation } from './scheme_navigations.ts';
 import { schemeOf } from '../web_address.ts';
 
 /** A target of the web view: its page, or one of its out-of-process frames. */
@@ -46,14 +48,11 @@ export interface InterceptionParts {
   readonly headerRefused: (header: RefusedHeader) => void;
 }
 
-/** Every request at its start, and documents once more at their response (for downloads). */
-const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
+/** The requests paused: every one at its start, and documents once more at their response (for downloads). */
+export const FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', requestStage: 'Request' },
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
-
-/** Schemes whose navigations reach the engine's network and are therefore paused. */
-const NETWORK_SCHEMES = new Set(['http', 'https']);
 
 /** Pauses, judges and reports the requests of one target. */
 export class NavigationInterceptor {
@@ -73,7 +72,7 @@ export class NavigationInterceptor {
     session.on('Fetch.requestPaused', (event) => {
       this.#paused(event).catch(() => undefined);
     });
-    await session.send('Fetch.enable', { patterns: FETCH_PATTERNS, handleAuthRequests: true });
+    await session.send('Fetch.enable', { patterns: [...FETCH_PATTERNS], handleAuthRequests: true });
   }
 
   #isMainFrame(frameId: string): boolean {
@@ -86,10 +85,9 @@ export class NavigationInterceptor {
    * left to the engine.
    */
   #requested(navigation: RequestedNavigation): void {
-    const scheme = schemeOf(navigation.url);
-    if (NETWORK_SCHEMES.has(scheme) || scheme === 'javascript' || navigation.reason === 'reload') return;
+    if (navigation.reason === 'reload') return;
     const isMainFrame = this.#isMainFrame(navigation.frameId);
-    if (!isMainFrame && scheme === 'about') return;
+    if (!isReportedScheme(schemeOf(navigation.url), isMainFrame)) return;
     reportSchemeNavigation(this.parts.channel, { url: navigation.url, isMainFrame, hasGesture: navigation.reason === 'anchorClick' });
   }
 
@@ -135,7 +133,7 @@ export class NavigationInterceptor {
     const { request } = event;
     return this.parts.channel.toClient({
       kind: 'requestLoading',
-      url: request.url + (request.urlFragment ?? ''),
+      url: withFragment(request),
       headers: navigationHeaders(request.headers),
       isMainFrame: true,
       isRedirect,
@@ -143,18 +141,6 @@ export class NavigationInterceptor {
       method: request.method,
     });
   }
-}
-
-/** A navigation to a scheme that the network does not serve. */
-interface SchemeNavigation {
-  readonly url: string;
-  readonly isMainFrame: boolean;
-  readonly hasGesture: boolean;
-}
-
-/** Tells the attached client of `navigation`; false when there is none. */
-function reportSchemeNavigation(channel: ReportChannel, navigation: SchemeNavigation): boolean {
-  return channel.toClient({ kind: 'requestLoading', ...navigation, headers: {}, isRedirect: false, method: 'GET' });
 }
 
 /**

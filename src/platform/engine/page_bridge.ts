@@ -3,17 +3,20 @@
 // has answered), its navigations to schemes that the network does not serve (which no paused
 // request would ever show, so they are held back in the page), full-screen changes and scrolling.
 //
-// A script added to every new document wraps the page's permission APIs and posts messages
-// through a protocol binding; an answer goes back into the same execution context. The binding's
+// A script added to every new document (bridge_script.ts) wraps the page's permission APIs and
+// posts messages through a protocol binding; an answer goes back into the same execution context. The binding's
 // global is taken away from the page as soon as the script has it.
 import type { Protocol } from 'devtools-protocol';
+import { bridgeScript } from './bridge_script.ts';
 import type { CdpSession } from './cdp_client.ts';
+import { pageCall } from './page_code.ts';
+import { UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES, type SchemeNavigation } from './scheme_navigations.ts';
 
 /** What the page's script posts. Requests carry an id; their answer is a boolean. */
 export type BridgeMessage =
   | { readonly type: 'fullscreen'; readonly active: boolean }
   | { readonly type: 'scroll'; readonly x: number; readonly y: number }
-  | { readonly type: 'navigation'; readonly url: string; readonly isMainFrame: boolean; readonly hasGesture: boolean }
+  | ({ readonly type: 'navigation' } & SchemeNavigation)
   | { readonly type: 'permission'; readonly id: number; readonly origin: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: number; readonly origin: string };
 
@@ -31,123 +34,19 @@ const BINDING = '__portholeBridge';
 const ANSWER_KEY = 'porthole.bridge.answer';
 
 /** The script run in every document before the page's own. */
-export const BRIDGE_SCRIPT = `(() => {
-  const send = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof send !== 'function') return;
-  delete globalThis[${JSON.stringify(BINDING)}];
-  const post = (message) => send(JSON.stringify(message));
-  const waiting = new Map();
-  let lastId = 0;
-  const ask = (message) => new Promise((resolve) => {
-    const id = ++lastId;
-    waiting.set(id, resolve);
-    post({ ...message, id });
-  });
-  Object.defineProperty(globalThis, Symbol.for(${JSON.stringify(ANSWER_KEY)}), {
-    value: (id, answer) => {
-      const resolve = waiting.get(id);
-      waiting.delete(id);
-      if (resolve) resolve(answer);
-    },
-  });
-  const origin = () => (location.origin === 'null' ? location.href : location.origin + '/');
+export const BRIDGE_SCRIPT = pageCall(bridgeScript, {
+  binding: BINDING,
+  answerKey: ANSWER_KEY,
+  unreportedSchemes: UNREPORTED_SCHEMES,
+  unreportedInFrames: UNREPORTED_IN_FRAMES,
+  resources: PermissionResource,
+});
 
-  if (window === window.top) {
-    document.addEventListener('fullscreenchange', () => post({ type: 'fullscreen', active: document.fullscreenElement !== null }));
-    let scrollQueued = false;
-    addEventListener('scroll', () => {
-      if (scrollQueued) return;
-      scrollQueued = true;
-      requestAnimationFrame(() => {
-        scrollQueued = false;
-        post({ type: 'scroll', x: scrollX, y: scrollY });
-      });
-    }, { passive: true, capture: true });
-  }
-
-  if (globalThis.navigation) {
-    navigation.addEventListener('navigate', (event) => {
-      const url = event.destination.url;
-      const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
-      if (scheme === 'http' || scheme === 'https' || scheme === 'javascript') return;
-      if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
-      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
-      const isMainFrame = window === window.top;
-      if (!isMainFrame && scheme === 'about') return;
-      event.preventDefault();
-      post({ type: 'navigation', url, isMainFrame, hasGesture: event.userInitiated });
-    });
-  }
-
-  const denied = () => new DOMException('Permission denied', 'NotAllowedError');
-  const media = globalThis.MediaDevices && MediaDevices.prototype;
-  if (media && media.getUserMedia) {
-    const getUserMedia = media.getUserMedia;
-    media.getUserMedia = function (constraints) {
-      const resources = [];
-      if (constraints && constraints.video) resources.push(${JSON.stringify(PermissionResource.videoCapture)});
-      if (constraints && constraints.audio) resources.push(${JSON.stringify(PermissionResource.audioCapture)});
-      if (resources.length === 0) return getUserMedia.call(this, constraints);
-      return ask({ type: 'permission', origin: origin(), resources })
-        .then((granted) => (granted ? getUserMedia.call(this, constraints) : Promise.reject(denied())));
-    };
-  }
-  if (typeof navigator.requestMIDIAccess === 'function') {
-    const requestMIDIAccess = navigator.requestMIDIAccess;
-    navigator.requestMIDIAccess = function (options) {
-      if (!(options && options.sysex)) return requestMIDIAccess.call(this, options);
-      return ask({ type: 'permission', origin: origin(), resources: [${JSON.stringify(PermissionResource.midiSysex)}] })
-        .then((granted) => (granted ? requestMIDIAccess.call(this, options) : Promise.reject(denied())));
-    };
-  }
-
-  // Device choosers wait for a person to pick a screen or a device; the web view shows none and
-  // has nobody to ask, so each is refused at once, as a dismissed chooser is.
-  const refuse = (prototype, method, error) => {
-    if (prototype && typeof prototype[method] === 'function') prototype[method] = function () { return Promise.reject(error()); };
-  };
-  const nothingChosen = () => new DOMException('No device selected.', 'NotFoundError');
-  refuse(media, 'getDisplayMedia', denied);
-  refuse(globalThis.USB && USB.prototype, 'requestDevice', nothingChosen);
-  refuse(globalThis.HID && HID.prototype, 'requestDevice', nothingChosen);
-  refuse(globalThis.Serial && Serial.prototype, 'requestPort', () => new DOMException('No port selected by the user.', 'NotFoundError'));
-  refuse(globalThis.Bluetooth && Bluetooth.prototype, 'requestDevice', nothingChosen);
-
-  const geolocation = globalThis.Geolocation && Geolocation.prototype;
-  if (geolocation) {
-    const { getCurrentPosition, watchPosition, clearWatch } = geolocation;
-    const refusal = () => ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
-    const watches = new Map();
-    let lastWatch = 0;
-    geolocation.getCurrentPosition = function (success, error, options) {
-      if (typeof success !== 'function') return getCurrentPosition.call(this, success, error, options);
-      ask({ type: 'geolocation', origin: origin() }).then((allowed) => {
-        if (allowed) getCurrentPosition.call(this, success, error, options);
-        else if (typeof error === 'function') error(refusal());
-      });
-    };
-    geolocation.watchPosition = function (success, error, options) {
-      if (typeof success !== 'function') return watchPosition.call(this, success, error, options);
-      const id = ++lastWatch;
-      watches.set(id, undefined);
-      ask({ type: 'geolocation', origin: origin() }).then((allowed) => {
-        if (!watches.has(id)) return;
-        if (allowed) {
-          watches.set(id, watchPosition.call(this, success, error, options));
-          return;
-        }
-        watches.delete(id);
-        if (typeof error === 'function') error(refusal());
-      });
-      return id;
-    };
-    geolocation.clearWatch = function (id) {
-      const own = watches.get(id);
-      watches.delete(id);
-      if (own !== undefined) clearWatch.call(this, own);
-    };
-  }
-})();`;
+/** Hands `answer` to the request `id` that the script is waiting on (run in the page). */
+function answerInPage(answerKey: string, id: number, answer: boolean): void {
+  const answers = globalThis as unknown as Record<symbol, (id: number, answer: boolean) => void>;
+  answers[Symbol.for(answerKey)]?.(id, answer);
+}
 
 /** Answers a request message; the page waits until it is called. */
 export type Reply = (answer: boolean) => void;
@@ -198,7 +97,7 @@ export class PageBridge {
     const handler = this.#handlers.get(message.type) as BridgeHandler<BridgeMessage['type']> | undefined;
     const reply: Reply = (answer) => {
       if (!('id' in message)) return;
-      const expression = `globalThis[Symbol.for(${JSON.stringify(ANSWER_KEY)})](${message.id}, ${answer})`;
+      const expression = pageCall(answerInPage, ANSWER_KEY, message.id, answer);
       // The context is gone when the page has moved on in the meantime; nobody waits any more.
       session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
     };

@@ -5,6 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { ReportedRequest } from '../webview/backend.ts';
 import type { FrameTarget } from './navigation_interception.ts';
 import type { ReportChannel } from './report_channel.ts';
+import { BoundedMap } from './bounded_map.ts';
+import { withFragment } from './engine_address.ts';
 
 /** Android's web view error codes for the engine's network errors (ERROR_UNKNOWN is -1). */
 const ANDROID_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -38,7 +40,7 @@ const MAX_REQUESTS = 512;
 
 /** Follows the web view's pages and requests and tells the attached client. */
 export class PageReports {
-  readonly #requests = new Map<string, ReportedRequest>();
+  readonly #requests = new BoundedMap<string, ReportedRequest>(MAX_REQUESTS);
   readonly #reloads = new Set<string>();
   readonly #loadListeners = new Set<(url: string) => void>();
   #mainUrl = 'about:blank';
@@ -60,7 +62,7 @@ export class PageReports {
     });
     session.on('Page.frameNavigated', (event) => {
       if (!isMain(event.frame.id)) return;
-      const url = event.frame.url + (event.frame.urlFragment ?? '');
+      const url = withFragment(event.frame);
       this.#mainUrl = url;
       const isReload = this.#reloads.delete(event.frame.loaderId);
       this.channel.toClient({ kind: 'pageStarted', url });
@@ -86,14 +88,12 @@ export class PageReports {
   watchNetwork(target: FrameTarget): void {
     const { session } = target;
     session.on('Network.requestWillBeSent', (event) => {
-      this.#requests.delete(event.requestId);
       this.#requests.set(event.requestId, {
-        url: event.request.url + (event.request.urlFragment ?? ''),
+        url: withFragment(event.request),
         isMainFrame: event.type === 'Document' && event.frameId === target.mainFrameId,
         method: event.request.method,
         headers: Object.fromEntries(Object.entries(event.request.headers).map(([k, v]) => [k, String(v)])),
       });
-      if (this.#requests.size > MAX_REQUESTS) this.#requests.delete(this.#requests.keys().next().value as string);
     });
     session.on('Network.responseReceived', (event) => {
       const request = this.#requests.get(event.requestId);

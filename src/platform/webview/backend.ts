@@ -8,15 +8,35 @@
 
 import type { Rect } from '../geometry.ts';
 
+/** The name of one fixed setting of the system web view. */
+export type WebViewSettingName =
+  | 'domStorage'
+  | 'javaScriptCanOpenWindowsAutomatically'
+  | 'supportMultipleWindows'
+  | 'loadWithOverviewMode'
+  | 'useWideViewPort'
+  | 'displayZoomControls'
+  | 'builtInZoomControls';
+
 /** One fixed setting of the system web view. Creation applies a list of these in its order. */
-export type WebViewSetting =
-  | { readonly name: 'domStorage'; readonly value: boolean }
-  | { readonly name: 'javaScriptCanOpenWindowsAutomatically'; readonly value: boolean }
-  | { readonly name: 'supportMultipleWindows'; readonly value: boolean }
-  | { readonly name: 'loadWithOverviewMode'; readonly value: boolean }
-  | { readonly name: 'useWideViewPort'; readonly value: boolean }
-  | { readonly name: 'displayZoomControls'; readonly value: boolean }
-  | { readonly name: 'builtInZoomControls'; readonly value: boolean };
+export interface WebViewSetting {
+  readonly name: WebViewSettingName;
+  readonly value: boolean;
+}
+
+/**
+ * The settings every web view is created with, applied in this order: what the controller asks
+ * of a back end, and what a back end realises.
+ */
+export const webViewSettings: readonly WebViewSetting[] = Object.freeze([
+  { name: 'domStorage', value: true },
+  { name: 'javaScriptCanOpenWindowsAutomatically', value: true },
+  { name: 'supportMultipleWindows', value: true },
+  { name: 'loadWithOverviewMode', value: true },
+  { name: 'useWideViewPort', value: true },
+  { name: 'displayZoomControls', value: false },
+  { name: 'builtInZoomControls', value: true },
+]);
 
 /** The web view's JavaScript mode. */
 export type JavaScriptMode = 'unrestricted' | 'disabled';

@@ -16,8 +16,8 @@ export interface CustomViewHandlers {
   readonly onHide: () => void;
 }
 
-// Shared by every answer: the back end only reads them.
-const fixedAnswers: PageEventAnswers = Object.freeze({
+/** The fixed answer to each kind of page event. Shared by every answer: the back end only reads them. */
+export const fixedPageEventAnswers: PageEventAnswers = Object.freeze({
   permissionRequest: Object.freeze({ granted: Object.freeze([]) }),
   geolocationPrompt: Object.freeze({ allow: false, retain: false }),
   geolocationPromptHidden: undefined,
@@ -34,7 +34,7 @@ const fixedAnswers: PageEventAnswers = Object.freeze({
 
 /** The fixed answer to `event`, with no side effect. */
 export function fixedPageEventAnswer<E extends PageEvent>(event: E): PageEventAnswer<E> {
-  return fixedAnswers[event.kind as E['kind']];
+  return fixedPageEventAnswers[event.kind as E['kind']];
 }
 
 /** A web view's page-event handler: the fixed answers, and custom views handed on. */

@@ -8,20 +8,9 @@ import { PageEventHandler, type CustomViewHandlers } from './page_event_handler.
 import { WebViewPlatform } from './platform.ts';
 import type { WebAddress } from '../web_address.ts';
 import type { Rect } from '../geometry.ts';
-import type { HeaderMap, JavaScriptMode, WebViewSetting } from './backend.ts';
+import { webViewSettings, type HeaderMap, type JavaScriptMode } from './backend.ts';
 import type { LoadRequestMethod } from './load_request.ts';
 import type { NavigationDelegate } from './navigation_delegate.ts';
-
-/** The settings every web view is created with, applied in this order. */
-export const webViewSettings: readonly WebViewSetting[] = Object.freeze([
-  { name: 'domStorage', value: true },
-  { name: 'javaScriptCanOpenWindowsAutomatically', value: true },
-  { name: 'supportMultipleWindows', value: true },
-  { name: 'loadWithOverviewMode', value: true },
-  { name: 'useWideViewPort', value: true },
-  { name: 'displayZoomControls', value: false },
-  { name: 'builtInZoomControls', value: true },
-]);
 
 /** Raised for a load with a method the back end cannot send. */
 export class UnsupportedLoadMethodError extends Error {

@@ -1,0 +1,33 @@
+// Navigations to schemes the network does not serve (mail, telephone, app links, about:, data:,
+// blob:): no paused request would ever show them, so the page's bridge holds them back and they
+// are reported from there, or, where the bridge does not run, from the engine's word that the page
+// asked for one. Which of them are reported is decided here, for both.
+import { SCRIPT_SCHEME, WEB_SCHEMES } from '../web_address.ts';
+import type { ReportChannel } from './report_channel.ts';
+
+/** A navigation to a scheme that the network does not serve. */
+export interface SchemeNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly hasGesture: boolean;
+}
+
+/**
+ * Schemes whose navigations are not reported as scheme navigations: the web's (their requests
+ * are paused and judged there) and the script scheme (it runs in the page and goes nowhere).
+ */
+export const UNREPORTED_SCHEMES: readonly string[] = Object.freeze([...WEB_SCHEMES, SCRIPT_SCHEME]);
+
+/** Schemes whose navigations are reported only in the main frame: a frame's own blank document. */
+export const UNREPORTED_IN_FRAMES: readonly string[] = Object.freeze(['about']);
+
+/** Whether a navigation to `scheme` (lower case) in the main frame or a sub-frame is reported. */
+export function isReportedScheme(scheme: string, isMainFrame: boolean): boolean {
+  if (UNREPORTED_SCHEMES.includes(scheme)) return false;
+  return isMainFrame || !UNREPORTED_IN_FRAMES.includes(scheme);
+}
+
+/** Tells the attached client of `navigation`; false when there is none. */
+export function reportSchemeNavigation(channel: ReportChannel, navigation: SchemeNavigation): boolean {
+  return channel.toClient({ kind: 'requestLoading', ...navigation, headers: {}, isRedirect: false, method: 'GET' });
+}
