@@ -301,11 +301,15 @@ const LOCKED_ROUTES: Readonly<Record<string, Route>> = {
 };
 
 describe('no credentials from an address, end to end', () => {
-  it('loads an APP_URL that holds a user part without it', HANG_BOUND, async () => {
-    const app = await startE2eApp(LOCKED_ROUTES, { start: '/home', userInfo: 'user:secret' });
+  it('loads an APP_URL that holds a user part without it, and shows its 401 as it is', HANG_BOUND, async () => {
+    // The start page asks for credentials: the engine would answer with the address's own, and
+    // a challenge left unanswered would hold the first load that starting waits for.
+    const app = await startE2eApp(LOCKED_ROUTES, { start: '/locked', userInfo: 'user:secret' });
     try {
-      assert.equal(await app.evaluate('location.href'), app.server.url('/home'));
-      assert.deepEqual(app.server.requestsTo('/home').map((request) => request.headers.authorization), [undefined]);
+      assert.deepEqual(await app.evaluate('[location.href, document.body.textContent]'), [app.server.url('/locked'), 'locked out']);
+      // The challenge was cancelled, not answered: one request, and none ever carried credentials.
+      assert.equal(app.server.requestsTo('/locked').length, 1);
+      assert.deepEqual(app.server.requests.filter((request) => request.headers.authorization !== undefined), []);
     } finally {
       await app.close();
     }
