@@ -15,9 +15,10 @@ interface LayerRule {
 }
 
 const ABOVE_THE_APP = ['src/cli/', 'src/host/', 'src/demo/'];
+const ABOVE_THE_PLATFORM = ['src/main.ts', 'src/config/', 'src/screen/', ...ABOVE_THE_APP];
 
 const rules: readonly LayerRule[] = [
-  { from: 'src/platform/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
+  { from: 'src/platform/', forbidden: ABOVE_THE_PLATFORM },
   { from: 'src/config/', forbidden: ['src/main.ts', 'src/platform/', ...ABOVE_THE_APP], except: ['src/platform/assets/asset_reader.ts'] },
   { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
   { from: 'src/screen/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },

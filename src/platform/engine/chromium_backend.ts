@@ -13,19 +13,22 @@ import { AppLoads, withoutUserPart } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
 import { deviceWindow, type DeviceWindow } from './device.ts';
+import { scriptDialogs } from './dialogs.ts';
 import { Downloads } from './downloads.ts';
 import { EngineEvents, type EngineEvent } from './engine_events.ts';
-import { identityFor, ViewEmulation, type TargetIdentity } from './emulation.ts';
-import { FrameTargets } from './frame_targets.ts';
+import type { EngineFeature } from './engine_feature.ts';
+import { identityFor, ViewEmulation, webViewIdentity, type TargetIdentity } from './emulation.ts';
+import { fileChoosers } from './file_chooser.ts';
+import { FrameTargets, serviceWorkerBypass } from './frame_targets.ts';
 import { CustomViews } from './full_screen.ts';
 import { HttpAuthChallenges } from './http_auth.ts';
-import { takeSchemeNavigations } from './navigation_interception.ts';
+import { navigationInterception, schemeNavigations } from './navigation_interception.ts';
 import { OrderQueue } from './order_queue.ts';
 import { PageBridge } from './page_bridge.ts';
-import { forwardProgress, forwardScrolling } from './page_notices.ts';
+import { consoleMessages, loadingProgress, scrolling } from './page_notices.ts';
 import { PageReports } from './page_reports.ts';
 import { PageTargets } from './page_targets.ts';
-import { denyEveryPermission, PermissionRequests } from './permissions.ts';
+import { PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher, type ScreenInput } from './screen_input.ts';
 import { startScreencast, type ScreencastHandle, type ScreenFrame } from './screencast.ts';
@@ -79,6 +82,8 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #reports: PageReports;
   readonly #auth: HttpAuthChallenges;
   readonly #downloads: Downloads;
+  /** What the engine does for the web view, feature by feature, in the order they are set up. */
+  readonly #features: readonly EngineFeature[];
   readonly #targets: FrameTargets;
   #window: WindowMetrics;
   readonly #pages: PageTargets;
@@ -104,20 +109,33 @@ export class ChromiumBackend implements WebViewBackend {
     this.#reports = new PageReports(this.#channel);
     this.#auth = new HttpAuthChallenges(this.#channel);
     this.#downloads = new Downloads(this.#channel, () => this.#identity.userAgent);
-    this.#targets = new FrameTargets({
-      channel: this.#channel,
-      appLoads: this.#appLoads,
-      downloads: this.#downloads,
-      bridge: this.#bridge,
-      auth: this.#auth,
-      reports: this.#reports,
-      identity: this.#identity,
-      headerRefused: ({ name, reason }) => this.#engineEvents.emit({ kind: 'headerRefused', name, reason }),
-    });
-    new PermissionRequests(this.#channel, this.#browser).install(this.#bridge);
-    this.#customViews.install(this.#bridge);
-    takeSchemeNavigations(this.#bridge, this.#channel);
-    forwardScrolling(this.#bridge, this.#channel, () => this.#window.devicePixelRatio);
+    const channel = this.#channel;
+    this.#features = [
+      this.#downloads,
+      this.#pages,
+      this.#engineEvents,
+      new PermissionRequests(channel, this.#browser),
+      this.#customViews,
+      schemeNavigations(channel),
+      scrolling(channel, () => this.#window.devicePixelRatio),
+      this.#reports,
+      scriptDialogs(channel),
+      consoleMessages(channel),
+      this.#auth,
+      this.#bridge,
+      webViewIdentity(this.#identity),
+      fileChoosers(channel),
+      navigationInterception({
+        channel,
+        appLoads: this.#appLoads,
+        downloads: this.#downloads,
+        headerRefused: ({ name, reason }) => this.#engineEvents.emit({ kind: 'headerRefused', name, reason }),
+      }),
+      loadingProgress(channel),
+      serviceWorkerBypass,
+    ];
+    for (const feature of this.#features) feature.onBridge?.(this.#bridge);
+    this.#targets = new FrameTargets(this.#features);
     this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));
     this.#pages.onPopupClosed((_targetId, url) => this.#engineEvents.emit({ kind: 'popupRefused', url }));
     void engine.exited.then(() => {
@@ -142,12 +160,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   async #watchBrowser(): Promise<void> {
     // Browser-wide switches, independent of each other: sent together, answered together.
-    await Promise.all([
-      this.#downloads.install(this.#browser),
-      this.#pages.watch(),
-      this.#engineEvents.watchRenderers(this.#browser),
-      denyEveryPermission(this.#browser),
-    ]);
+    await Promise.all(this.#features.map((feature) => feature.onBrowser?.(this.#browser)));
   }
 
   connect(listener: WebViewBackendListener): void {
@@ -231,10 +244,7 @@ export class ChromiumBackend implements WebViewBackend {
     const emulation = new ViewEmulation(session, this.#window);
     this.#webView = { id: webViewId, targetId, session, emulation };
     this.#channel.webViewId = webViewId;
-    const target = { session, mainFrameId: targetId };
-    this.#reports.watchPage(target);
-    forwardProgress(session, this.#channel, targetId);
-    await this.#targets.configure(target, () => emulation.apply());
+    await this.#targets.configurePage({ session, mainFrameId: targetId }, () => emulation.apply());
   }
 
   /** The app's own load: not reported back, its request carries `headers` and no user part. */

@@ -1,17 +1,21 @@
 // Script dialogs (alert, confirm, prompt), answered at once from the page-event handler's answer;
 // nothing is ever shown. A page that asks before it is left (beforeunload) is let go.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import type { ReportChannel } from './report_channel.ts';
 
 /** How the engine is told to close a dialog. */
 type DialogAnswer = Protocol.Page.HandleJavaScriptDialogRequest;
 
-/** Answers the dialogs of `session`'s target. */
-export function answerDialogs(session: CdpSession, channel: ReportChannel): void {
-  session.on('Page.javascriptDialogOpening', (event) => {
-    session.send('Page.handleJavaScriptDialog', dialogAnswer(channel, event)).catch(() => undefined);
-  });
+/** Answers the dialogs of every target. */
+export function scriptDialogs(channel: ReportChannel): EngineFeature {
+  return {
+    onTarget: ({ session }) => {
+      session.on('Page.javascriptDialogOpening', (event) => {
+        session.send('Page.handleJavaScriptDialog', dialogAnswer(channel, event)).catch(() => undefined);
+      });
+    },
+  };
 }
 
 /** The page-event handler's answer to `event`, as the engine takes it. Without one: cancel. */

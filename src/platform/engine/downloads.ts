@@ -6,6 +6,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { BoundedMap } from './bounded_map.ts';
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import type { ReportChannel } from './report_channel.ts';
 
 /** What a document's response said about its body. */
@@ -20,7 +21,7 @@ interface ResponseFacts {
 const MAX_RESPONSES = 64;
 
 /** Reports download starts to the attached download listener. */
-export class Downloads {
+export class Downloads implements EngineFeature {
   readonly #responses = new BoundedMap<string, ResponseFacts>(MAX_RESPONSES);
 
   constructor(
@@ -29,7 +30,7 @@ export class Downloads {
   ) {}
 
   /** Refuses downloads in the whole engine and listens for their start. */
-  async install(browser: CdpSession): Promise<void> {
+  async onBrowser(browser: CdpSession): Promise<void> {
     browser.on('Browser.downloadWillBegin', (event) => this.#began(event));
     await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
   }

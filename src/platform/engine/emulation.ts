@@ -3,6 +3,7 @@
 // and the web view's user agent.
 import type { EdgeInsets, Rect, WindowMetrics } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import {
   screenOrientationOf,
   WEB_VIEW_PLATFORM,
@@ -35,8 +36,12 @@ export interface TargetIdentity {
   readonly engineVersion: string;
 }
 
-/** Gives `session`'s target the web view's user agent, client hints and touch screen. */
-export async function applyIdentity(session: CdpSession, identity: TargetIdentity): Promise<void> {
+/** Gives every target the web view's user agent, client hints and touch screen. */
+export function webViewIdentity(identity: TargetIdentity): EngineFeature {
+  return { onTarget: ({ session }) => applyIdentity(session, identity) };
+}
+
+async function applyIdentity(session: CdpSession, identity: TargetIdentity): Promise<void> {
   await Promise.all([
     session.send('Emulation.setUserAgentOverride', {
       userAgent: identity.userAgent,

@@ -2,6 +2,7 @@
 // and the engine was made to close, a renderer that ended, the engine's own end. These are for
 // whoever watches the device (a log, a live screen), not for the app.
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 
 /** Something the engine did on its own. */
 export type EngineEvent =
@@ -17,7 +18,7 @@ export type EngineEvent =
   | { readonly kind: 'engineEnded'; readonly expected: boolean; readonly exitCode: number | null; readonly signal: string | null };
 
 /** Hands engine events to their listeners. */
-export class EngineEvents {
+export class EngineEvents implements EngineFeature {
   readonly #listeners = new Set<(event: EngineEvent) => void>();
 
   /** Calls `listener` with every engine event from now on; the returned function unsubscribes. */
@@ -31,7 +32,7 @@ export class EngineEvents {
   }
 
   /** Watches the engine for renderers that end (the browser's own session). */
-  async watchRenderers(browser: CdpSession): Promise<void> {
+  async onBrowser(browser: CdpSession): Promise<void> {
     browser.on('Target.targetCrashed', (event) => this.emit({ kind: 'rendererEnded', status: event.status, errorCode: event.errorCode }));
     await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
   }

@@ -3,11 +3,16 @@
 // the page-event handler's files, if it gives any, are then put into the input.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import { pageMethod } from './page_code.ts';
 import type { ReportChannel } from './report_channel.ts';
 
-/** Takes over the file choosers of `session`'s target. */
-export async function answerFileChoosers(session: CdpSession, channel: ReportChannel): Promise<void> {
+/** Takes over the file choosers of every target. */
+export function fileChoosers(channel: ReportChannel): EngineFeature {
+  return { onTarget: ({ session }) => answerFileChoosers(session, channel) };
+}
+
+async function answerFileChoosers(session: CdpSession, channel: ReportChannel): Promise<void> {
   session.on('Page.fileChooserOpened', (event) => {
     answer(session, channel, event).catch(() => undefined);
   });
@@ -23,11 +28,12 @@ async function answer(session: CdpSession, channel: ReportChannel, event: Protoc
   if (files.length > 0) await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
 }
 
-/** The entries of the input's accept attribute; empty when it names none. */
 /** The `accept` attribute of a file input (run in the page, on the input). */
 function acceptOf(this: { readonly accept: unknown }): unknown {
   return this.accept;
 }
+
+/** The entries of the input's accept attribute; empty when it names none. */
 
 async function acceptTypesOf(session: CdpSession, backendNodeId: number): Promise<string[]> {
   const { object } = await session.send('DOM.resolveNode', { backendNodeId });

@@ -1,25 +1,11 @@
 // The targets that make up the web view: its page, and each frame that the engine runs in a
-// process of its own. Every one of them is set up alike before it may run: requests paused,
-// dialogs and file choosers taken over, the bridge installed, the web view's identity and
-// JavaScript mode applied; its own out-of-process frames are then attached the same way.
+// process of its own. Every one of them is set up alike before it may run: its domains enabled,
+// every feature's `onTarget` (requests paused, dialogs and file choosers taken over, the bridge
+// installed, the web view's identity), the JavaScript mode applied; its own out-of-process frames
+// are then attached the same way. The page alone then gets its geometry and the features' `onPage`.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
-import { answerDialogs } from './dialogs.ts';
-import { applyIdentity, type TargetIdentity } from './emulation.ts';
-import { answerFileChoosers } from './file_chooser.ts';
-import type { HttpAuthChallenges } from './http_auth.ts';
-import { NavigationInterceptor, type FrameTarget, type InterceptionParts } from './navigation_interception.ts';
-import type { PageBridge } from './page_bridge.ts';
-import { forwardConsole } from './page_notices.ts';
-import type { PageReports } from './page_reports.ts';
-
-/** What every target of the web view is connected to. */
-export interface FrameTargetParts extends InterceptionParts {
-  readonly bridge: PageBridge;
-  readonly auth: HttpAuthChallenges;
-  readonly reports: PageReports;
-  readonly identity: TargetIdentity;
-}
+import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts';
 
 /**
  * The page's requests go past its service workers to the network, where they are paused: a
@@ -27,26 +13,30 @@ export interface FrameTargetParts extends InterceptionParts {
  * engine has no switch for navigations alone, so the page's other requests pass them too; the
  * workers still install, run, fetch and cache for themselves.
  */
-function bypassServiceWorkers(session: CdpSession): Promise<unknown> {
-  return session.send('Network.setBypassServiceWorker', { bypass: true });
-}
+export const serviceWorkerBypass: EngineFeature = {
+  onPage: ({ session }) => session.send('Network.setBypassServiceWorker', { bypass: true }),
+};
 
-/** The web view's live targets and the switches that apply to all of them. */
+/** The web view's live targets, the switches that apply to all of them, and their features. */
 export class FrameTargets {
   readonly #sessions = new Set<CdpSession>();
   #scriptsDisabled = true;
 
-  constructor(private readonly parts: FrameTargetParts) {}
+  constructor(private readonly features: readonly EngineFeature[]) {}
 
   /**
-   * Sets up `target`, which the engine holds at its start, then lets it run. `beforeRun` adds
-   * what only this target needs (the page's geometry, for one).
+   * Sets up the web view's page target, which the engine holds at its start, then lets it run.
+   * `beforeRun` adds what only this page needs (its geometry).
    */
-  async configure(target: FrameTarget, beforeRun?: () => Promise<void>): Promise<void> {
+  configurePage(target: PageTarget, beforeRun: () => Promise<void>): Promise<void> {
+    return this.#configure(target, () => [beforeRun(), ...this.features.map((feature) => feature.onPage?.(target))]);
+  }
+
+  async #configure(target: FrameTarget, pageOnly: () => unknown[] = () => []): Promise<void> {
     const { session } = target;
     this.#sessions.add(session);
     try {
-      await this.#setUp(target, beforeRun);
+      await this.#setUp(target, pageOnly);
     } finally {
       // Held at its start, a target that is never let run would hang its page; even a target
       // whose set-up failed half-way goes on.
@@ -54,13 +44,8 @@ export class FrameTargets {
     }
   }
 
-  async #setUp(target: FrameTarget, beforeRun?: () => Promise<void>): Promise<void> {
+  async #setUp(target: FrameTarget, pageOnly: () => unknown[]): Promise<void> {
     const { session } = target;
-    const { channel, bridge, auth, reports, identity } = this.parts;
-    reports.watchNetwork(target);
-    answerDialogs(session, channel);
-    forwardConsole(session, channel);
-    auth.watch(session);
     session.on('Target.attachedToTarget', (event) => this.#childAttached(session, event));
     session.on('Target.detachedFromTarget', (event) => this.#childDetached(session, event.sessionId));
     // The engine applies a session's commands in the order they arrive and nothing here depends
@@ -70,14 +55,10 @@ export class FrameTargets {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
-      bridge.install(session),
-      applyIdentity(session, identity),
+      ...this.features.map((feature) => feature.onTarget?.(target)),
       session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled }),
-      answerFileChoosers(session, channel),
-      new NavigationInterceptor(target, this.parts).install(),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
-      beforeRun?.(),
-      ...(target.mainFrameId === undefined ? [] : [bypassServiceWorkers(session)]),
+      ...pageOnly(),
     ]);
   }
 
@@ -94,7 +75,7 @@ export class FrameTargets {
       return;
     }
     // A frame that goes away while it is being set up takes its pending commands with it.
-    this.configure({ session: child, mainFrameId: undefined }).catch(() => undefined);
+    this.#configure({ session: child, mainFrameId: undefined }).catch(() => undefined);
   }
 
   #childDetached(parent: CdpSession, sessionId: string): void {

@@ -6,6 +6,7 @@
 import type { Rect } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { ViewEmulation } from './emulation.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import type { PageBridge } from './page_bridge.ts';
 import { pageCall } from './page_code.ts';
 import { UnknownIdError, type ReportChannel } from './report_channel.ts';
@@ -19,7 +20,7 @@ function leaveFullScreen(): unknown {
 }
 
 /** The page's custom views, one at a time. */
-export class CustomViews {
+export class CustomViews implements EngineFeature {
   #lastViewId = 0;
   /** The custom view that the page's full screen stands for, while it does. */
   #current: number | undefined;
@@ -27,7 +28,7 @@ export class CustomViews {
   constructor(private readonly channel: ReportChannel) {}
 
   /** Takes the page's full-screen changes from the bridge. */
-  install(bridge: PageBridge): void {
+  onBridge(bridge: PageBridge): void {
     bridge.handle('fullscreen', (message) => (message.active ? this.#entered() : this.#left()));
   }
 

@@ -3,6 +3,7 @@
 // that no credentials are ever sent. With no client attached it is cancelled at once.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature, FrameTarget } from './engine_feature.ts';
 import { UnknownIdError, type ReportChannel } from './report_channel.ts';
 
 interface PendingChallenge {
@@ -11,14 +12,14 @@ interface PendingChallenge {
 }
 
 /** The challenges waiting for an answer, by handle. */
-export class HttpAuthChallenges {
+export class HttpAuthChallenges implements EngineFeature {
   #lastHandle = 0;
   readonly #pending = new Map<number, PendingChallenge>();
 
   constructor(private readonly channel: ReportChannel) {}
 
-  /** Takes `session`'s challenges (its Fetch domain must handle authentication requests). */
-  watch(session: CdpSession): void {
+  /** Takes every target's challenges (its Fetch domain must handle authentication requests). */
+  onTarget({ session }: FrameTarget): void {
     session.on('Fetch.authRequired', (event) => this.#challenged(session, event));
   }
 

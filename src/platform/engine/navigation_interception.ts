@@ -15,8 +15,8 @@
 //   history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
 import { withoutUserPart, type AppLoads } from './app_loads.ts';
-import type { CdpSession } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
+import type { EngineFeature, FrameTarget } from './engine_feature.ts';
 import { withFragment } from './engine_address.ts';
 import {
   isRevisit,
@@ -31,13 +31,6 @@ import type { ReportChannel } from './report_channel.ts';
 import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
 import { isReportedScheme, reportSchemeNavigation } from './scheme_navigations.ts';
 import { schemeOf } from '../web_address.ts';
-
-/** A target of the web view: its page, or one of its out-of-process frames. */
-export interface FrameTarget {
-  readonly session: CdpSession;
-  /** The main frame's id for the page's own target; undefined for an out-of-process frame. */
-  readonly mainFrameId: string | undefined;
-}
 
 /** What an interceptor works with, shared by all targets of the web view. */
 export interface InterceptionParts {
@@ -54,8 +47,13 @@ export const FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
+/** Pauses, judges and reports the requests of every target. */
+export function navigationInterception(parts: InterceptionParts): EngineFeature {
+  return { onTarget: (target) => new NavigationInterceptor(target, parts).install() };
+}
+
 /** Pauses, judges and reports the requests of one target. */
-export class NavigationInterceptor {
+class NavigationInterceptor {
   readonly #facts = new NavigationFactsTracker();
   readonly #loaded = new LoadedAddresses();
 
@@ -147,7 +145,11 @@ export class NavigationInterceptor {
  * Takes the navigations that the page's bridge held back (schemes the network does not serve):
  * each is reported, and carried out after all, in its frame, unless the client holds it back.
  */
-export function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel): void {
+export function schemeNavigations(channel: ReportChannel): EngineFeature {
+  return { onBridge: (bridge) => takeSchemeNavigations(bridge, channel) };
+}
+
+function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel): void {
   bridge.handle('navigation', (message, _reply, { session, frameId }) => {
     const navigation = { url: message.url, isMainFrame: message.isMainFrame, hasGesture: message.hasGesture };
     if (reportSchemeNavigation(channel, navigation) && channel.overrides) return;

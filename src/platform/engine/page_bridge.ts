@@ -61,7 +61,11 @@ export interface BridgeSource {
 /** Handles one kind of bridge message. */
 export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMessageOf<T>, reply: Reply, source: BridgeSource) => void;
 
-/** The back end's end of the bridge, shared by every target of the web view. */
+/**
+ * The back end's end of the bridge, shared by every target of the web view. It is an engine
+ * feature like the others (its `onTarget` installs it in each target), though it does not name
+ * the type: the features' `onBridge` hooks are given it.
+ */
 export class PageBridge {
   readonly #handlers = new Map<string, BridgeHandler<never>>();
   /** The frame of each page's execution context, by session and context id. */
@@ -72,8 +76,8 @@ export class PageBridge {
     this.#handlers.set(type, handler as unknown as BridgeHandler<never>);
   }
 
-  /** Installs the binding and the script in `session`'s target. Runtime must be enabled there. */
-  async install(session: CdpSession): Promise<void> {
+  /** Installs the binding and the script in every target. Runtime must be enabled there. */
+  async onTarget({ session }: { readonly session: CdpSession }): Promise<void> {
     const frames = new Map<number, string>();
     this.#frames.set(session, frames);
     session.on('Runtime.executionContextCreated', ({ context }) => {

@@ -1,7 +1,7 @@
 // Page events that take no answer: console messages, loading progress and scrolling.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
-import type { PageBridge } from './page_bridge.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import type { ReportChannel } from './report_channel.ts';
 
 /** Android's console message levels for the engine's console calls. */
@@ -19,8 +19,12 @@ function textOf(argument: Protocol.Runtime.RemoteObject): string {
   return argument.unserializableValue ?? argument.description ?? argument.type;
 }
 
-/** Forwards the console of `session`'s target (calls and uncaught errors). */
-export function forwardConsole(session: CdpSession, channel: ReportChannel): void {
+/** Forwards the console of every target (calls and uncaught errors). */
+export function consoleMessages(channel: ReportChannel): EngineFeature {
+  return { onTarget: ({ session }) => forwardConsole(session, channel) };
+}
+
+function forwardConsole(session: CdpSession, channel: ReportChannel): void {
   session.on('Runtime.consoleAPICalled', (event) => {
     const level = CONSOLE_LEVELS[event.type] ?? 'LOG';
     channel.pageEvent('consoleMessage', { level, message: event.args.map(textOf).join(' ') });
@@ -32,7 +36,11 @@ export function forwardConsole(session: CdpSession, channel: ReportChannel): voi
 }
 
 /** Forwards the main frame's loading progress: started, content loaded, finished. */
-export function forwardProgress(session: CdpSession, channel: ReportChannel, mainFrameId: string): void {
+export function loadingProgress(channel: ReportChannel): EngineFeature {
+  return { onPage: ({ session, mainFrameId }) => forwardProgress(session, channel, mainFrameId) };
+}
+
+function forwardProgress(session: CdpSession, channel: ReportChannel, mainFrameId: string): void {
   session.on('Page.frameStartedLoading', (event) => {
     if (event.frameId === mainFrameId) channel.pageEvent('progress', { percent: 10 });
   });
@@ -41,9 +49,12 @@ export function forwardProgress(session: CdpSession, channel: ReportChannel, mai
 }
 
 /** Forwards the page's scrolling, in device pixels as Android's views count them. */
-export function forwardScrolling(bridge: PageBridge, channel: ReportChannel, devicePixelRatio: () => number): void {
-  bridge.handle('scroll', (message) => {
-    const ratio = devicePixelRatio();
-    channel.pageEvent('scrollChanged', { x: Math.round(message.x * ratio), y: Math.round(message.y * ratio) });
-  });
+export function scrolling(channel: ReportChannel, devicePixelRatio: () => number): EngineFeature {
+  return {
+    onBridge: (bridge) =>
+      bridge.handle('scroll', (message) => {
+        const ratio = devicePixelRatio();
+        channel.pageEvent('scrollChanged', { x: Math.round(message.x * ratio), y: Math.round(message.y * ratio) });
+      }),
+  };
 }

@@ -3,7 +3,7 @@
 // client, which may ignore them.
 import type { Protocol } from 'devtools-protocol';
 import type { ReportedRequest } from '../webview/backend.ts';
-import type { FrameTarget } from './navigation_interception.ts';
+import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts';
 import type { ReportChannel } from './report_channel.ts';
 import { BoundedMap } from './bounded_map.ts';
 import { withFragment } from './engine_address.ts';
@@ -39,7 +39,7 @@ export function androidErrorCode(errorText: string): number {
 const MAX_REQUESTS = 512;
 
 /** Follows the web view's pages and requests and tells the attached client. */
-export class PageReports {
+export class PageReports implements EngineFeature {
   readonly #requests = new BoundedMap<string, ReportedRequest>(MAX_REQUESTS);
   readonly #reloads = new Set<string>();
   readonly #loadListeners = new Set<(url: string) => void>();
@@ -54,7 +54,7 @@ export class PageReports {
   }
 
   /** Follows the main frame of the web view's page target. */
-  watchPage(target: FrameTarget): void {
+  onPage(target: PageTarget): void {
     const { session } = target;
     const isMain = (frameId: string): boolean => frameId === target.mainFrameId;
     session.on('Page.frameStartedNavigating', (event) => {
@@ -85,7 +85,7 @@ export class PageReports {
   }
 
   /** Follows the requests of `target` for HTTP errors and failures. */
-  watchNetwork(target: FrameTarget): void {
+  onTarget(target: FrameTarget): void {
     const { session } = target;
     session.on('Network.requestWillBeSent', (event) => {
       this.#requests.set(event.requestId, {

@@ -3,12 +3,13 @@
 // and is closed without ever showing.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import { closePopup } from './popup_guard.ts';
 
 type Attachment = Protocol.Target.AttachedToTargetEvent;
 
 /** Tells the web view's page target from the windows the page opens. */
-export class PageTargets {
+export class PageTargets implements EngineFeature {
   /** Pages attached while the web view's own target is being made, by target id. */
   #arrivals: Map<string, Attachment> | undefined;
   readonly #waiters = new Map<string, (attachment: Attachment) => void>();
@@ -18,7 +19,7 @@ export class PageTargets {
   constructor(private readonly browser: CdpSession) {}
 
   /** Has every page target attached at its start; call once, before any page is made. */
-  async watch(): Promise<void> {
+  async onBrowser(): Promise<void> {
     this.browser.on('Target.attachedToTarget', (attachment) => this.#attached(attachment));
     await this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
   }

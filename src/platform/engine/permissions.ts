@@ -3,6 +3,7 @@
 // less is a denial, which is also what the engine does on its own when no one answers.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
+import type { EngineFeature } from './engine_feature.ts';
 import { PermissionResource, type PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 
@@ -13,7 +14,7 @@ const ENGINE_PERMISSION: Readonly<Record<string, Protocol.Browser.PermissionType
 };
 
 /** Answers permission and geolocation requests; keeps geolocation choices the handler retained. */
-export class PermissionRequests {
+export class PermissionRequests implements EngineFeature {
   /** Origin to choice, for geolocation answers given with `retain`. */
   readonly #retainedGeolocation = new Map<string, boolean>();
 
@@ -22,8 +23,13 @@ export class PermissionRequests {
     private readonly browser: CdpSession,
   ) {}
 
+  /** Leaves every permission to be asked for, so that each request reaches the bridge. */
+  onBrowser(browser: CdpSession): Promise<void> {
+    return denyEveryPermission(browser);
+  }
+
   /** Takes the bridge's permission and geolocation messages. */
-  install(bridge: PageBridge): void {
+  onBridge(bridge: PageBridge): void {
     bridge.handle('permission', (message, reply) => {
       const answer = this.channel.pageEvent('permissionRequest', { origin: message.origin, resources: message.resources });
       const granted = answer?.granted ?? [];
@@ -69,7 +75,7 @@ const ASKED_PERMISSIONS: readonly Protocol.Browser.PermissionDescriptor[] = [
  * denies by itself, as Android's does. Granting none is the engine's way of denying all: it
  * grants what it is given and denies every other.
  */
-export async function denyEveryPermission(browser: CdpSession): Promise<void> {
+async function denyEveryPermission(browser: CdpSession): Promise<void> {
   await browser.send('Browser.grantPermissions', { permissions: [] });
   await Promise.all(ASKED_PERMISSIONS.map((permission) => browser.send('Browser.setPermission', { permission, setting: 'prompt' })));
 }
