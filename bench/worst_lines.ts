@@ -3,7 +3,7 @@
 // trailing-comment pattern applied as written, on smaller lines, to show the curve our scan avoids.
 
 import { EnvParser, TrailingCommentPattern } from '../src/config/env_parser.ts';
-import { trailingCommentStart } from '../src/config/env_scan.ts';
+import { trailingCommentStart } from '../src/config/env_line_reader.ts';
 import type { BenchReport } from './report.ts';
 import { printTable } from './table.ts';
 import { plainParseLine } from '../test/config/plain_patterns.ts';

@@ -6,16 +6,12 @@
 import { EnvParser } from '../config/env_parser.ts';
 import { startAddressKey } from '../main.ts';
 import { UriFormatError, WebAddress } from '../platform/web_address.ts';
-import { isEnvWhitespace } from '../config/env_trim.ts';
+import { holdsReference, isEnvWhitespace, isName } from '../config/env_grammar.ts';
 import type { LineNote, LineOutcome } from '../config/env_line_outcome.ts';
 import type { CheckNote, LineReport } from './check_report.ts';
 
-/** A name a reference can hold: an ASCII letter or underscore, then letters, digits and underscores. */
-const referenceName = /^[A-Za-z_]\w*$/;
 /** Keys that name secrets by the usual words (API_KEY, DB_PASSWORD, AUTH_TOKEN, CLIENT_SECRET). */
 const secretLikeKey = /SECRET|TOKEN|PASSWORD|KEY/i;
-/** A "$" that starts a reference (possibly an escaped one). */
-const dollarBeforeName = /\$\{?[A-Za-z_]/;
 
 interface ParsedLine {
   readonly text: string;
@@ -75,7 +71,7 @@ function completeNote(
 function longestEarlierPrefix(name: string, line: number, firstDefinedOn: ReadonlyMap<string, number>): string | undefined {
   let best: string | undefined;
   for (const [key, definedOn] of firstDefinedOn) {
-    if (definedOn >= line || key.length >= name.length || !name.startsWith(key) || !referenceName.test(key)) continue;
+    if (definedOn >= line || key.length >= name.length || !name.startsWith(key) || !isName(key)) continue;
     if (best === undefined || key.length > best.length) best = key;
   }
   return best;
@@ -86,7 +82,7 @@ function fileNotes(outcome: LineOutcome, kept: boolean, firstDefinedOn: Readonly
   const notes: CheckNote[] = [];
   const firstLine = firstDefinedOn.get(outcome.key);
   if (!kept && firstLine !== undefined) notes.push({ code: 'duplicate-dropped', firstLine });
-  if (outcome.quote === 'single' && dollarBeforeName.test(outcome.value)) notes.push({ code: 'single-quoted-reference' });
+  if (outcome.quote === 'single' && holdsReference(outcome.value)) notes.push({ code: 'single-quoted-reference' });
   if (outcome.quote !== 'double' && outcome.value.includes('\\n')) notes.push({ code: 'newline-escape-literal' });
   if (outcome.value.includes('\r')) notes.push({ code: 'inner-carriage-return' });
   const breaks = outcome.quote === 'double' ? outcome.value.split('\n').length - 1 : 0;

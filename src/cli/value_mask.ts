@@ -2,6 +2,8 @@
 // shown only as its length; shown values are quoted with escapes, so that blanks at the ends, line
 // feeds and carriage returns can be seen.
 
+import { isName } from '../config/env_grammar.ts';
+
 /** Shows a value in full, or masked. */
 export interface ValueView {
   readonly showValues: boolean;
@@ -29,5 +31,5 @@ export function formatValue(value: string, { showValues }: ValueView): string {
 
 /** A key as the output shows it: bare when it is a plain name, quoted otherwise. */
 export function formatKey(key: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(key) ? key : quoted(key);
+  return isName(key) ? key : quoted(key);
 }

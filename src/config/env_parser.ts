@@ -1,15 +1,14 @@
 // The line parser of the environment file: key "=" value lines with comments, an optional export
 // prefix, quoted values with a few escapes, and references to keys of earlier lines.
 //
-// The dialect is defined by the five patterns below. The two comment patterns, applied as
-// written, backtrack quadratically on lines of many "#", so the parser reaches their exact results
-// through linear scans (env_scan.ts); quoted values, references and the export prefix it finds by
-// scans too (env_scan.ts, env_references.ts, env_line_reader.ts), which allocate no match arrays.
-// The per-line algorithm exists once, in `LineReader`, which notes what the writer of the file
-// would likely not expect only when asked to.
+// The dialect is defined by the five patterns below, over the grammar of env_grammar.ts. The two
+// comment patterns, applied as written, backtrack quadratically on lines of many "#", so the parser
+// reaches their exact results through linear scans; quoted values, references and the export
+// prefix it finds by scans too, which allocate no match arrays. The per-line algorithm exists
+// once, in `LineReader` (env_line_reader.ts), which notes what the writer of the file would likely
+// not expect only when asked to.
 
-import { expandReferencesIn, shortValue, type BackslashWatch } from './env_references.ts';
-import { LineReader } from './env_line_reader.ts';
+import { expandReferencesIn, LineReader, shortValue, type BackslashWatch } from './env_line_reader.ts';
 import { EnvValueTooLongError, ExpansionTooLongError } from './env_value_length.ts';
 import type { LineNote, LineOutcome } from './env_line_outcome.ts';
 
@@ -48,10 +47,8 @@ export const ReferencePattern = /(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?/g;
 /** A key and its value, as one line defines them. */
 export type EnvPair = readonly [key: string, value: string];
 
-// One reader serves every parse of many lines. Besides saving an object per parse, a reader that
-// stays alive keeps its methods' optimised code: V8 discards that code whenever a collection finds
-// no reader left, which between the parses of a benchmark (or of repeated loads) would send each
-// parse back through the interpreter.
+// One reader serves every parse of many lines, and stays alive between parses (docs/benchmarks.md
+// says what that is worth).
 const watch: BackslashWatch = { longFree: new Set(), inserted: false, valueFree: undefined };
 const reader = new LineReader(undefined, watch);
 
@@ -87,8 +84,7 @@ export function parseLinesInto(lines: readonly string[], map: Map<string, string
 
 /**
  * `parseLinesInto(text.split('\n'), map)`, one line at a time: no array of all the lines, and
- * each line is garbage as soon as it is parsed, which in a large file spares the collector
- * copying millions of lines it would otherwise find alive.
+ * each line is garbage as soon as it is parsed.
  */
 export function parseTextInto(text: string, map: Map<string, string>): void {
   startParse();

@@ -16,7 +16,7 @@ import {
   replaceEvery,
   trailingCommentStart,
   unescapeDoubleQuoted,
-} from '../../src/config/env_scan.ts';
+} from '../../src/config/env_line_reader.ts';
 import { plainExpand, plainParseLine } from './plain_patterns.ts';
 
 // Lines are built from the characters and words the dialect gives a meaning to, so that generated

@@ -8,7 +8,7 @@ import {
   ReferencePattern,
   TrailingCommentPattern,
 } from '../../src/config/env_parser.ts';
-import { trimEnv } from '../../src/config/env_trim.ts';
+import { trimEnv } from '../../src/config/env_grammar.ts';
 import { EnvValueTooLongError, longestValue } from '../../src/config/env_value_length.ts';
 import { plainParseLine } from './plain_patterns.ts';
 import type { LineOutcome } from '../../src/config/env_line_outcome.ts';

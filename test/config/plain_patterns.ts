@@ -9,7 +9,7 @@ import {
   ReferencePattern,
   TrailingCommentPattern,
 } from '../../src/config/env_parser.ts';
-import { trimEnv } from '../../src/config/env_trim.ts';
+import { trimEnv } from '../../src/config/env_grammar.ts';
 
 const global = (pattern: RegExp): RegExp => new RegExp(pattern.source, 'g');
 const trailingComment = global(TrailingCommentPattern);
