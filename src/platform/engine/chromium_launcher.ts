@@ -51,6 +51,10 @@ export function closedNetworkArgs(profileDir: string): string[] {
     '--use-fake-device-for-media-stream',
     // The web view decides about new windows itself; the engine's own blocker would hide them.
     '--disable-popup-blocking',
+    // The engine's error page reloads the failed address by itself, which here would be a
+    // navigation the page started: judged, loaded afresh, failed again, once a second for ever.
+    // Android's web view shows its error page and leaves it at that.
+    '--disable-auto-reload',
   ];
 }
 
