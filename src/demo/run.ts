@@ -1,5 +1,6 @@
 // The demo: runs the app on the local demo site, takes a short scripted tour (taps, rotation,
-// back), saves a screenshot of each step and prints what happened, as observed at the server.
+// back), saves a screenshot of each step and prints each step as it goes: what was expected, what
+// the app's log and the server saw, and whether the expectation held. The live screen shows it all.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,33 +9,46 @@ import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
 import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
 import { LOOPBACK_ONLY } from '../platform/engine/loopback.ts';
-import { startHost, type RunningHost } from '../host/host.ts';
+import { screenDeviceOf, startHost, type RunningHost } from '../host/host.ts';
+import { WebViewPlatform } from '../platform/webview/platform.ts';
+import type { LogEntry } from '../screen/event_log.ts';
+import { startLiveScreen, type LiveScreen } from '../screen/live_screen.ts';
 import { makeThrowawayCertificate, trustPinArg } from './certificate.ts';
 import { startDemoSite, type DemoSite, type LoggedRequest } from './site.ts';
-import { tourSteps, type TourContext } from './tour.ts';
+import { tourSteps, type TourContext, type TourStep } from './tour.ts';
 
 /** The help text of the `demo` command. */
 export const DEMO_USAGE = `Usage: porthole demo [options]
 
 Starts a demo site on 127.0.0.1 (http and https), runs the app on it, takes a scripted tour
-(taps, rotation, back), saves a screenshot of each step and prints what the server saw.
+(taps, rotation, back), saves a screenshot of each step and prints each step as it goes: what
+was expected, what the app's log and the server saw, and whether it held. While it runs, the
+live screen's address shows the tour in a browser.
 
 Options:
   --out DIR        where the screenshots go (default: screenshots/demo)
   --browser PATH   the Chromium executable (default: found on PATH)
   --headed         show the engine's window
+  --port N         serve the live screen on 127.0.0.1:N (default: a free port)
   -h, --help       show this help`;
 
 /** One step of the tour, as it went. */
 export interface StepResult {
   readonly step: string;
   readonly expected: string;
+  /** What the app's log told during the step. */
+  readonly seen: readonly string[];
   /** What reached the server during the step. */
   readonly server: string;
   /** What the page itself noted during the step. */
   readonly page: string;
+  /** Whether what was seen is what was expected. */
+  readonly held: boolean;
   readonly screenshot: string;
 }
+
+/** The widest the final table may be, in columns. */
+export const TABLE_WIDTH = 100;
 
 
 function describeRequests(requests: readonly LoggedRequest[]): string {
@@ -56,19 +70,49 @@ async function statusLines(backend: ChromiumBackend): Promise<string[]> {
   }
 }
 
-function printTable(results: readonly StepResult[]): void {
-  const rows = [
-    ['step', 'expected', 'seen at the server', 'the page saw', 'screenshot'],
-    ...results.map((r) => [r.step, r.expected, r.server, r.page, r.screenshot]),
-  ];
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  const line = (row: readonly string[]): string => row.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ');
-  console.log(line(rows[0]!));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const row of rows.slice(1)) console.log(line(row));
+/** `text` cut to `width` characters (the last one an ellipsis when cut), padded to `width`. */
+function cell(text: string, width: number): string {
+  const characters = [...text];
+  const fitted = characters.length > width ? `${characters.slice(0, width - 1).join('')}…` : text;
+  return fitted.padEnd(width + fitted.length - [...fitted].length);
 }
 
-async function tour(host: RunningHost, site: DemoSite, outDir: string, loads: TourContext['loads']): Promise<StepResult[]> {
+/** The summary of the tour: one row a step, at most `TABLE_WIDTH` columns wide. */
+export function summaryTable(results: readonly StepResult[]): string[] {
+  const numberWidth = String(results.length).length;
+  const heldWidth = 'held'.length;
+  // Three separators of three columns each; the rest is shared by the step and what was expected.
+  const free = TABLE_WIDTH - numberWidth - heldWidth - 9;
+  const stepWidth = Math.floor(free * 0.45);
+  const expectedWidth = free - stepWidth;
+  const row = (cells: readonly [string, string, string, string]): string =>
+    [cell(cells[0], numberWidth), cell(cells[1], stepWidth), cell(cells[2], expectedWidth), cell(cells[3], heldWidth)].join(' | ').trimEnd();
+  return [
+    row(['#', 'step', 'expected', 'held']),
+    [numberWidth, stepWidth, expectedWidth, heldWidth].map((width) => '-'.repeat(width)).join('-|-'),
+    ...results.map((result, index) => row([String(index + 1), result.step, result.expected, result.held ? 'yes' : 'NO'])),
+  ];
+}
+
+/** Whether `step`'s expectation holds for what the log and the server saw. */
+function holds(step: TourStep, seen: readonly string[], server: string): boolean {
+  const shown = step.shows.every((pattern) => seen.some((line) => pattern.test(line)));
+  return shown && (step.quiet !== true || server === 'nothing');
+}
+
+/** Prints one step as it went. */
+function printStep(index: number, count: number, result: StepResult): void {
+  const label = `[${String(index).padStart(String(count).length)}/${count}]`;
+  const indent = ' '.repeat(label.length + 1);
+  console.log(`${label} ${result.step}`);
+  console.log(`${indent}expected: ${result.expected}`);
+  for (const line of result.seen.length === 0 ? ['(nothing in the log)'] : result.seen) console.log(`${indent}log:      ${line}`);
+  console.log(`${indent}server:   ${result.server}`);
+  if (result.page !== '') console.log(`${indent}page:     ${result.page}`);
+  console.log(`${indent}held:     ${result.held ? 'yes' : 'NO'}`);
+}
+
+async function tour(host: RunningHost, site: DemoSite, outDir: string, loads: TourContext['loads'], log: readonly LogEntry[]): Promise<StepResult[]> {
   const backend = host.backend;
   if (backend === undefined) throw new Error('the demo needs the engine: the web view back end did not start');
   const results: StepResult[] = [];
@@ -76,6 +120,7 @@ async function tour(host: RunningHost, site: DemoSite, outDir: string, loads: To
   let index = 0;
   for (const step of tourSteps) {
     const before = site.log.length;
+    const logBefore = log.length;
     const linesBefore = step.endsApp ? [] : await statusLines(backend);
     await step.run(context);
     const linesAfter = step.endsApp ? [] : await statusLines(backend);
@@ -84,13 +129,12 @@ async function tour(host: RunningHost, site: DemoSite, outDir: string, loads: To
     index += 1;
     const file = join(outDir, `${String(index).padStart(2, '0')}-${step.slug}.png`);
     if (!step.endsApp) await writeFile(file, await backend.screenshot());
-    results.push({
-      step: step.title,
-      expected: step.expected,
-      server: describeRequests(site.log.slice(before)),
-      page,
-      screenshot: step.endsApp ? '(app ended)' : file,
-    });
+    // The live screen's own notes (a viewer came or went) are not the app's doing.
+    const seen = log.slice(logBefore).filter((entry) => entry.kind !== 'screen').map((entry) => `${entry.kind} ${entry.text}`);
+    const server = describeRequests(site.log.slice(before));
+    const result = { step: step.title, expected: step.expected, seen, server, page, held: holds(step, seen, server), screenshot: step.endsApp ? '(app ended)' : file };
+    printStep(index, tourSteps.length, result);
+    results.push(result);
   }
   return results;
 }
@@ -103,6 +147,7 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
       out: { type: 'string', default: 'screenshots/demo' },
       browser: { type: 'string' },
       headed: { type: 'boolean', default: false },
+      port: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -118,6 +163,7 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
   await writeFile(join(assets, envFileKey), `# The demo site, started for this run\nAPP_URL=${site.httpsOrigin}/\n`);
   const loads = createLoadWaiter();
   let host: RunningHost | undefined;
+  let live: LiveScreen | undefined;
   try {
     host = await startHost(
       {
@@ -131,13 +177,28 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
       },
       { onPageLoaded: (url) => loads.loaded(url) },
     );
+    const { backend } = host;
+    live = await startLiveScreen({
+      device: screenDeviceOf(host),
+      onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity(listener) : undefined,
+      onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent(listener),
+      format: 'none',
+      port: values.port === undefined ? undefined : Number(values.port),
+      write: () => undefined,
+    });
+    const log: LogEntry[] = [];
+    live.log.subscribe((entry) => log.push(entry));
+    if (live.server !== undefined) console.log(`live screen: ${live.server.address}  (open it to watch the tour)\n`);
     await loads.next();
-    const results = await tour(host, site, outDir, loads);
-    printTable(results);
+    const results = await tour(host, site, outDir, loads, log);
+    console.log('');
+    for (const line of summaryTable(results)) console.log(line);
     const status = await host.ended;
-    console.log(`\nThe app ended with status ${status}; screenshots are in ${outDir}`);
-    return status;
+    const failed = results.filter((result) => !result.held).length;
+    console.log(`\n${results.length - failed} of ${results.length} steps held. The app ended with status ${status}; screenshots are in ${outDir}`);
+    return failed === 0 ? status : 1;
   } finally {
+    await live?.close();
     await host?.close();
     await site.close();
     await rm(assets, { recursive: true, force: true });

@@ -24,6 +24,12 @@ export interface TourStep {
   readonly slug: string;
   readonly title: string;
   readonly expected: string;
+  /**
+   * What the app's log must show during the step for the expectation to hold (each pattern
+   * matched by one line); `quiet` also wants nothing to have reached the server.
+   */
+  readonly shows: readonly RegExp[];
+  readonly quiet?: boolean;
   /** The step ends the app, so there is no screen left to photograph. */
   readonly endsApp?: boolean;
   run(context: TourContext): Promise<void>;
@@ -60,10 +66,13 @@ async function backHome(context: TourContext): Promise<void> {
   await tapAndLoad(context, 'home-link');
 }
 
+const NAVIGATED = /^navigation .* → navigate, loaded$/;
+
 const navigate = (slug: string, title: string, link: string, expected: string): TourStep => ({
   slug,
   title,
   expected,
+  shows: [NAVIGATED],
   async run(context) {
     await tapAndLoad(context, link);
   },
@@ -73,6 +82,8 @@ const prevent = (slug: string, title: string, link: string): TourStep => ({
   slug,
   title,
   expected: 'prevented: the page stays',
+  shows: [/^navigation .* → prevent, nothing loaded$/],
+  quiet: true,
   async run(context) {
     await tapAndStay(context, link);
   },
@@ -82,6 +93,8 @@ const rotation = (slug: string, title: string, expected: string): TourStep => ({
   slug,
   title,
   expected,
+  shows: [],
+  quiet: true,
   async run(context) {
     context.host.rotate();
     await context.host.binding.whenFrameDone();
@@ -93,6 +106,7 @@ const goHome: TourStep = {
   slug: 'home-again',
   title: 'tap "back to the demo"',
   expected: 'navigate: fresh GET of the https home page',
+  shows: [NAVIGATED],
   run: backHome,
 };
 
@@ -109,22 +123,38 @@ export const tourSteps: readonly TourStep[] = [
     slug: 'dialogs',
     title: 'alert, confirm and prompt',
     expected: 'alert acknowledged, confirm false, prompt ""',
+    shows: [/^dialog alert .* → acknowledged$/, /^dialog confirm .* → false$/, /^dialog prompt .* → ""$/],
     run: (context) => tapAndStay(context, 'dialogs'),
   },
-  { slug: 'camera', title: 'ask for the camera', expected: 'denied', run: (context) => tapAndStay(context, 'camera') },
-  { slug: 'location', title: 'ask for the location', expected: 'denied, not remembered', run: (context) => tapAndStay(context, 'location') },
-  { slug: 'file', title: 'open the file chooser', expected: 'no files', run: (context) => tapAndStay(context, 'file') },
-  { slug: 'popup', title: 'open a popup', expected: 'no window; nothing reaches the server', run: (context) => tapAndStay(context, 'popup') },
+  { slug: 'camera', title: 'ask for the camera', expected: 'denied', shows: [/^permission .* → denied$/], run: (context) => tapAndStay(context, 'camera') },
+  {
+    slug: 'location',
+    title: 'ask for the location',
+    expected: 'denied, not remembered',
+    shows: [/^geolocation .* → refused$/],
+    run: (context) => tapAndStay(context, 'location'),
+  },
+  { slug: 'file', title: 'open the file chooser', expected: 'no files', shows: [/^file chooser .* → no files$/], run: (context) => tapAndStay(context, 'file') },
+  {
+    slug: 'popup',
+    title: 'open a popup',
+    expected: 'no window; nothing reaches the server',
+    shows: [/^popup .* → refused/],
+    quiet: true,
+    run: (context) => tapAndStay(context, 'popup'),
+  },
   {
     slug: 'full-screen',
     title: 'go full screen',
     expected: 'custom view on a full-screen page',
+    shows: [/^custom view shown/],
     run: (context) => tapAndStay(context, 'fullscreen'),
   },
   {
     slug: 'back-from-full-screen',
     title: 'back action',
     expected: 'the full-screen page closes',
+    shows: [/^custom view hidden$/],
     async run(context) {
       context.host.back();
       await delay(QUIET_MS);
@@ -134,12 +164,14 @@ export const tourSteps: readonly TourStep[] = [
     slug: 'download',
     title: 'tap a download link',
     expected: 'judged (https: fetched again by the app); nothing saved',
+    shows: [/^download .* → navigate, loaded$/],
     run: (context) => tapAndStay(context, 'download-link'),
   },
   {
     slug: 'password',
     title: 'open a page behind a password',
     expected: 'judged, loaded; the challenge is cancelled, no credentials',
+    shows: [/^auth challenge from .* → cancelled$/],
     async run(context) {
       context.loads.drain();
       await context.backend.evaluate(`location.href = ${JSON.stringify(`${context.site.httpsOrigin}/private`)}`);
@@ -150,6 +182,7 @@ export const tourSteps: readonly TourStep[] = [
     slug: 'wide',
     title: 'a page without a viewport tag',
     expected: 'laid out 980 px wide, zoomed out to fit',
+    shows: [/^load finished .*\/wide$/],
     async run(context) {
       context.loads.drain();
       const loaded = context.loads.next();
@@ -163,6 +196,7 @@ export const tourSteps: readonly TourStep[] = [
     slug: 'back-ends-app',
     title: 'back action on the home page',
     expected: 'handed to the system: the app ends',
+    shows: [/^engine ended by the host/],
     endsApp: true,
     async run(context) {
       context.host.back();

@@ -261,7 +261,7 @@ function boundFirstLoad(host: RunningHost, seconds: number, loaded: () => boolea
 }
 
 /** The phone as the live screen drives it; none without an engine. */
-function screenDeviceOf(host: RunningHost): ScreenDevice | undefined {
+export function screenDeviceOf(host: RunningHost): ScreenDevice | undefined {
   const { backend } = host;
   if (backend === undefined) return undefined;
   return {
