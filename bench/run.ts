@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { benchDialects } from './dialects.ts';
 import { benchEngine } from './engine_bench.ts';
 import { benchStartup } from './startup_bench.ts';
+import { benchLiveScreen } from './live_screen_bench.ts';
 import { benchLoad } from './load_env.ts';
 import { benchThroughput } from './parse_throughput.ts';
 import { BenchReport } from './report.ts';
@@ -25,11 +26,13 @@ const PARTS: Readonly<Record<string, Part>> = {
   load: benchLoad,
   engine: benchEngine,
   startup: benchStartup,
+  screen: benchLiveScreen,
 };
 
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
   parse: ['worst', 'dialects', 'throughput', 'load'],
   engine: ['engine', 'startup'],
+  live: ['screen'],
 };
 
 /** What each part measures, for the usage. */
@@ -40,6 +43,7 @@ const PART_DESCRIPTIONS: Readonly<Record<string, string>> = {
   load: 'loading a 100 MB .env through the store: time and peak memory',
   engine: 'the app on its host against the bare engine: start-up, navigation, a page of 200 subresources, memory',
   startup: 'whole-process start-up: npm start and bin/porthole.js against chromium --headless --screenshot',
+  screen: "the live screen in a person's browser: tap to frame against the engine's own, frames a second swiping, CPU",
 };
 
 const USAGE = `Usage: npm run bench [-- [--check] [GROUP or PART...]]

@@ -1,0 +1,193 @@
+// The live screen's figures: `porthole run` in a process of its own with a person's browser (a
+// second headless Chromium) on its live screen, side by side with the bare engine's own time from
+// the same tap to its paint. Tap to frame: from the viewer's pointerdown to the first frame it
+// draws that shows the tap's effect. Frames a second while a finger swipes continuously. The
+// host's CPU (and its engine's) per second of live screen, swiping and idle.
+
+import { readFile, rm } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { ChromiumBackend } from '../src/platform/engine/chromium_backend.ts';
+import { deviceWindow } from '../src/platform/engine/device.ts';
+import { safeAreaOf } from '../src/platform/engine/emulation.ts';
+import { createWebView, loadPage, RecordingListener, startEngine, WEB_VIEW } from '../test/engine/harness.ts';
+import { writeAssets } from '../test/support/e2e_app.ts';
+import { startLiveRun } from '../test/support/live_run.ts';
+import { startServer } from '../test/support/servers.ts';
+import { openViewer, type ViewerBrowser } from '../test/support/viewer_browser.ts';
+import { processTree } from './process_memory.ts';
+import type { BenchReport } from './report.ts';
+import { printTable } from './table.ts';
+import { median } from './timing.ts';
+
+const TAPS = 20;
+/** Taps further apart than the engine's double-tap time, so that each is a tap of its own. */
+const TAP_SPACING_MS = 400;
+const SWIPE_SECONDS = 4;
+const IDLE_SECONDS = 3;
+/** The flag the page turns on each touch, in the window's CSS pixels. */
+const FLAG = { x: 200, y: 24 + 100 };
+
+// The page turns a band at its top from red to blue and back at each touch, and has room to swipe.
+const PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;height:40000px;background:repeating-linear-gradient(#fdf6e3 0 40px, #268bd2 40px 80px)">
+<div id="flag" style="position:fixed;left:0;top:0;width:100%;height:200px;background:rgb(255,0,0)"></div>
+<script>
+  let blue = false;
+  addEventListener('touchstart', () => { blue = !blue; flag.style.background = blue ? 'rgb(0,0,255)' : 'rgb(255,0,0)'; });
+</script></body>`;
+
+/** The viewer's time from its pointerdown to the first drawn frame whose flag is `blue` (or red). */
+const MEASURE_TAP = `(blue) => new Promise((resolve) => {
+  const canvas = document.getElementById('screen');
+  const context = canvas.getContext('2d');
+  let down;
+  canvas.addEventListener('pointerdown', () => (down = performance.now()), { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (down === undefined) return;
+    const scale = canvas.width / 412;
+    const [r, , b] = context.getImageData(${FLAG.x} * scale, ${FLAG.y} * scale, 1, 1).data;
+    if (blue ? b > 200 && r < 60 : r > 200 && b < 60) {
+      observer.disconnect();
+      resolve(performance.now() - down);
+    }
+  });
+  observer.observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
+})`;
+
+/** CPU seconds used so far by the process `pid` alone and by its whole tree. */
+async function cpuSeconds(pid: number): Promise<{ own: number; tree: number }> {
+  const ticks = async (id: number): Promise<number> => {
+    try {
+      const fields = (await readFile(`/proc/${id}/stat`, 'utf8')).split(') ')[1]?.split(' ') ?? [];
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return 0;
+    }
+  };
+  const tree = await processTree(pid);
+  const all = await Promise.all(tree.map(ticks));
+  const hertz = 100;
+  return { own: (await ticks(pid)) / hertz, tree: all.reduce((sum, value) => sum + value, 0) / hertz };
+}
+
+async function tapToFrame(viewer: ViewerBrowser): Promise<number[]> {
+  const point = await viewer.onScreen(FLAG.x, FLAG.y);
+  const samples: number[] = [];
+  for (let tap = 0; tap < TAPS; tap += 1) {
+    const measured = viewer.evaluate<number>(`(${MEASURE_TAP})(${tap % 2 === 0})`);
+    await delay(20);
+    await viewer.click(point);
+    samples.push(await measured);
+    await delay(TAP_SPACING_MS);
+  }
+  return samples;
+}
+
+/** Swipes up and down without a pause for `seconds`; the frames the viewer drew meanwhile. */
+async function swipe(viewer: ViewerBrowser, seconds: number): Promise<number> {
+  const top = await viewer.onScreen(200, 200);
+  const bottom = await viewer.onScreen(200, 800);
+  const framesBefore = Number(await viewer.evaluate("document.getElementById('screen').dataset.frames ?? 0"));
+  const end = performance.now() + seconds * 1000;
+  let down = true;
+  await viewer.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: bottom.x, y: bottom.y, button: 'left', buttons: 1, clickCount: 1 });
+  for (let step = 0; performance.now() < end; step += 1) {
+    // A finger going up and down the screen, 600 px each way in about a third of a second.
+    const phase = (step % 40) / 20;
+    const fraction = phase <= 1 ? phase : 2 - phase;
+    const y = bottom.y + (top.y - bottom.y) * fraction;
+    await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: top.x, y, button: 'left', buttons: 1 });
+    await delay(8);
+    down = true;
+  }
+  if (down) await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: top.x, y: top.y, button: 'left', buttons: 0, clickCount: 1 });
+  return Number(await viewer.evaluate("document.getElementById('screen').dataset.frames ?? 0")) - framesBefore;
+}
+
+/** The bare engine's own time from a tap's dispatch to the page's second animation frame after it. */
+async function engineInputToPaint(backend: ChromiumBackend): Promise<number[]> {
+  const samples: number[] = [];
+  for (let tap = 0; tap < TAPS; tap += 1) {
+    const painted = backend.evaluate(
+      "new Promise((resolve) => addEventListener('touchstart', () => requestAnimationFrame(() => requestAnimationFrame(resolve)), { once: true }))",
+    );
+    await delay(20);
+    const start = performance.now();
+    await backend.dispatchInput({ kind: 'touch', phase: 'start', points: [{ id: 1, x: FLAG.x, y: FLAG.y }] });
+    await backend.dispatchInput({ kind: 'touch', phase: 'end', points: [] });
+    await painted;
+    samples.push(performance.now() - start);
+    await delay(TAP_SPACING_MS);
+  }
+  return samples;
+}
+
+async function bareEngineFigures(url: string): Promise<number[]> {
+  const window = deviceWindow('phone');
+  const backend = await startEngine({ window });
+  try {
+    await createWebView(backend, new RecordingListener());
+    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(window) });
+    await loadPage(backend, url);
+    return await engineInputToPaint(backend);
+  } finally {
+    await backend.close();
+  }
+}
+
+export async function benchLiveScreen(report: BenchReport): Promise<void> {
+  const server = await startServer({ '/': PAGE });
+  const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
+  const run = await startLiveRun(assets, ['--quiet', '--screenshot', `${assets}/phone.png`]);
+  let viewer: ViewerBrowser | undefined;
+  try {
+    const pid = run.child.pid ?? 0;
+    viewer = await openViewer(run.address, 1000, 1000);
+    await viewer.until("Number(document.getElementById('screen').dataset.frames) >= 1");
+    const taps = await tapToFrame(viewer);
+
+    const beforeSwipe = await cpuSeconds(pid);
+    const swipeStart = performance.now();
+    const frames = await swipe(viewer, SWIPE_SECONDS);
+    const swipeSeconds = (performance.now() - swipeStart) / 1000;
+    const afterSwipe = await cpuSeconds(pid);
+
+    await delay(500);
+    const beforeIdle = await cpuSeconds(pid);
+    await delay(IDLE_SECONDS * 1000);
+    const afterIdle = await cpuSeconds(pid);
+
+    const engine = await bareEngineFigures(server.url('/'));
+    const tapMedian = median(taps);
+    const engineMedian = median(engine);
+    const fps = frames / swipeSeconds;
+    const hostSwiping = (afterSwipe.own - beforeSwipe.own) / swipeSeconds;
+    const engineSwiping = (afterSwipe.tree - beforeSwipe.tree - (afterSwipe.own - beforeSwipe.own)) / swipeSeconds;
+    const hostIdle = (afterIdle.own - beforeIdle.own) / IDLE_SECONDS;
+    const engineIdle = (afterIdle.tree - beforeIdle.tree - (afterIdle.own - beforeIdle.own)) / IDLE_SECONDS;
+
+    printTable(`Live screen: a person's browser on porthole run (${TAPS} taps, a ${SWIPE_SECONDS} s swipe, ${IDLE_SECONDS} s idle)`, ['figure', 'median', 'min', 'max'], [
+      ['tap to first frame showing it, in the viewer (ms)', tapMedian, Math.min(...taps), Math.max(...taps)],
+      ["the engine's own dispatch to second animation frame (ms)", engineMedian, Math.min(...engine), Math.max(...engine)],
+      ['tap to frame / engine input to paint', tapMedian / engineMedian, '', ''],
+    ]);
+    printTable('Live screen: frames and CPU', ['figure', 'value'], [
+      ['frames drawn a second while swiping', fps],
+      ['host CPU per second, swiping (cores)', hostSwiping],
+      ['engine CPU per second, swiping (cores)', engineSwiping],
+      ['host CPU per second, idle page, viewer connected (cores)', hostIdle],
+      ['engine CPU per second, idle page, viewer connected (cores)', engineIdle],
+    ]);
+    report.addFigure('liveScreen', { taps, engine, tapMedian, engineMedian, fps, hostSwiping, engineSwiping, hostIdle, engineIdle });
+    report.check('tap to frame', 'at most 1.5x the engine’s own input to paint', tapMedian / engineMedian, 'at most', 1.5,
+      'each frame is encoded by the engine, sent over the socket and decoded by the viewer before it is drawn');
+    report.check('tap to frame, added delay', 'under a frame (16.7 ms) more than the engine’s own', tapMedian - engineMedian, 'at most', 16.7,
+      'the screencast frame is taken after the paint and then travels to the viewer');
+    report.check('frames a second while swiping', 'at least 30', fps, 'at least', 30, 'the engine paints and encodes each frame on this machine\'s cores');
+  } finally {
+    await viewer?.close();
+    await run.stop();
+    await server.close();
+    await rm(assets, { recursive: true, force: true });
+  }
+}
