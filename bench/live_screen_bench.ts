@@ -83,25 +83,27 @@ async function tapToFrame(viewer: ViewerBrowser): Promise<number[]> {
   return samples;
 }
 
-/** Swipes up and down without a pause for `seconds`; the frames the viewer drew meanwhile. */
-async function swipe(viewer: ViewerBrowser, seconds: number): Promise<number> {
+/** Swipes up and down without a pause for `seconds`; the frames the viewer drew and the moves made. */
+async function swipe(viewer: ViewerBrowser, seconds: number): Promise<{ frames: number; moves: number }> {
   const top = await viewer.onScreen(200, 200);
   const bottom = await viewer.onScreen(200, 800);
   const framesBefore = Number(await viewer.evaluate("document.getElementById('screen').dataset.frames ?? 0"));
   const end = performance.now() + seconds * 1000;
-  let down = true;
+  let moves = 0;
   await viewer.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: bottom.x, y: bottom.y, button: 'left', buttons: 1, clickCount: 1 });
   for (let step = 0; performance.now() < end; step += 1) {
     // A finger going up and down the screen, 600 px each way in about a third of a second.
     const phase = (step % 40) / 20;
     const fraction = phase <= 1 ? phase : 2 - phase;
     const y = bottom.y + (top.y - bottom.y) * fraction;
-    await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: top.x, y, button: 'left', buttons: 1 });
+    // As a finger does, the moves come at their own pace (about 100 a second), not when the last is taken.
+    void viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: top.x, y, button: 'left', buttons: 1 });
     await delay(8);
-    down = true;
+    moves += 1;
   }
-  if (down) await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: top.x, y: top.y, button: 'left', buttons: 0, clickCount: 1 });
-  return Number(await viewer.evaluate("document.getElementById('screen').dataset.frames ?? 0")) - framesBefore;
+  await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: top.x, y: top.y, button: 'left', buttons: 0, clickCount: 1 });
+  const frames = Number(await viewer.evaluate("document.getElementById('screen').dataset.frames ?? 0")) - framesBefore;
+  return { frames, moves };
 }
 
 /** The bare engine's own time from a tap's dispatch to the page's second animation frame after it. */
@@ -148,7 +150,7 @@ export async function benchLiveScreen(report: BenchReport): Promise<void> {
 
     const beforeSwipe = await cpuSeconds(pid);
     const swipeStart = performance.now();
-    const frames = await swipe(viewer, SWIPE_SECONDS);
+    const { frames, moves } = await swipe(viewer, SWIPE_SECONDS);
     const swipeSeconds = (performance.now() - swipeStart) / 1000;
     const afterSwipe = await cpuSeconds(pid);
 
@@ -173,12 +175,13 @@ export async function benchLiveScreen(report: BenchReport): Promise<void> {
     ]);
     printTable('Live screen: frames and CPU', ['figure', 'value'], [
       ['frames drawn a second while swiping', fps],
+      ['finger moves a second while swiping', moves / swipeSeconds],
       ['host CPU per second, swiping (cores)', hostSwiping],
       ['engine CPU per second, swiping (cores)', engineSwiping],
       ['host CPU per second, idle page, viewer connected (cores)', hostIdle],
       ['engine CPU per second, idle page, viewer connected (cores)', engineIdle],
     ]);
-    report.addFigure('liveScreen', { taps, engine, tapMedian, engineMedian, fps, hostSwiping, engineSwiping, hostIdle, engineIdle });
+    report.addFigure('liveScreen', { taps, engine, tapMedian, engineMedian, fps, movesPerSecond: moves / swipeSeconds, hostSwiping, engineSwiping, hostIdle, engineIdle });
     report.check('tap to frame', 'at most 1.5x the engine’s own input to paint', tapMedian / engineMedian, 'at most', 1.5,
       'each frame is encoded by the engine, sent over the socket and decoded by the viewer before it is drawn');
     report.check('tap to frame, added delay', 'under a frame (16.7 ms) more than the engine’s own', tapMedian - engineMedian, 'at most', 16.7,

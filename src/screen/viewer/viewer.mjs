@@ -26,7 +26,12 @@ let screen = { width: 412, height: 915, bars: [] };
 let frame;
 /** @type {ArrayBuffer | undefined} */
 let waitingFrame;
-let decoding = false;
+/** How many frames are being decoded, at most `MAX_DECODING`. */
+let decoding = 0;
+const MAX_DECODING = 3;
+/** Frames numbered as they came, and the number of the one on screen. */
+let frameCount = 0;
+let shownNumber = 0;
 let framesDrawn = 0;
 /** @type {WebSocket | undefined} */
 let socket;
@@ -89,27 +94,38 @@ function draw() {
   }
 }
 
-/** Decodes the newest frame that came; frames that came meanwhile give way to the newest. */
+/**
+ * Decodes frames as they come, a few at once (a decode takes longer than a frame lasts), and
+ * draws each that is newer than the one on screen; while that many are being decoded, only the
+ * newest frame that came meanwhile waits, and older ones give way to it.
+ */
 async function showFrame(/** @type {ArrayBuffer} */ data) {
-  if (decoding) {
+  if (decoding >= MAX_DECODING) {
     waitingFrame = data;
     return;
   }
-  decoding = true;
+  decoding += 1;
+  frameCount += 1;
+  const number = frameCount;
   try {
     const view = new DataView(data);
     const headerLength = view.getUint32(0);
     const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, headerLength)));
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(data, 4 + headerLength)], { type: 'image/jpeg' }));
-    frame?.bitmap.close();
-    frame = { bitmap, rect: header.rect };
-    draw();
-    framesDrawn += 1;
-    canvas.dataset.frames = String(framesDrawn);
+    if (number < shownNumber) {
+      bitmap.close();
+    } else {
+      shownNumber = number;
+      frame?.bitmap.close();
+      frame = { bitmap, rect: header.rect };
+      draw();
+      framesDrawn += 1;
+      canvas.dataset.frames = String(framesDrawn);
+    }
   } catch (error) {
     console.warn('a frame could not be shown', error);
   } finally {
-    decoding = false;
+    decoding -= 1;
   }
   const next = waitingFrame;
   waitingFrame = undefined;
