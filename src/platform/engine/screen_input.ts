@@ -1,7 +1,7 @@
 // A person's input on the phone's screen, handed to the page as the engine's own input events.
 // Positions are in the window's CSS pixels, as a person sees the screen; the page gets them
-// relative to where it is shown. Each input is written to the engine after the one before it, so
-// the page sees them in the order they came.
+// relative to where it is shown. Each input goes to the engine after the one before it, so the
+// page sees them in the order they came.
 import type { Rect } from '../geometry.ts';
 import type { CdpSession } from './cdp_client.ts';
 
@@ -63,15 +63,18 @@ export class ScreenInputDispatcher {
 
   /** Dispatches `input` after every input given before it; rejects when the engine refuses it. */
   dispatch(input: ScreenInput): Promise<void> {
-    // The engine takes a session's commands in the order they are written, so the next input is
-    // written as soon as this one has been (not when the engine has answered it): a finger's
-    // moves are not held back a round trip each, which would cap a swipe at 30-odd frames a second.
     const written = this.#last.then(async () => {
       await this.clear();
       return { answered: this.#send(input) };
     });
-    this.#last = written.then(() => undefined, () => undefined);
-    return written.then(({ answered }) => answered);
+    const answered = written.then((sent) => sent.answered);
+    // The engine takes a session's commands in the order they are written. A finger's moves and
+    // the wheel's turns go on as soon as they are written, or a swipe would wait a round trip a
+    // move and be held to 30-odd frames a second; anything else waits for the engine's answer, so
+    // that what it sets off (the focus of a tapped field, say) is done before the next input.
+    const flowing = (input.kind === 'touch' && input.phase === 'move') || input.kind === 'wheel';
+    this.#last = (flowing ? written : answered).then(() => undefined, () => undefined);
+    return answered;
   }
 
   async #send(input: ScreenInput): Promise<void> {
