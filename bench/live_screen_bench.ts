@@ -154,7 +154,8 @@ export async function benchLiveScreen(report: BenchReport): Promise<void> {
     const swipeSeconds = (performance.now() - swipeStart) / 1000;
     const afterSwipe = await cpuSeconds(pid);
 
-    await delay(500);
+    // The page's fling after the swipe dies down first.
+    await delay(2000);
     const beforeIdle = await cpuSeconds(pid);
     await delay(IDLE_SECONDS * 1000);
     const afterIdle = await cpuSeconds(pid);
