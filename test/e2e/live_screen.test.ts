@@ -118,7 +118,7 @@ describe('the live screen', { timeout: 90_000 }, () => {
     await server.waitForRequest((r) => r.path === '/typed?value=hi%20there');
   });
 
-  it('shows full screen over the whole screen; back closes it; rotation turns the page', async () => {
+  it('shows full screen over the whole screen; back closes it; rotation and the presets change the window', async () => {
     await tapAt(AT.full);
     await run.line((line) => line.includes('custom view  shown over the whole screen'));
     await viewer.clickControl('#back');
@@ -130,6 +130,13 @@ describe('the live screen', { timeout: 90_000 }, () => {
     const back = nextRequest('/resized?size=412x843');
     await viewer.clickControl('#rotate');
     await back;
+    // The preset with a cut-out deepens the top inset from 24 to 48 px.
+    const cutout = nextRequest('/resized?size=412x819');
+    await viewer.evaluate("(() => { const select = document.getElementById('device'); select.value = 'cutout'; select.dispatchEvent(new Event('change')); })()");
+    await cutout;
+    const plain = nextRequest('/resized?size=412x843');
+    await viewer.evaluate("(() => { const select = document.getElementById('device'); select.value = 'phone'; select.dispatchEvent(new Event('change')); })()");
+    await plain;
   });
 
   it('shows the same events in its log panel, and prints no value of the .env', async () => {

@@ -64,4 +64,22 @@ describe('start-up of the run command, end to end', () => {
       await rm(screenshot, { force: true });
     }
   });
+
+  it('prints the run\'s events as JSON lines with --log json, one object a line', HANG_BOUND, async () => {
+    const screenshot = join(tmpdir(), `porthole-e2e-json-${process.pid}.png`);
+    const startUrl = server.url('/start');
+    try {
+      const outcome = await runOnce(`APP_URL=${startUrl}\n`, ['--screenshot', screenshot, '--log', 'json']);
+      assert.equal(outcome.status, 0, outcome.stderr);
+      const events = outcome.stdout.split('\n').filter((line) => line !== '' && !line.startsWith('screenshot: ')).map((line) => JSON.parse(line));
+      assert.deepEqual(
+        events.filter((event) => event.kind === 'load').map((event) => [event.phase, event.url]),
+        [['started', startUrl], ['finished', startUrl]],
+      );
+      assert.ok(events.every((event) => typeof event.time === 'string' && typeof event.text === 'string'));
+      assert.deepEqual(events.at(-1), { ...events.at(-1), kind: 'engine', expected: true });
+    } finally {
+      await rm(screenshot, { force: true });
+    }
+  });
 });
