@@ -186,7 +186,9 @@ export class ScreenServer {
 
   #connected(socket: WebSocket): void {
     const viewer = new Viewer(socket);
-    socket.on('error', () => undefined);
+    // The socket's own errors (a message over its payload limit, a broken frame) close it; the
+    // viewer reconnects, and nothing of the message reaches the page.
+    socket.on('error', (error) => this.#note(`closed a viewer's socket: ${error.message}`));
     socket.on('message', (data, isBinary) => this.#message(viewer, data as Buffer, isBinary));
     socket.on('close', () => this.#disconnected(viewer));
     viewer.sendJson(this.#screenMessage());

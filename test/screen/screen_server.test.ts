@@ -118,6 +118,17 @@ describe('screen server', { timeout: 30_000 }, () => {
     await until(() => server.viewers === 0);
   });
 
+  it('closes a socket that sends a message over its payload limit, logs it, and serves the next viewer', async () => {
+    const viewer = await connect(server);
+    const closed = new Promise<number>((resolve) => viewer.socket.once('close', resolve));
+    viewer.socket.send(JSON.stringify({ type: 'paste', text: 'x'.repeat(100_000) }));
+    assert.equal(await closed, 1009);
+    await until(() => log.recent.some((entry) => entry.text.startsWith("closed a viewer's socket")));
+    assert.equal(phone.inputs.length, 0);
+    const next = await connect(server);
+    next.socket.close();
+  });
+
   it('hands input to the phone in the order it came, and a finger left down is lifted when its viewer goes', async () => {
     const viewer = await connect(server);
     const top = phone.window.insets.top;
