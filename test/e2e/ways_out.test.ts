@@ -77,7 +77,8 @@ addEventListener('message', (event) => {
 });
 document.addEventListener('click', (event) => {
   if (!event.isTrusted) return;
-  parent.postMessage('clicked', '*');
+  // Told to the server, which hears it even when the click takes the top frame away at once.
+  navigator.sendBeacon('/clicked');
   if (armed === undefined || armed.way === 'link') return;
   event.preventDefault();
   leave(armed);
@@ -112,6 +113,10 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/out': `${VIEWPORT}<body>out</body>`,
   '/worker': `${VIEWPORT}<body>from the server</body>`,
   '/bounce': bounce,
+  '/clicked': (_request, response) => {
+    response.writeHead(204);
+    response.end();
+  },
 };
 
 /** The paths that a way out aims at; nothing may arrive there unjudged. */
@@ -141,6 +146,13 @@ const FRAME_WAYS = [
 ] as const;
 
 /**
+ * How long a tap may take to reach a frame before it is taken for lost. The engine now and then
+ * drops a tap on a frame that has only just been drawn, in its own process; a lost tap leaves
+ * nothing to wait for, so it is tried again.
+ */
+const TAP_LOST_MS = 1500;
+
+/**
  * Arms the frame with `way` and `url`. The sandboxed frame, which needs no user activation, goes
  * at once, without a gesture; the others on a tap, once the frame has had the click.
  */
@@ -151,9 +163,13 @@ async function fromFrame(app: E2eApp, frame: Frame, way: string, url: string): P
     document.getElementById(${JSON.stringify(frame)}).contentWindow.postMessage(${JSON.stringify({ way, url, now })}, '*');
   })`);
   if (now) return;
-  await app.evaluate(`void (window.clicked = new Promise((resolve) => addEventListener('message', (event) => { if (event.data === 'clicked') resolve(true); })))`);
-  await app.tap(`#${frame}`);
-  await app.evaluate('window.clicked');
+  const earlier = new Set(app.server.requestsTo('/clicked'));
+  const clicked = app.server.waitForRequest((request) => request.path === '/clicked' && !earlier.has(request));
+  for (;;) {
+    await app.tap(`#${frame}`);
+    const lost = new Promise<boolean>((resolve) => setTimeout(resolve, TAP_LOST_MS, true).unref());
+    if ((await Promise.race([clicked.then(() => false), lost])) === false) return;
+  }
 }
 
 /** Has the page's own script go to `url`. */
