@@ -2,7 +2,7 @@
 // from the same shapes as the live screen's) and the engine's picture of the page at the
 // rectangle where it is shown (the web view's, or the whole window for a custom view).
 import type { Rect, WindowMetrics } from '../geometry.ts';
-import pngjs from 'pngjs';
+import { decodePng, encodePng, type RgbaImage } from './png_image.ts';
 import { glyphOf, GLYPH_COLUMNS, GLYPH_ROWS } from './bar_font.ts';
 import { barStateOf, SCREEN_COLOURS, systemBars, type BarShape, type BarState, type Colour } from './system_bars.ts';
 
@@ -11,28 +11,15 @@ export { SCREEN_COLOURS };
 /** Samples a side per pixel when shapes are rasterised (their edges are smoothed). */
 const SAMPLES = 4;
 
-// A screenshot is written after every page load, and the first lies on the path from start to the
-// first picture. Flat bars and a page picture compress well enough with the "sub" filter and
-// zlib's fastest level; pngjs's default (every filter tried on every row, level 9) takes about
-// four times as long for a file of much the same size.
-const FAST_ENCODING = { filterType: 1, deflateLevel: 1 } as const;
-
-/** An image of 8-bit RGBA pixels, row by row. */
-interface RgbaImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Buffer;
-}
-
 /** Composes `page` (a PNG of the page at device pixels) shown at `rect` into `window`'s screen. */
 export function composeScreen(page: Buffer, window: WindowMetrics, rect: Rect, bars: BarState = barStateOf(window)): Buffer {
   const ratio = window.devicePixelRatio;
   const width = Math.round(window.width * ratio);
   const height = Math.round(window.height * ratio);
-  const screen = new pngjs.PNG({ width, height });
+  const screen: RgbaImage = { width, height, data: Buffer.alloc(width * height * 4) };
   screen.data.fill(Buffer.from([...SCREEN_COLOURS.navigationBar, 255]));
   for (const shape of systemBars(window, bars)) drawShape(screen, shape, ratio);
-  const picture = pngjs.PNG.sync.read(page);
+  const picture = decodePng(page);
   const x = Math.round(rect.x * ratio);
   const y = Math.round(rect.y * ratio);
   const copyWidth = Math.min(picture.width, width - x);
@@ -41,7 +28,7 @@ export function composeScreen(page: Buffer, window: WindowMetrics, rect: Rect, b
     const from = row * picture.width * 4;
     picture.data.copy(screen.data, ((y + row) * width + x) * 4, from, from + Math.max(copyWidth, 0) * 4);
   }
-  return pngjs.PNG.sync.write(screen, FAST_ENCODING);
+  return encodePng(screen);
 }
 
 /** Draws `shape` (CSS pixels) into `png` at `ratio` device pixels a CSS pixel. */
