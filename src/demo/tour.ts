@@ -196,7 +196,7 @@ export const tourSteps: readonly TourStep[] = [
     slug: 'back-ends-app',
     title: 'back action on the home page',
     expected: 'handed to the system: the app ends',
-    shows: [/^engine ended by the host/],
+    shows: [/^engine closed by the host/],
     endsApp: true,
     async run(context) {
       context.host.back();

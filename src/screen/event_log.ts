@@ -136,8 +136,9 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
     case 'headerRefused':
       return { kind: 'load', text: `header ${event.name} refused by the engine (${event.reason}); the load went on without it`, detail: { header: event.name, reason: event.reason } };
     case 'engineEnded': {
-      const how = event.signal ?? `status ${String(event.exitCode)}`;
-      const text = event.expected ? `ended by the host (${how})` : `ended unexpectedly (${how})`;
+      // The engine's own exit status says nothing a person needs when the host closed it, and a
+      // "status 0" beside a run that failed reads as the run's.
+      const text = event.expected ? 'closed by the host' : `ended unexpectedly (${event.signal ?? `status ${String(event.exitCode)}`})`;
       return { kind: 'engine', text, detail: { expected: event.expected, exitCode: event.exitCode, signal: event.signal } };
     }
   }

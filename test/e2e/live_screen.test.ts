@@ -205,7 +205,7 @@ describe('the live screen', { timeout: 90_000 }, () => {
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     socket.send(JSON.stringify({ type: 'back' }));
     assert.equal(await run.exited, 0);
-    assert.ok(run.lines.some((line) => line.includes('engine       ended by the host')));
+    assert.ok(run.lines.some((line) => line.includes('engine       closed by the host')));
   });
 });
 

@@ -55,7 +55,7 @@ describe('event log', () => {
     assert.equal(entryOfEngineEvent({ kind: 'popupRefused', url: 'https://a.example/pop' }).text, 'https://a.example/pop → refused, the window was closed');
     assert.equal(entryOfEngineEvent({ kind: 'rendererEnded', status: 'crashed', errorCode: 139 }).text, 'a renderer ended (crashed, code 139)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' }).text, 'ended unexpectedly (SIGKILL)');
-    assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: true, exitCode: 0, signal: null }).text, 'ended by the host (status 0)');
+    assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: true, exitCode: 0, signal: null }).text, 'closed by the host');
   });
 
   it('cuts a page text short, on one line', () => {
