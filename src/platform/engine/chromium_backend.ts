@@ -32,7 +32,8 @@ import { PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher, type ScreenInput } from './screen_input.ts';
 import { startScreencast, type ScreencastHandle, type ScreenFrame } from './screencast.ts';
-import { composeScreen } from './screenshot.ts';
+import { composeScreen, prepareBars } from './screenshot.ts';
+import { barStateOf } from './system_bars.ts';
 import { checkSettings } from './web_view_settings.ts';
 
 /** How to start the back end. */
@@ -282,12 +283,16 @@ export class ChromiumBackend implements WebViewBackend {
     return this.#queue.run(async () => {
       let data: string;
       const webView = this.#currentWebView();
+      const rect = webView.emulation.shownRect;
+      const bars = barStateOf(this.#window);
       try {
-        ({ data } = await webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true }));
+        const capture = webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+        prepareBars(this.#window, rect, bars);
+        ({ data } = await capture);
       } finally {
         taken();
       }
-      return composeScreen(Buffer.from(data, 'base64'), this.#window, webView.emulation.shownRect);
+      return composeScreen(Buffer.from(data, 'base64'), this.#window, rect, bars);
     });
   }
 

@@ -4,6 +4,7 @@
 // screen (docs/benchmarks.md). The engine's pictures are 8-bit RGB or RGBA without interlacing,
 // and the screen is written as 8-bit RGBA; the pixel loops are plain and the (de)compression is
 // zlib's own. The tests hold it against pngjs.
+import * as zlib from 'node:zlib';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 /** An image of 8-bit RGBA pixels, row by row. */
@@ -22,12 +23,21 @@ const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const COLOUR_RGB = 2;
 const COLOUR_RGBA = 6;
 
-/** Decodes `png` into RGBA pixels. */
-export function decodePng(png: Buffer): RgbaImage {
+/** A PNG's pixels still in their filtered rows: each row is a filter byte, then its bytes. */
+export interface PngRows {
+  readonly width: number;
+  readonly height: number;
+  /** 3 for RGB, 4 for RGBA. */
+  readonly channels: 3 | 4;
+  readonly raw: Buffer;
+}
+
+/** Reads `png`'s header and inflates its rows without undoing their filters. */
+export function readPngRows(png: Buffer): PngRows {
   if (!png.subarray(0, 8).equals(SIGNATURE)) throw new UnsupportedPngError('not a PNG: its signature is missing');
   let width = 0;
   let height = 0;
-  let channels = 0;
+  let channels: 0 | 3 | 4 = 0;
   const data: Buffer[] = [];
   for (let at = 8; at + 8 <= png.length; ) {
     const length = png.readUInt32BE(at);
@@ -49,14 +59,29 @@ export function decodePng(png: Buffer): RgbaImage {
     at += 12 + length;
   }
   if (channels === 0) throw new UnsupportedPngError('the PNG has no header');
-  const rows = unfilter(inflateSync(Buffer.concat(data)), width, height, channels);
+  const raw = inflateSync(Buffer.concat(data));
+  if (raw.length < (width * channels + 1) * height) throw new UnsupportedPngError('the PNG holds fewer rows than its header says');
+  return { width, height, channels, raw };
+}
+
+/** Decodes `png` into RGBA pixels. */
+export function decodePng(png: Buffer): RgbaImage {
+  const { width, height, channels, raw } = readPngRows(png);
+  const rows = unfilter(raw, width, height, channels);
   return { width, height, data: channels === 4 ? rows : withAlpha(rows, width * height) };
+}
+
+/** The first of `rows` with its filter undone, as a row filtered with None. */
+export function firstRowUnfiltered(rows: PngRows): Buffer {
+  const stride = rows.width * rows.channels;
+  const row = Buffer.alloc(stride + 1);
+  row.set(unfilter(rows.raw.subarray(0, stride + 1), rows.width, 1, rows.channels), 1);
+  return row;
 }
 
 /** Undoes the per-row filters of `raw` (each row: a filter byte, then the row's bytes). */
 function unfilter(raw: Buffer, width: number, height: number, bpp: number): Buffer {
   const stride = width * bpp;
-  if (raw.length < (stride + 1) * height) throw new UnsupportedPngError('the PNG holds fewer rows than its header says');
   const out = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)]!;
@@ -120,11 +145,16 @@ export function encodePng(image: RgbaImage): Buffer {
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  return encodePngRows({ width, height, channels: 4, raw });
+}
+
+/** Writes rows that are already filtered (each a filter byte, then its bytes) as an 8-bit PNG. */
+export function encodePngRows(rows: PngRows): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, COLOUR_RGBA, 0, 0, 0], 8);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
+  header.writeUInt32BE(rows.width, 0);
+  header.writeUInt32BE(rows.height, 4);
+  header.set([8, rows.channels === 4 ? COLOUR_RGBA : COLOUR_RGB, 0, 0, 0], 8);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows.raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 function chunk(type: string, body: Buffer): Buffer {
@@ -136,13 +166,23 @@ function chunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
+// zlib's own checksum where this Node has it (from 20.15): the table loop below runs cold over
+// the whole compressed screen otherwise.
+const nativeCrc32: ((data: Buffer) => number) | undefined = (zlib as { crc32?: (data: Buffer) => number }).crc32;
+
 const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
 
-function crc32(bytes: Buffer): number {
+/** The CRC-32 of `bytes`, zlib's when there is one. */
+export function crc32(bytes: Buffer): number {
+  return nativeCrc32 ? nativeCrc32(bytes) : tableCrc32(bytes);
+}
+
+/** The CRC-32 of `bytes` by table, for a Node without zlib's. */
+export function tableCrc32(bytes: Buffer): number {
   let crc = 0xffffffff;
   for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
