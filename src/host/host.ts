@@ -5,6 +5,7 @@
 // The host is the platform, not the app: it is where uncaught errors are reported, where the
 // system back action on the home page ends the run, and where the engine is ended with it.
 
+import { writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { main } from '../main.ts';
@@ -172,7 +173,15 @@ function watchPageLoads(backend: ChromiumBackend, options: HostOptions, events: 
     void (async () => {
       folderMade ??= mkdir(dirname(path), { recursive: true });
       await folderMade;
-      await writeFile(path, await backend.screenshot());
+      const compose = await backend.takePicture();
+      if (options.once) {
+        // The run ends with this picture: the engine's ending overlaps the composing, and the
+        // file is written in the same turn, so the screenshot's line still comes before the end.
+        void backend.close();
+        writeFileSync(path, compose());
+      } else {
+        await writeFile(path, compose());
+      }
       events.onScreenshot?.(path);
     })().catch((error: unknown) => events.onUncaught?.(error));
   });

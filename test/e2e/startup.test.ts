@@ -6,6 +6,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { PNG } from 'pngjs';
 import { HANG_BOUND, VIEWPORT, writeAssets } from '../support/e2e_app.ts';
 import { runOnceOn, type RunOutcome } from '../support/run_command.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
@@ -78,6 +79,11 @@ describe('start-up of the run command, end to end', () => {
       );
       assert.ok(events.every((event) => typeof event.time === 'string' && typeof event.text === 'string'));
       assert.deepEqual(events.at(-1), { ...events.at(-1), kind: 'engine', expected: true });
+      // The engine is closed while the screen is composed; the picture is whole, and its line still comes first.
+      const lines = outcome.stdout.split('\n');
+      assert.ok(lines.indexOf(`screenshot: ${screenshot}`) < lines.findIndex((line) => line.includes('"kind":"engine"')), outcome.stdout);
+      const png = PNG.sync.read(await readFile(screenshot));
+      assert.deepEqual([png.width, png.height], [1082, 2402]);
     } finally {
       await rm(screenshot, { force: true });
     }

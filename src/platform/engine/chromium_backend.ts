@@ -276,7 +276,15 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   /** A PNG of the phone's whole screen at device pixels, after the orders sent so far. */
-  screenshot(): Promise<Buffer> {
+  async screenshot(): Promise<Buffer> {
+    return (await this.takePicture())();
+  }
+
+  /**
+   * Takes the engine's picture of the phone's screen after the orders sent so far; resolves with
+   * the function that composes its PNG, which needs the engine no more (it may be closed meanwhile).
+   */
+  takePicture(): Promise<() => Buffer> {
     // Input waits until the picture is taken: a tap that comes meanwhile would be lost.
     let taken: () => void = () => {};
     this.#capturing = new Promise<void>((resolve) => (taken = resolve));
@@ -292,7 +300,8 @@ export class ChromiumBackend implements WebViewBackend {
       } finally {
         taken();
       }
-      return composeScreen(Buffer.from(data, 'base64'), this.#window, rect, bars);
+      const window = this.#window;
+      return () => composeScreen(Buffer.from(data, 'base64'), window, rect, bars);
     });
   }
 

@@ -2,7 +2,7 @@
 // screenshot is taken after every page load, and the first lies on the path from start to the
 // first picture. pngjs, even at its fastest settings, took about twice as long for the phone's
 // screen (docs/benchmarks.md). The engine's pictures are 8-bit RGB or RGBA without interlacing,
-// and the screen is written as 8-bit RGBA; the pixel loops are plain and the (de)compression is
+// and the screen is written in the same kind (its bars are opaque); the pixel loops are plain and the (de)compression is
 // zlib's own. The tests hold it against pngjs.
 import * as zlib from 'node:zlib';
 import { deflateSync, inflateSync } from 'node:zlib';
