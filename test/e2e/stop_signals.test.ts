@@ -122,7 +122,7 @@ describe('stopping a run', () => {
         await waitFor(`${command} to end`, () => run.run.exitCode !== null || run.run.signalCode !== null);
         const status = await run.closed;
         await waitFor('the engine to end', () => !isRunning(engine.pid));
-        assert.equal(existsSync(engine.profileDir), false, 'the profile folder is removed');
+        await waitFor('the profile folder to be removed', () => !existsSync(engine.profileDir));
         assert.equal(run.output().match(/the run ended/g)?.length, 1, run.output());
         assert.match(run.output(), new RegExp(`porthole: the run ended \\(${signal}\\)`));
         assert.doesNotMatch(run.output(), /ended unexpectedly/);

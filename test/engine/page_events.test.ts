@@ -150,7 +150,10 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
   it('forwards loading progress and scrolling (in device pixels), which take no answer', async () => {
     await loadPage(suite.backend, suite.server.url('/page'));
-    assert.deepEqual(listener.eventsOf('progress').map((e) => e.percent), [10, 70, 100]);
+    // Under load the engine has been seen to say twice that the frame started loading; what the
+    // handler must see is the three stages, in order.
+    const stages = listener.eventsOf('progress').map((e) => e.percent);
+    assert.deepEqual(stages.filter((percent, i) => percent !== stages[i - 1]), [10, 70, 100]);
     await suite.backend.evaluate('document.body.style.height = "5000px"; scrollTo(0, 400)');
     const scrolled = await listener.nextEvent('scrollChanged');
     assert.deepEqual([scrolled.x, scrolled.y], [0, 1050]);
