@@ -54,6 +54,7 @@ describe('engine process', () => {
     } finally {
       await engine.close();
     }
+    assert.throws(() => process.kill(-engine.pid!, 0), { code: 'ESRCH' });
     assert.equal(existsSync(engine.profileDir), false);
   });
 
@@ -61,6 +62,9 @@ describe('engine process', () => {
     const engine = await ChromiumProcess.launch({ executablePath, extraArgs: [LOOPBACK_ONLY] });
     await engine.close();
     assert.ok(engine.child.exitCode !== null || engine.child.signalCode !== null);
+    // Its children too: the renderers and services in its process group, which could otherwise
+    // still be writing into the profile folder when it is removed.
+    assert.throws(() => process.kill(-engine.pid!, 0), { code: 'ESRCH' });
     assert.equal(existsSync(engine.profileDir), false);
     assert.equal(engine.connection.isClosed, true);
   });

@@ -103,7 +103,7 @@ export async function startE2eApp(routes: Readonly<Record<string, Route>>, optio
     await close();
     throw new Error('the host started without an engine');
   }
-  await firstLoad;
+  await startPageLoaded(firstLoad, startPage, close);
   let barriers = 0;
   const evaluate = <T>(expression: string): Promise<T> => backend.evaluate<T>(expression);
   return {
@@ -128,6 +128,26 @@ export async function startE2eApp(routes: Readonly<Record<string, Route>>, optio
     pages: () => appFrameOf(host).pages,
     close,
   };
+}
+
+/** How long the start page may take: within the hang bound, so that a bounded test is still running. */
+const START_BOUND_MS = HANG_BOUND.timeout - 3000;
+
+/**
+ * Waits for the start page, within its bound. If it never loads, the app, its engine and its
+ * server are ended before the failure goes on: left open, they would keep the test file's process
+ * alive after its tests had failed.
+ */
+async function startPageLoaded(loaded: Promise<void>, startPage: string, close: () => Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<'timed out'>((resolve) => (timer = setTimeout(resolve, START_BOUND_MS, 'timed out')));
+  try {
+    if ((await Promise.race([loaded, timedOut])) !== 'timed out') return;
+  } finally {
+    clearTimeout(timer);
+  }
+  await close();
+  throw new Error(`the start page ${startPage} did not load within ${START_BOUND_MS} ms`);
 }
 
 /** The path of the page that `barrier` loads. */

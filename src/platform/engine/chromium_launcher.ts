@@ -183,6 +183,48 @@ export class ChromiumProcess {
       clearTimeout(timer);
       await this.#exited;
     }
+    // The engine's own children (renderers, the network and storage services) can outlive its
+    // main process by a moment and still write into the profile: removed while they do, the
+    // folder would be left behind. They are all in the engine's process group.
+    if (pid !== undefined) await processGroupEnded(pid);
     await rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+/** How long the engine's children may take to follow its main process before they are killed. */
+const GROUP_GRACE_MS = 2000;
+/** How often the engine's process group is looked at while it empties. */
+const GROUP_POLL_MS = 10;
+
+/**
+ * Resolves once the process group `pgid` (the engine's, which only it and its children are in)
+ * is empty. There is no event for that, so it is looked at every few milliseconds; what is left
+ * after the grace period is killed, and looked at for one more grace period at most.
+ */
+async function processGroupEnded(pgid: number): Promise<void> {
+  for (const last of [false, true]) {
+    const deadline = Date.now() + GROUP_GRACE_MS;
+    while (Date.now() < deadline) {
+      if (!processGroupAlive(pgid)) return;
+      await new Promise((resolve) => setTimeout(resolve, GROUP_POLL_MS));
+    }
+    if (!last) signalGroup(pgid, 'SIGKILL');
+  }
+}
+
+function processGroupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function signalGroup(pgid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pgid, signal);
+  } catch {
+    // Gone in the meantime.
   }
 }
