@@ -1,6 +1,7 @@
 // The engine's command line, and its life: it ends when its pipe closes (so it cannot outlive
 // its host), `close` ends it and removes its profile, and a failed start says which executable.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -42,6 +43,12 @@ describe('engine command line', () => {
   }
 });
 
+/** The processes of group `pgid` that still run (ended ones waiting to be reaped do not). */
+function runningInGroup(pgid: number): string[] {
+  const listed = spawnSync('ps', ['-o', 'pid=,stat=', '-g', String(pgid)], { encoding: 'utf8' }).stdout;
+  return listed.split('\n').map((line) => line.trim()).filter((line) => line !== '' && !/\sZ/.test(line));
+}
+
 describe('engine process', () => {
   const executablePath = findChromium() ?? 'chromium';
 
@@ -54,7 +61,7 @@ describe('engine process', () => {
     } finally {
       await engine.close();
     }
-    assert.throws(() => process.kill(-engine.pid!, 0), { code: 'ESRCH' });
+    assert.deepEqual(runningInGroup(engine.pid!), []);
     assert.equal(existsSync(engine.profileDir), false);
   });
 
@@ -64,7 +71,7 @@ describe('engine process', () => {
     assert.ok(engine.child.exitCode !== null || engine.child.signalCode !== null);
     // Its children too: the renderers and services in its process group, which could otherwise
     // still be writing into the profile folder when it is removed.
-    assert.throws(() => process.kill(-engine.pid!, 0), { code: 'ESRCH' });
+    assert.deepEqual(runningInGroup(engine.pid!), []);
     assert.equal(existsSync(engine.profileDir), false);
     assert.equal(engine.connection.isClosed, true);
   });

@@ -4,6 +4,7 @@
 // opened on the machine, and the engine ends by itself when its pipe closes, so it cannot outlive
 // the process that started it even when that process is killed (also from its own process group).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -212,13 +213,35 @@ async function processGroupEnded(pgid: number): Promise<void> {
   }
 }
 
+/**
+ * Whether a process of group `pgid` still runs. An engine's children that have ended linger as
+ * zombies until the system's init reaps them (here that took up to two seconds); they write
+ * nothing and do not count. On Linux /proc tells them apart; elsewhere any member counts.
+ */
 function processGroupAlive(pgid: number): boolean {
+  if (process.platform === 'linux') return hasRunningMember(pgid);
   try {
     process.kill(-pgid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+function hasRunningMember(pgid: number): boolean {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
+    } catch {
+      continue; // Ended while the folder was read.
+    }
+    // After the command's closing parenthesis: state, parent, process group, ...
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === pgid && state !== 'Z') return true;
+  }
+  return false;
 }
 
 function signalGroup(pgid: number, signal: NodeJS.Signals): void {
