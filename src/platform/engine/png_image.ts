@@ -66,7 +66,11 @@ export function readPngRows(png: Buffer): PngRows {
 
 /** Decodes `png` into RGBA pixels. */
 export function decodePng(png: Buffer): RgbaImage {
-  const { width, height, channels, raw } = readPngRows(png);
+  return decodePngRows(readPngRows(png));
+}
+
+/** Decodes rows that `readPngRows` read into RGBA pixels. */
+export function decodePngRows({ width, height, channels, raw }: PngRows): RgbaImage {
   const rows = unfilter(raw, width, height, channels);
   return { width, height, data: channels === 4 ? rows : withAlpha(rows, width * height) };
 }
@@ -142,10 +146,15 @@ function withAlpha(rgb: Buffer, pixels: number): Buffer {
  */
 export function encodePng(image: RgbaImage): Buffer {
   const { width, height, data } = image;
-  const stride = width * 4;
+  return encodePngRows({ width, height, channels: 4, raw: rowsFilteredWithNone(data, width, height, 4) });
+}
+
+/** `height` rows of `width` pixels of `channels` bytes as PNG rows filtered with None. */
+export function rowsFilteredWithNone(data: Buffer, width: number, height: number, channels: 3 | 4): Buffer {
+  const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
-  return encodePngRows({ width, height, channels: 4, raw });
+  return raw;
 }
 
 /** Writes rows that are already filtered (each a filter byte, then its bytes) as an 8-bit PNG. */

@@ -2,7 +2,7 @@
 // from the same shapes as the live screen's) and the engine's picture of the page at the
 // rectangle where it is shown (the web view's, or the whole window for a custom view).
 import type { Rect, WindowMetrics } from '../geometry.ts';
-import { decodePng, encodePng, encodePngRows, firstRowUnfiltered, readPngRows, type PngRows, type RgbaImage } from './png_image.ts';
+import { decodePngRows, encodePng, encodePngRows, firstRowUnfiltered, readPngRows, rowsFilteredWithNone, type PngRows, type RgbaImage } from './png_image.ts';
 import { glyphOf, GLYPH_COLUMNS, GLYPH_ROWS } from './bar_font.ts';
 import { barStateOf, clockText, SCREEN_COLOURS, systemBars, type BarShape, type BarState, type Colour } from './system_bars.ts';
 
@@ -30,7 +30,7 @@ export function composeScreen(page: Buffer, window: WindowMetrics, rect: Rect, b
   const picture = readPngRows(page);
   const shown = Math.min(picture.height, height - y);
   if (x === 0 && y >= 0 && picture.width === width && shown > 0) return splicedScreen(picture, window, bars, y, shown);
-  return decodedScreen(decodePng(page), window, bars, x, y);
+  return decodedScreen(decodePngRows(picture), window, bars, x, y);
 }
 
 /**
@@ -110,10 +110,7 @@ function pixelOf(colour: Colour, channels: 3 | 4): Buffer {
 
 /** `band`'s pixels as PNG rows filtered with None. */
 function pngRows(band: Band): Buffer {
-  const stride = band.width * band.channels;
-  const rows = Buffer.alloc((stride + 1) * band.rows);
-  for (let row = 0; row < band.rows; row++) band.data.copy(rows, row * (stride + 1) + 1, row * stride, (row + 1) * stride);
-  return rows;
+  return rowsFilteredWithNone(band.data, band.width, band.rows, band.channels);
 }
 
 /** Draws `shape` (CSS pixels) into `png` at `ratio` device pixels a CSS pixel. */
