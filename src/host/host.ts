@@ -102,6 +102,13 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
     watchPageLoads(backend, options, events);
   }
 
+  /** A new window for the engine and the toolkit both; the page stays, the layout runs again. */
+  const applyWindow = (next: DeviceWindow): void => {
+    window = next;
+    void backend?.setWindowMetrics(window);
+    binding.setWindowMetrics(window);
+  };
+
   main().catch((error: unknown) => {
     reportUncaught(error);
     writeStartFailureAdvice(error, AssetReader.instance.root);
@@ -116,14 +123,10 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
       return window;
     },
     rotate() {
-      window = rotateWindow(window);
-      void backend?.setWindowMetrics(window);
-      binding.setWindowMetrics(window);
+      applyWindow(rotateWindow(window));
     },
     setDevice(name) {
-      window = deviceWindow(name, window.orientation);
-      void backend?.setWindowMetrics(window);
-      binding.setWindowMetrics(window);
+      applyWindow(deviceWindow(name, window.orientation));
     },
     back: () => binding.handleSystemBack(),
     close,
