@@ -7,8 +7,8 @@
 import { readFile, rm } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ChromiumBackend } from '../src/platform/engine/chromium_backend.ts';
-import { deviceWindow } from '../src/platform/engine/device.ts';
-import { safeAreaOf } from '../src/platform/engine/emulation.ts';
+import { deviceWindow } from '../src/platform/phone/device.ts';
+import { safeAreaOf } from '../src/platform/phone/safe_area.ts';
 import { createWebView, loadPage, RecordingListener, startEngine, WEB_VIEW } from '../test/engine/harness.ts';
 import { writeAssets } from '../test/support/e2e_app.ts';
 import { startLiveRun } from '../test/support/live_run.ts';

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEVICE_PRESETS } from '../src/platform/engine/device.ts';
+import { DEVICE_PRESETS } from '../src/platform/phone/device.ts';
 import { findChromium } from '../src/platform/engine/find_chromium.mjs';
 import { LOOPBACK_ONLY } from '../src/platform/engine/loopback.ts';
 import { sendHtml, startServer } from '../test/support/servers.ts';

@@ -11,7 +11,7 @@ import { dirname, resolve } from 'node:path';
 import { main } from '../main.ts';
 import { AssetReader } from '../platform/assets/asset_reader.ts';
 import { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
-import { deviceWindow, rotateWindow, type DeviceWindow } from '../platform/engine/device.ts';
+import { deviceWindow, rotateWindow, type DeviceWindow } from '../platform/phone/device.ts';
 import { CHROMIUM_NAMES, findChromium } from '../platform/engine/find_chromium.mjs';
 import { engineAdvice, GET_AN_ENGINE } from './engine_advice.ts';
 import { takePrelaunchedEngine } from './engine_prelaunch.ts';

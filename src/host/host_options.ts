@@ -3,7 +3,7 @@
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS } from './host_failures.ts';
-import { DEVICE_PRESETS, type DevicePresetName } from '../platform/engine/device.ts';
+import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
 
 /** Which emulated phone the host runs the app on. */
 export type DeviceName = DevicePresetName;

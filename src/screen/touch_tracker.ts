@@ -1,9 +1,9 @@
 // A viewer's pointers as fingers on the phone: a pointer that goes down on the page is a finger on
 // it until it comes up, and every change is told with all the fingers still down; a pointer that
 // goes down on the navigation bar presses its button; one on the status bar does nothing.
-import type { DeviceWindow } from '../platform/engine/device.ts';
-import type { ScreenInput, TouchPoint } from '../platform/engine/screen_input.ts';
-import { navigationButtons, type NavigationButton } from '../platform/engine/system_bars.ts';
+import type { DeviceWindow } from '../platform/phone/device.ts';
+import type { ScreenInput, TouchPoint } from '../platform/phone/screen_input.ts';
+import { navigationButtons, type NavigationButton } from '../platform/phone/system_bars.ts';
 import type { Rect } from '../platform/geometry.ts';
 import type { ViewerMessage } from './viewer_messages.ts';
 

@@ -2,7 +2,7 @@
 // it can become input. A message is one JSON object; anything else (binary data, a message over
 // the size limit, a field of the wrong type, a number out of range, an unknown kind) is refused
 // with the reason, and nothing of it reaches the page.
-import { DEVICE_PRESETS, type DevicePresetName } from '../platform/engine/device.ts';
+import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
 
 /** The largest message a viewer may send, in bytes (pasted text is the largest). */
 export const MAX_MESSAGE_BYTES = 16 * 1024;

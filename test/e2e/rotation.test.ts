@@ -2,7 +2,7 @@
 // the window's safe area, and turning the phone keeps the page while the view follows the window.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
+import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
 
 const HOME = `${VIEWPORT}<body style="margin:0"><div>home</div><script>window.token = String(Math.random());</script></body>`;

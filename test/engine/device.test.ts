@@ -8,15 +8,14 @@ import {
   ANDROID_PHONE,
   deviceWindow,
   rotateWindow,
-  webViewClientHints,
-  webViewUserAgent,
   windowMetricsFor,
-} from '../../src/platform/engine/device.ts';
-import { insetsWithin, safeAreaOf } from '../../src/platform/engine/emulation.ts';
+} from '../../src/platform/phone/device.ts';
+import { webViewClientHints, webViewUserAgent } from '../../src/platform/engine/web_view_identity.ts';
+import { insetsWithin, safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { schemeOf } from '../../src/platform/web_address.ts';
 import { navigationHeaders, withHeaders } from '../../src/platform/engine/request_headers.ts';
 import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
-import { navigationButtons } from '../../src/platform/engine/system_bars.ts';
+import { navigationButtons } from '../../src/platform/phone/system_bars.ts';
 import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
 import { webViewSettings } from '../../src/platform/webview/backend.ts';
 

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { deviceWindow, rotateWindow } from '../../src/platform/engine/device.ts';
-import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
+import { deviceWindow, rotateWindow } from '../../src/platform/phone/device.ts';
+import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 

@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import { deviceWindow } from '../../src/platform/engine/device.ts';
+import { deviceWindow } from '../../src/platform/phone/device.ts';
 import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
-import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
-import type { ScreenInput } from '../../src/platform/engine/screen_input.ts';
-import type { ScreenFrame } from '../../src/platform/engine/screencast.ts';
+import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
+import type { ScreenInput } from '../../src/platform/phone/screen_input.ts';
+import type { ScreenFrame } from '../../src/platform/phone/screen_frame.ts';
 import { jpegSize } from '../support/jpeg_size.ts';
 import { createWebView, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, RecordingListener, settled, startEngine, VIEWPORT, WEB_VIEW } from './harness.ts';
 

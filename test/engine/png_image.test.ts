@@ -7,9 +7,9 @@ import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { decodePng, encodePng, tableCrc32, UnsupportedPngError } from '../../src/platform/engine/png_image.ts';
 import { composeScreen, prepareBars } from '../../src/platform/engine/screenshot.ts';
-import { deviceWindow } from '../../src/platform/engine/device.ts';
-import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
-import { barStateOf } from '../../src/platform/engine/system_bars.ts';
+import { deviceWindow } from '../../src/platform/phone/device.ts';
+import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
+import { barStateOf } from '../../src/platform/phone/system_bars.ts';
 
 const WIDTH = 37;
 const HEIGHT = 11;

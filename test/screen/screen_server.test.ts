@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { deviceWindow } from '../../src/platform/engine/device.ts';
-import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
-import type { ScreenInput } from '../../src/platform/engine/screen_input.ts';
-import type { ScreenFrame } from '../../src/platform/engine/screencast.ts';
+import { deviceWindow } from '../../src/platform/phone/device.ts';
+import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
+import type { ScreenInput } from '../../src/platform/phone/screen_input.ts';
+import type { ScreenFrame } from '../../src/platform/phone/screen_frame.ts';
 import { EventLog } from '../../src/screen/event_log.ts';
 import { ScreenServer, type ScreenDevice } from '../../src/screen/screen_server.ts';
 

@@ -2,8 +2,8 @@
 // nothing on the status bar; every touch tells all the fingers still down.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deviceWindow, rotateWindow } from '../../src/platform/engine/device.ts';
-import { safeAreaOf } from '../../src/platform/engine/emulation.ts';
+import { deviceWindow, rotateWindow } from '../../src/platform/phone/device.ts';
+import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { MAX_FINGERS, TouchTracker } from '../../src/screen/touch_tracker.ts';
 
 const portrait = deviceWindow('phone');

@@ -30,6 +30,9 @@ const rules: readonly LayerRule[] = [
   { from: 'src/platform/toolkit/', forbidden: ['src/platform/webview/', 'src/platform/engine/', 'src/platform/assets/'] },
   { from: 'src/platform/webview/', forbidden: ['src/platform/engine/', 'src/platform/assets/'] },
   { from: 'src/platform/engine/', forbidden: ['src/platform/toolkit/', 'src/platform/webview/', 'src/platform/assets/'], except: ['src/platform/webview/backend.ts'] },
+  // The phone (its presets, window, bars and input) is the device itself: it knows only geometry,
+  // and the engine, the live screen and the screenshots build on it.
+  { from: 'src/platform/phone/', forbidden: ['src/platform/toolkit/', 'src/platform/webview/', 'src/platform/engine/', 'src/platform/assets/'] },
 ];
 
 function violations(rule: LayerRule, graph: ReadonlyMap<string, readonly string[]>): string[] {

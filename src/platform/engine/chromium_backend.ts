@@ -9,15 +9,18 @@ import type {
   WebViewOrder,
 } from '../webview/backend.ts';
 import type { WindowMetrics } from '../geometry.ts';
+import { deviceWindow, type DeviceWindow } from '../phone/device.ts';
+import type { ScreenInput } from '../phone/screen_input.ts';
+import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
+import { barStateOf } from '../phone/system_bars.ts';
 import { AppLoads, withoutUserPart } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
-import { deviceWindow, type DeviceWindow } from './device.ts';
 import { scriptDialogs } from './dialogs.ts';
 import { Downloads } from './downloads.ts';
 import { EngineEvents, type EngineEvent } from './engine_events.ts';
 import type { EngineFeature } from './engine_feature.ts';
-import { identityFor, ViewEmulation, webViewIdentity, type TargetIdentity } from './emulation.ts';
+import { ViewEmulation } from './emulation.ts';
 import { fileChoosers } from './file_chooser.ts';
 import { FrameTargets, serviceWorkerBypass } from './frame_targets.ts';
 import { CustomViews } from './full_screen.ts';
@@ -30,11 +33,11 @@ import { PageReports } from './page_reports.ts';
 import { PageTargets } from './page_targets.ts';
 import { PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
-import { ScreenInputDispatcher, type ScreenInput } from './screen_input.ts';
-import { startScreencast, type ScreencastHandle, type ScreenFrame } from './screencast.ts';
+import { ScreenInputDispatcher } from './screen_input.ts';
+import { startScreencast } from './screencast.ts';
 import { composeScreen, prepareBars } from './screenshot.ts';
-import { barStateOf } from './system_bars.ts';
 import { checkSettings } from './web_view_settings.ts';
+import { identityFor, webViewIdentity, type TargetIdentity } from './web_view_identity.ts';
 
 /** How to start the back end. */
 export interface ChromiumBackendOptions extends LaunchOptions {

@@ -1,60 +1,14 @@
-// The page's view of the device: its viewport (the web view's rectangle, or the whole window
-// while a custom view is shown), the safe-area insets inside that rectangle, the screen, touch,
-// and the web view's user agent.
-import type { EdgeInsets, Rect, WindowMetrics } from '../geometry.ts';
+// The page's view of the phone: its viewport (the web view's rectangle, or the whole window
+// while a custom view is shown), the safe-area insets inside that rectangle and the screen.
+import type { Protocol } from 'devtools-protocol';
+import type { Rect, WindowMetrics } from '../geometry.ts';
+import { orientationOf } from '../phone/device.ts';
+import { insetsWithin, safeAreaOf } from '../phone/safe_area.ts';
 import type { CdpSession } from './cdp_client.ts';
-import type { EngineFeature } from './engine_feature.ts';
-import {
-  screenOrientationOf,
-  WEB_VIEW_PLATFORM,
-  webViewClientHints,
-  webViewUserAgent,
-  type DevicePreset,
-} from './device.ts';
 
-/** The part of the window that its insets leave free. */
-export function safeAreaOf(window: WindowMetrics): Rect {
-  const { top, right, bottom, left } = window.insets;
-  return { x: left, y: top, width: window.width - left - right, height: window.height - top - bottom };
-}
-
-/** How far the window's insets reach into `rect`, edge by edge (0 where they do not). */
-export function insetsWithin(window: WindowMetrics, rect: Rect): EdgeInsets {
-  const free = safeAreaOf(window);
-  return {
-    top: Math.max(0, free.y - rect.y),
-    left: Math.max(0, free.x - rect.x),
-    bottom: Math.max(0, rect.y + rect.height - (free.y + free.height)),
-    right: Math.max(0, rect.x + rect.width - (free.x + free.width)),
-  };
-}
-
-/** Switches applied to every target of the web view (its page and its out-of-process frames). */
-export interface TargetIdentity {
-  readonly userAgent: string;
-  readonly device: DevicePreset;
-  readonly engineVersion: string;
-}
-
-/** Gives every target the web view's user agent, client hints and touch screen. */
-export function webViewIdentity(identity: TargetIdentity): EngineFeature {
-  return { onTarget: ({ session }) => applyIdentity(session, identity) };
-}
-
-async function applyIdentity(session: CdpSession, identity: TargetIdentity): Promise<void> {
-  await Promise.all([
-    session.send('Emulation.setUserAgentOverride', {
-      userAgent: identity.userAgent,
-      platform: WEB_VIEW_PLATFORM,
-      userAgentMetadata: webViewClientHints(identity.device, identity.engineVersion),
-    }),
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-  ]);
-}
-
-/** The identity of the web view on `device` with an engine of `engineVersion`. */
-export function identityFor(device: DevicePreset, engineVersion: string): TargetIdentity {
-  return { userAgent: webViewUserAgent(device, engineVersion), device, engineVersion };
+/** The screen orientation that the engine reports to pages for `metrics`. */
+export function screenOrientationOf(metrics: WindowMetrics): Protocol.Emulation.ScreenOrientation {
+  return orientationOf(metrics) === 'portrait' ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 };
 }
 
 /** The geometry of the web view's page, re-applied to the engine on every change. */

@@ -4,27 +4,11 @@
 // acknowledged as soon as it arrives: a viewer that is slow drops frames, never the engine.
 import type { Protocol } from 'devtools-protocol';
 import type { Rect, WindowMetrics } from '../geometry.ts';
+import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
 import type { CdpSession } from './cdp_client.ts';
 
 /** JPEG quality of the frames: at the page's CSS size this keeps them near 70 KB. */
 const FRAME_QUALITY = 70;
-
-/** One picture of the page, with where it belongs on the phone's screen. */
-export interface ScreenFrame {
-  /** The page's viewport as a JPEG, at most its CSS size (the engine scales it down to that). */
-  readonly jpeg: Buffer;
-  /** The window the frame belongs to. */
-  readonly window: WindowMetrics;
-  /** Where on the window the page is shown (the web view, or the whole window for a custom view). */
-  readonly rect: Rect;
-  /** The engine's time stamp of the frame, in seconds. */
-  readonly timestamp: number | undefined;
-}
-
-/** A screencast that is running; `stop` ends it. */
-export interface ScreencastHandle {
-  stop(): Promise<void>;
-}
 
 /** Where a frame goes, and what to tag it with. */
 export interface ScreencastSink {

@@ -4,7 +4,7 @@
 import type { Rect, WindowMetrics } from '../geometry.ts';
 import { decodePngRows, encodePng, encodePngRows, firstRowUnfiltered, readPngRows, rowsFilteredWithNone, type PngRows, type RgbaImage } from './png_image.ts';
 import { glyphOf, GLYPH_COLUMNS, GLYPH_ROWS } from './bar_font.ts';
-import { barStateOf, clockText, SCREEN_COLOURS, systemBars, type BarShape, type BarState, type Colour } from './system_bars.ts';
+import { barStateOf, clockText, SCREEN_COLOURS, systemBars, type BarShape, type BarState, type Colour } from '../phone/system_bars.ts';
 
 export { SCREEN_COLOURS };
 

@@ -1,10 +1,8 @@
-// The emulated device: an Android phone on 64-bit ARM, its window in each orientation and the
-// identity (user agent and client hints) of its system web view.
+// The phone: an Android phone on 64-bit ARM, its presets and its window in each orientation.
 //
 // Rotation follows a phone with three-button navigation turned a quarter to the left
 // (landscape-primary): the status bar stays along the top edge, the navigation bar moves to the
 // right-hand edge, and a display cut-out at the top of the portrait screen ends up on the left.
-import type { Protocol } from 'devtools-protocol';
 import type { WindowMetrics } from '../geometry.ts';
 
 /** Which way up the phone is held. */
@@ -87,51 +85,3 @@ export function rotateWindow(window: DeviceWindow): DeviceWindow {
 export function orientationOf(metrics: WindowMetrics): Orientation {
   return metrics.width > metrics.height ? 'landscape' : 'portrait';
 }
-
-/** The screen orientation that the engine reports to pages for `metrics`. */
-export function screenOrientationOf(metrics: WindowMetrics): Protocol.Emulation.ScreenOrientation {
-  return orientationOf(metrics) === 'portrait' ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 };
-}
-
-/** The major version of a full engine version such as "156.0.8078.149". */
-function majorOf(version: string): string {
-  return version.split('.')[0] ?? version;
-}
-
-/**
- * The user agent of Android's system web view on `device`, for an engine of `version`
- * (e.g. "156.0.8078.149"): the "; wv" token and "Version/4.0" are what mark the web view.
- */
-export function webViewUserAgent(device: DevicePreset, version: string): string {
-  return (
-    `Mozilla/5.0 (Linux; Android ${device.androidVersion}; ${device.model} Build/${device.buildId}; wv) ` +
-    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`
-  );
-}
-
-/** The client hints that go with `webViewUserAgent`. */
-export function webViewClientHints(device: DevicePreset, version: string): Protocol.Emulation.UserAgentMetadata {
-  const major = majorOf(version);
-  return {
-    brands: [
-      { brand: 'Android WebView', version: major },
-      { brand: 'Chromium', version: major },
-      { brand: 'Not.A/Brand', version: '99' },
-    ],
-    fullVersionList: [
-      { brand: 'Android WebView', version },
-      { brand: 'Chromium', version },
-      { brand: 'Not.A/Brand', version: '99.0.0.0' },
-    ],
-    platform: 'Android',
-    platformVersion: `${device.androidVersion}.0.0`,
-    architecture: 'arm',
-    bitness: '64',
-    model: device.model,
-    mobile: true,
-    wow64: false,
-  };
-}
-
-/** What `navigator.platform` says on a 64-bit ARM Android phone. */
-export const WEB_VIEW_PLATFORM = 'Linux aarch64';
