@@ -16,6 +16,7 @@ Commands:
   run [options]           run the app on an emulated Android phone (what npm start runs)
   demo [options]          run the app on a local demo site and take a scripted tour
   check [options] [FILE]  explain the .env file line by line and check APP_URL as the app will
+  audit [options]         walk the site inside the app and say what every link a person can tap does
   help [COMMAND]          show this help, or a command's
 
 Options:
@@ -35,6 +36,7 @@ const commands: Readonly<Record<string, Command>> = {
   },
   demo: async (argv) => (await import('../demo/run.ts')).runDemoCommand(argv),
   check: runCheckCommand,
+  audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),
 };
 
 /** Runs the command line `argv` (the arguments after the program's name); resolves with the exit status. */

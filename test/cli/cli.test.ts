@@ -7,6 +7,7 @@ import { CLI_USAGE, runCli } from '../../src/cli/cli.ts';
 import { CHECK_USAGE } from '../../src/cli/check_command.ts';
 import { HOST_USAGE } from '../../src/host/host_options.ts';
 import { DEMO_USAGE } from '../../src/demo/run.ts';
+import { AUDIT_USAGE } from '../../src/audit/audit_options.ts';
 import type { CommandIo } from '../../src/cli/command_io.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -58,12 +59,13 @@ describe('help', () => {
   }
 
   test('the whole tool names every command', () => {
-    for (const name of ['run', 'demo', 'check']) assert.match(CLI_USAGE, new RegExp(`^  ${name} `, 'm'));
+    for (const name of ['run', 'demo', 'check', 'audit']) assert.match(CLI_USAGE, new RegExp(`^  ${name} `, 'm'));
   });
 
   const delegated: readonly [command: string, usage: string][] = [
     ['run', HOST_USAGE],
     ['demo', DEMO_USAGE],
+    ['audit', AUDIT_USAGE],
   ];
   for (const [command, usage] of delegated) {
     test(`porthole ${command} --help prints the command's own help`, async () => {

@@ -1,6 +1,7 @@
 // The layers of src/ point only down: the command line and the host above the app, the app above
 // its configuration, and all of them above the platform, which knows none of them. The live
-// screen is the host's: it knows the platform and nothing of the app.
+// screen is the host's: it knows the platform and nothing of the app. The audit sits beside the
+// command line's commands: it runs the app on the host and asks the app's policy.
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -14,7 +15,7 @@ interface LayerRule {
   readonly except?: readonly string[];
 }
 
-const ABOVE_THE_APP = ['src/cli/', 'src/host/', 'src/demo/'];
+const ABOVE_THE_APP = ['src/cli/', 'src/host/', 'src/demo/', 'src/audit/'];
 const ABOVE_THE_PLATFORM = ['src/main.ts', 'src/config/', 'src/screen/', ...ABOVE_THE_APP];
 
 const rules: readonly LayerRule[] = [
@@ -22,8 +23,10 @@ const rules: readonly LayerRule[] = [
   { from: 'src/config/', forbidden: ['src/main.ts', 'src/platform/', ...ABOVE_THE_APP], except: ['src/platform/assets/asset_reader.ts'] },
   { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
   { from: 'src/screen/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
-  { from: 'src/host/', forbidden: ['src/cli/', 'src/demo/'] },
-  { from: 'src/demo/', forbidden: ['src/cli/'] },
+  { from: 'src/host/', forbidden: ['src/cli/', 'src/demo/', 'src/audit/'] },
+  { from: 'src/demo/', forbidden: ['src/cli/', 'src/audit/'] },
+  // The audit runs the app on the host, as run does; it knows nothing of the command line above it.
+  { from: 'src/audit/', forbidden: ['src/cli/', 'src/demo/', 'src/screen/', 'src/config/'] },
   // Inside the platform: geometry at the bottom, the toolkit, the web view layer over it, and
   // the engine, which knows of the web view layer only the back end's contract.
   { from: 'src/platform/geometry.ts', forbidden: ['src/'] },

@@ -14,9 +14,13 @@ export interface RunOutcome {
 }
 
 /** Runs `porthole run --once` on the assets folder `assets`, with `extraArgs` after the others. */
-export async function runOnceOn(assets: string, extraArgs: readonly string[] = []): Promise<RunOutcome> {
-  const args = ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+export function runOnceOn(assets: string, extraArgs: readonly string[] = []): Promise<RunOutcome> {
+  return runPorthole(['run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs]);
+}
+
+/** Runs `porthole` with `args` from the sources, in the project's folder; `env` replaces the process's. */
+export async function runPorthole(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<RunOutcome> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));

@@ -17,6 +17,7 @@ import { AppLoads, withoutUserPart } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
 import { scriptDialogs } from './dialogs.ts';
+import { DocumentLoads, type DocumentLoadEvent } from './document_loads.ts';
 import { Downloads } from './downloads.ts';
 import { EngineEvents, type EngineEvent } from './engine_events.ts';
 import type { EngineFeature } from './engine_feature.ts';
@@ -92,6 +93,7 @@ export class ChromiumBackend implements WebViewBackend {
   #window: WindowMetrics;
   readonly #pages: PageTargets;
   readonly #engineEvents = new EngineEvents();
+  readonly #documentLoads = new DocumentLoads();
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
     () => this.#currentWebView().emulation.shownRect,
@@ -137,6 +139,7 @@ export class ChromiumBackend implements WebViewBackend {
       }),
       loadingProgress(channel),
       serviceWorkerBypass,
+      this.#documentLoads,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
     this.#targets = new FrameTargets(this.#features);
@@ -376,6 +379,11 @@ export class ChromiumBackend implements WebViewBackend {
     const { session } = this.#currentWebView();
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Diagnostic use: calls `listener` with every step of the main frame's document loads; returns the unsubscribe. */
+  onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void {
+    return this.#documentLoads.subscribe(listener);
   }
 
   /** Test and diagnostic use: calls `listener` whenever a window the page opened has been closed. */

@@ -1,0 +1,129 @@
+// The app as the audit drives it: the app runs on its host exactly as it does for `run`, and the
+// audit has it load one page after another. A page is loaded with the order the app's own load
+// step gives after a verdict of navigate (the address and the navigation's headers), so each page
+// reaches the server as a person's tap would bring it there; its ways out are then judged.
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { HeaderMap } from '../platform/webview/backend.ts';
+import type { WebViewPlatform } from '../platform/webview/platform.ts';
+import type { PageReport, RedirectHop } from './audit_report.ts';
+import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
+import { judgeWayOut, policyVerdict } from './verdicts.ts';
+import { waysOutScript, type FoundWayOut } from './ways_out.ts';
+
+/** A page as one app found it: everything of its report but where the walk found it. */
+export type PageFacts = Omit<PageReport, 'depth' | 'foundOn'>;
+
+/** The folder of the report where the phone's pictures go. */
+export const SCREENSHOT_FOLDER = 'screenshots';
+
+/** The picture of the page at `address`, relative to the report's folder: the same name on every walk. */
+export function screenshotPath(address: string): string {
+  return `${SCREENSHOT_FOLDER}/${createHash('sha256').update(address).digest('hex').slice(0, 16)}.png`;
+}
+
+/** Drives one running app through the pages of an audit, one at a time. */
+export class AppUnderAudit {
+  #webViewId: number | undefined;
+  #current: VisitRecord | undefined;
+
+  /** Starts watching: made before the app has ordered anything, so its start load is the first visit. */
+  constructor(
+    private readonly engine: VisitedEngine,
+    private readonly platform: WebViewPlatform,
+    private readonly pageTimeoutSeconds: number,
+  ) {
+    this.#current = new VisitRecord(undefined);
+    platform.onActivity((activity) => {
+      if (activity.kind === 'order' && activity.order.kind === 'create') this.#webViewId = activity.order.webViewId;
+      this.#current?.takeActivity(activity);
+    });
+    engine.onDocumentLoad((event) => this.#current?.takeDocumentLoad(event));
+  }
+
+  /** The start page, which the app loads by itself. */
+  async startPage(): Promise<VisitFacts> {
+    const record = this.#current ?? new VisitRecord(undefined);
+    return this.#finish(record, () => record.expected ?? '');
+  }
+
+  /** Has the app load `address` with `headers` and waits until the load has ended. */
+  async visit(address: string, headers: HeaderMap): Promise<VisitFacts> {
+    const record = new VisitRecord(address);
+    this.#current = record;
+    if (this.#webViewId === undefined) {
+      record.error = 'the app has no web view';
+      record.end('failed');
+    } else {
+      this.platform.send({ kind: 'loadUrl', webViewId: this.#webViewId, url: address, headers }).catch((error: unknown) => {
+        record.error = error instanceof Error ? error.message : String(error);
+        record.end('failed');
+      });
+    }
+    return this.#finish(record, () => address);
+  }
+
+  async #finish(record: VisitRecord, address: () => string): Promise<VisitFacts> {
+    const timer = setTimeout(() => {
+      record.error ??= `did not finish loading within ${this.pageTimeoutSeconds} s`;
+      record.end('timed-out');
+    }, this.pageTimeoutSeconds * 1000);
+    const outcome = await record.ended;
+    clearTimeout(timer);
+    const waysOut = outcome === 'loaded' ? await this.#waysOut() : [];
+    const screenshot = await this.engine.screenshot().catch(() => undefined);
+    this.#current = undefined;
+    return {
+      address: address(),
+      finalAddress: record.finalAddress,
+      status: record.status,
+      outcome,
+      redirectHops: record.hops,
+      error: record.error,
+      downloads: record.downloads,
+      authCancelled: record.authCancelled,
+      permissionsDenied: record.permissionsDenied,
+      consoleErrors: record.consoleErrors,
+      waysOut,
+      screenshot,
+    };
+  }
+
+  async #waysOut(): Promise<FoundWayOut[]> {
+    try {
+      return await this.engine.evaluate<FoundWayOut[]>(waysOutScript());
+    } catch {
+      // The page went away while it was being read (it navigated by itself): nothing to list.
+      return [];
+    }
+  }
+}
+
+/** The report of a visit: ways out judged by the app's policy, hops marked, the picture written under `outDir`. */
+export async function pageFactsOf(facts: VisitFacts, outDir: string): Promise<PageFacts> {
+  let screenshot: string | null = null;
+  if (facts.screenshot !== undefined) {
+    screenshot = screenshotPath(facts.address);
+    await mkdir(join(outDir, SCREENSHOT_FOLDER), { recursive: true });
+    await writeFile(join(outDir, screenshot), facts.screenshot);
+  }
+  const redirectHops: RedirectHop[] = await Promise.all(
+    facts.redirectHops.map(async (hop) => ({ ...hop, verdict: await policyVerdict(hop.address) })),
+  );
+  return {
+    address: facts.address,
+    finalAddress: facts.finalAddress,
+    status: facts.status,
+    outcome: facts.outcome,
+    redirects: redirectHops.map((hop) => hop.address),
+    redirectHops,
+    error: facts.error,
+    screenshot,
+    downloads: facts.downloads,
+    authCancelled: facts.authCancelled,
+    permissionsDenied: facts.permissionsDenied,
+    consoleErrors: facts.consoleErrors,
+    links: await Promise.all(facts.waysOut.map(judgeWayOut)),
+  };
+}

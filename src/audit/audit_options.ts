@@ -1,0 +1,124 @@
+// The options of `porthole audit`: how the app is run (as for `run`), how far the walk goes, and
+// where the report is written.
+import { parseArgs } from 'node:util';
+import { DEVICE_PRESETS } from '../platform/phone/device.ts';
+import type { DeviceName } from '../host/host_options.ts';
+
+/** How the audit runs. */
+export interface AuditOptions {
+  readonly assets: string | undefined;
+  readonly browser: string | undefined;
+  readonly headed: boolean;
+  readonly device: DeviceName;
+  readonly engineArgs: readonly string[];
+  readonly out: string;
+  readonly maxPages: number;
+  readonly depth: number | null;
+  readonly pageTimeoutSeconds: number;
+  readonly allHosts: boolean;
+  readonly strict: boolean;
+  readonly jobs: number;
+  readonly help: boolean;
+}
+
+/** A command line the audit cannot make sense of. */
+export class AuditUsageError extends Error {
+  override name = 'AuditUsageError';
+}
+
+export const DEFAULT_OUT = 'audit';
+export const DEFAULT_MAX_PAGES = 100;
+export const DEFAULT_PAGE_TIMEOUT_SECONDS = 30;
+/** More apps than this side by side would only crowd the machine. */
+export const MAX_JOBS = 32;
+
+/** The help text of the `audit` command. */
+export const AUDIT_USAGE = `Usage: porthole audit [options]
+
+Runs the app as "porthole run" does and walks the site from APP_URL: on every page it lists each
+way out a person can take (links, image-map areas, forms, frames, a meta refresh), says what the
+app does with it (navigate, prevent and why, or unjudged for a POST form), and loads the pages the
+app would load. Nothing prevented is ever requested and no form is ever sent.
+
+Options:
+  --assets DIR          the app's assets folder (default: the packaged assets/)
+  --browser PATH        the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)
+  --device NAME         the emulated phone: phone (default) or cutout
+  --headed              show the engine's window instead of running headless
+  --out DIR             where audit.json, audit.html and the screenshots go (default: ${DEFAULT_OUT}/)
+  --max-pages N         load at most N pages, the start page included (default: ${DEFAULT_MAX_PAGES})
+  --depth N             follow at most N taps from the start page (default: no limit)
+  --page-timeout SECS   give each page SECS seconds to load (default: ${DEFAULT_PAGE_TIMEOUT_SECONDS})
+  --all-hosts           load pages of every host the app would load (default: the start address's host only)
+  --jobs N              walk with N apps side by side, each with its own engine (default: 1)
+  --strict              exit 1 when a way out is prevented or a page failed
+  -h, --help            show this help`;
+
+const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
+
+/** A whole number of at least `least`, from option `name`'s text. */
+function count(name: string, text: string | undefined, least: number, fallback: number): number;
+function count(name: string, text: string | undefined, least: number, fallback: null): number | null;
+function count(name: string, text: string | undefined, least: number, fallback: number | null): number | null {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isSafeInteger(value) || value < least) {
+    throw new AuditUsageError(`--${name} takes a whole number of at least ${least}, not '${text}'`);
+  }
+  return value;
+}
+
+/** Reads the audit's options from `argv` (the arguments after the command name). */
+export function parseAuditArgs(argv: readonly string[]): AuditOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        assets: { type: 'string' },
+        browser: { type: 'string' },
+        headed: { type: 'boolean', default: false },
+        device: { type: 'string', default: 'phone' },
+        out: { type: 'string', default: DEFAULT_OUT },
+        'max-pages': { type: 'string' },
+        depth: { type: 'string' },
+        'page-timeout': { type: 'string' },
+        'all-hosts': { type: 'boolean', default: false },
+        jobs: { type: 'string' },
+        strict: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+        // Not in the help: tests use it to keep the engine on loopback.
+        'engine-arg': { type: 'string', multiple: true, default: [] },
+      },
+    }));
+  } catch (error) {
+    throw new AuditUsageError((error as Error).message);
+  }
+  const device = values.device as DeviceName;
+  if (!DEVICES.includes(device)) throw new AuditUsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
+  if (values.out.trim() === '') throw new AuditUsageError('--out takes a folder');
+  const timeout = values['page-timeout'];
+  const pageTimeoutSeconds = timeout === undefined ? DEFAULT_PAGE_TIMEOUT_SECONDS : Number(timeout);
+  if (timeout !== undefined && (timeout.trim() === '' || !Number.isFinite(pageTimeoutSeconds) || pageTimeoutSeconds <= 0)) {
+    throw new AuditUsageError(`--page-timeout takes a number of seconds greater than 0, not '${timeout}'`);
+  }
+  const jobs = count('jobs', values.jobs, 1, 1);
+  if (jobs > MAX_JOBS) throw new AuditUsageError(`--jobs takes at most ${MAX_JOBS}, not ${jobs}`);
+  return {
+    assets: values.assets,
+    browser: values.browser,
+    headed: values.headed,
+    device,
+    engineArgs: values['engine-arg'],
+    out: values.out,
+    maxPages: count('max-pages', values['max-pages'], 1, DEFAULT_MAX_PAGES),
+    depth: count('depth', values.depth, 0, null),
+    pageTimeoutSeconds,
+    allHosts: values['all-hosts'],
+    strict: values.strict,
+    jobs,
+    help: values.help,
+  };
+}

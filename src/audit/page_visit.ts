@@ -1,0 +1,146 @@
+// One page's visit in a running app: the app loads an address (or its start address, at start),
+// and everything the engine and the web view layer say while that page loads and is shown is
+// gathered, until the load has ended one way or another, within a time limit. Then the page's
+// ways out are read from it and the phone's screen is taken.
+import type { DocumentLoadEvent } from '../platform/engine/document_loads.ts';
+import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
+import type { LoadOutcome, PageReport, RedirectHop } from './audit_report.ts';
+import type { FoundWayOut } from './ways_out.ts';
+
+/** What a visit found, before the app's policy has judged the ways out and the hops. */
+export type VisitFacts = Pick<
+  PageReport,
+  'address' | 'finalAddress' | 'status' | 'outcome' | 'error' | 'downloads' | 'authCancelled' | 'permissionsDenied' | 'consoleErrors'
+> & {
+  readonly redirectHops: readonly Omit<RedirectHop, 'verdict'>[];
+  readonly waysOut: readonly FoundWayOut[];
+  /** A PNG of the phone's whole screen; undefined when none could be taken. */
+  readonly screenshot: Buffer | undefined;
+};
+
+/** The engine as a visit uses it. */
+export interface VisitedEngine {
+  onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void;
+  evaluate<T>(expression: string): Promise<T>;
+  screenshot(): Promise<Buffer>;
+}
+
+/** What is kept of one kind of page message at most. */
+const NOTES_LIMIT = 50;
+
+/** Statuses of a response that shows no new page: the current one stays. */
+const NO_CONTENT = new Set([204, 205]);
+
+/** An address for comparing a request with the load that asked for it: no fragment, no user part. */
+export function sameDocumentKey(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hash = '';
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    return address.split('#')[0] ?? address;
+  }
+}
+
+/** The facts of one load as they come in. */
+export class VisitRecord {
+  #expected: string | undefined;
+  #navigationId: string | undefined;
+  #committed = false;
+  finalAddress: string | null = null;
+  status: number | null = null;
+  error: string | null = null;
+  readonly hops: { address: string; status: number }[] = [];
+  readonly downloads: string[] = [];
+  readonly authCancelled: { host: string; realm: string }[] = [];
+  readonly permissionsDenied: { origin: string; resources: string[] }[] = [];
+  readonly consoleErrors: string[] = [];
+  readonly #ended: Promise<LoadOutcome>;
+  #end: (outcome: LoadOutcome) => void = () => {};
+
+  /** `expected` is the address to be loaded; undefined until the app's own first load names it. */
+  constructor(expected: string | undefined) {
+    this.#expected = expected === undefined ? undefined : sameDocumentKey(expected);
+    this.#ended = new Promise((settle) => (this.#end = settle));
+  }
+
+  /** Settles with how the load ended. */
+  get ended(): Promise<LoadOutcome> {
+    return this.#ended;
+  }
+
+  /** The address the visit waits for, once known. */
+  get expected(): string | undefined {
+    return this.#expected;
+  }
+
+  end(outcome: LoadOutcome): void {
+    this.#end(outcome);
+  }
+
+  /** Takes what the web view layer says while the page is loaded or shown. */
+  takeActivity(activity: WebViewActivity): void {
+    if (activity.kind === 'order' && activity.order.kind === 'loadUrl') {
+      this.#expected ??= sameDocumentKey(activity.order.url);
+    } else if (activity.kind === 'httpAuthCancelled') {
+      note(this.authCancelled, { host: activity.host, realm: activity.realm });
+    } else if (activity.kind === 'pageEvent') {
+      const { event, answer } = activity;
+      if (event.kind === 'consoleMessage' && event.level === 'ERROR') note(this.consoleErrors, event.message);
+      if (event.kind === 'permissionRequest') {
+        const granted = (answer as { granted: readonly string[] }).granted;
+        const denied = event.resources.filter((resource) => !granted.includes(resource));
+        if (denied.length > 0) note(this.permissionsDenied, { origin: event.origin, resources: denied });
+      }
+      if (event.kind === 'geolocationPrompt' && !(answer as { allow: boolean }).allow) {
+        note(this.permissionsDenied, { origin: event.origin, resources: ['geolocation'] });
+      }
+    }
+  }
+
+  /** Takes a step of a main-frame document load; ends the visit when its load has ended. */
+  takeDocumentLoad(event: DocumentLoadEvent): void {
+    switch (event.kind) {
+      case 'request':
+        if (this.#navigationId === undefined && this.#expected !== undefined && sameDocumentKey(event.url) === this.#expected) {
+          this.#navigationId = event.id;
+        }
+        return;
+      case 'redirect':
+        if (event.id === this.#navigationId) this.hops.push({ address: event.to, status: event.status });
+        return;
+      case 'response':
+        if (event.id !== this.#navigationId) return;
+        this.status = event.status;
+        this.finalAddress = event.url;
+        if (NO_CONTENT.has(event.status)) this.end('no-content');
+        return;
+      case 'failed':
+        if (event.id !== this.#navigationId) return;
+        this.error = event.errorText;
+        return;
+      case 'committed':
+        if (event.id === this.#navigationId) this.#committed = true;
+        return;
+      case 'loaded':
+        if (this.#committed) this.end(this.error === null ? 'loaded' : 'failed');
+        return;
+      case 'download':
+        note(this.downloads, event.url);
+        if (this.#isOwnDownload(event.url)) this.end('download');
+        return;
+    }
+  }
+
+  #isOwnDownload(url: string): boolean {
+    const key = sameDocumentKey(url);
+    return !this.#committed && (key === this.#expected || (this.finalAddress !== null && key === sameDocumentKey(this.finalAddress)) ||
+      this.hops.some((hop) => sameDocumentKey(hop.address) === key));
+  }
+}
+
+function note<T>(list: T[], item: T): void {
+  if (list.length < NOTES_LIMIT) list.push(item);
+}

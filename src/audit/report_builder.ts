@@ -1,0 +1,46 @@
+// The audit's report made from the pages the walk loaded: the counts by verdict, the dead taps
+// (prevented first, then those that lead to a page that failed) and the pages that failed.
+import { pageFailed, type AuditReport, type DeadTap, type PageReport, type Verdict } from './audit_report.ts';
+import { sameDocumentKey } from './page_visit.ts';
+import type { WalkBounds } from './site_walk.ts';
+
+/** What the report is made of besides the pages. */
+export interface ReportInput {
+  readonly bounds: WalkBounds & { readonly pageTimeoutSeconds: number };
+  readonly pages: readonly PageReport[];
+  readonly notVisited: number;
+  readonly startedAt: Date;
+  readonly seconds: number;
+}
+
+/** The whole report of a walk. */
+export function buildReport(input: ReportInput): AuditReport {
+  const { pages } = input;
+  const verdicts: Record<Verdict, number> = { navigate: 0, prevent: 0, unjudged: 0 };
+  for (const page of pages) for (const link of page.links) verdicts[link.verdict] += 1;
+  const failed = new Set(pages.filter(pageFailed).map((page) => sameDocumentKey(page.address)));
+  const prevented: DeadTap[] = [];
+  const broken: DeadTap[] = [];
+  for (const page of pages) {
+    const on = page.finalAddress ?? page.address;
+    for (const link of page.links) {
+      if (link.verdict === 'prevent') prevented.push({ page: on, link, why: 'prevented' });
+      else if (link.verdict === 'navigate' && failed.has(sameDocumentKey(link.target))) broken.push({ page: on, link, why: 'broken' });
+    }
+  }
+  return {
+    startAddress: pages[0]?.address ?? '',
+    bounds: { ...input.bounds },
+    pages,
+    verdicts,
+    deadTaps: [...prevented, ...broken],
+    failedPages: pages.filter(pageFailed).map((page) => page.address),
+    notVisited: input.notVisited,
+    timing: { startedAt: input.startedAt.toISOString(), seconds: input.seconds },
+  };
+}
+
+/** Whether `--strict` fails the audit: a way out is prevented, or a page failed. */
+export function strictFails(report: AuditReport): boolean {
+  return report.verdicts.prevent > 0 || report.failedPages.length > 0;
+}

@@ -1,0 +1,113 @@
+// The walk: from the start page, every way out the app would load (a link, an image-map area or a
+// refresh the policy lets through) to a page of the start address's host (of any host, if asked),
+// one level of taps after another, within the bounds. Each level is taken in the order its pages
+// were found and their ways out appear on them, and is loaded whole before the next is made, so
+// the walk visits the same pages in the same order however many apps load them.
+import type { LinkReport, PageReport } from './audit_report.ts';
+import type { PageFacts } from './app_under_audit.ts';
+import type { PageTask } from './app_pool.ts';
+import { sameDocumentKey } from './page_visit.ts';
+import { navigationHeadersFor } from './referer.ts';
+
+/** How far the walk goes. */
+export interface WalkBounds {
+  readonly maxPages: number;
+  /** Taps from the start page at most; null for no limit but the pages'. */
+  readonly depth: number | null;
+  readonly allHosts: boolean;
+}
+
+/** Where the walk is, for whoever shows it. */
+export interface WalkProgress {
+  readonly done: number;
+  readonly queued: number;
+  /** The address an app has begun to load last; undefined between levels. */
+  readonly loading: string | undefined;
+}
+
+/** What the walk needs of the apps. */
+export interface PageLoader {
+  start(): Promise<PageFacts>;
+  startOthers(): void;
+  load(task: PageTask): Promise<PageFacts>;
+}
+
+/** The start page did not load: nothing answered, or it did not end within the time limit. */
+export class StartPageError extends Error {
+  override name = 'StartPageError';
+  constructor(readonly page: PageFacts) {
+    super(`the start page ${page.address} could not be loaded: ${page.error ?? page.outcome}`);
+  }
+}
+
+/** The pages the walk loaded, in order, and the ways out it left because of a bound. */
+export interface WalkResult {
+  readonly pages: readonly PageReport[];
+  readonly notVisited: number;
+}
+
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).host;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the walk follows `link`: the app would load it, and it leads to a page (not a form or a frame). */
+function followed(link: LinkReport, startHost: string | undefined, bounds: WalkBounds): boolean {
+  if (link.verdict !== 'navigate' || (link.kind !== 'link' && link.kind !== 'refresh')) return false;
+  return bounds.allHosts || hostOf(link.target) === startHost;
+}
+
+/** Walks the site from the app's start page. */
+export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress: (now: WalkProgress) => void): Promise<WalkResult> {
+  const start = await loader.start();
+  if (start.outcome === 'failed' || start.outcome === 'timed-out') throw new StartPageError(start);
+  loader.startOthers();
+  const pages: PageReport[] = [{ ...start, depth: 0, foundOn: null }];
+  progress({ done: 1, queued: 0, loading: undefined });
+  const seen = new Set<string>();
+  const see = (page: PageFacts): void => {
+    seen.add(sameDocumentKey(page.address));
+    if (page.finalAddress !== null) seen.add(sameDocumentKey(page.finalAddress));
+  };
+  see(start);
+  const startHost = hostOf(start.address);
+  let level: readonly PageReport[] = pages;
+  let notVisited = 0;
+  for (let depth = 1; level.length > 0; depth += 1) {
+    const next: { address: string; foundOn: string }[] = [];
+    for (const page of level) {
+      for (const link of page.links) {
+        if (!followed(link, startHost, bounds)) continue;
+        const key = sameDocumentKey(link.target);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        if ((bounds.depth !== null && depth > bounds.depth) || pages.length + next.length >= bounds.maxPages) notVisited += 1;
+        else next.push({ address: link.target, foundOn: page.finalAddress ?? page.address });
+      }
+    }
+    let done = pages.length;
+    let queued = next.length;
+    const loaded = await Promise.all(
+      next.map(async ({ address, foundOn }) => {
+        const facts = await loader.load({
+          address,
+          headers: navigationHeadersFor(foundOn, address),
+          onStart: () => {
+            queued -= 1;
+            progress({ done, queued, loading: address });
+          },
+        });
+        done += 1;
+        progress({ done, queued, loading: undefined });
+        return { ...facts, depth, foundOn };
+      }),
+    );
+    for (const page of loaded) see(page);
+    pages.push(...loaded);
+    level = loaded;
+  }
+  return { pages, notVisited };
+}

@@ -1,0 +1,42 @@
+// The summary the audit prints at its end: what was walked, the counts by verdict, every dead tap
+// with the page it is on (prevented first), and the pages that failed.
+import { pageFailed, type AuditReport, type DeadTap, type PageReport } from './audit_report.ts';
+
+/** Dead taps and failed pages listed at most; the report holds them all. */
+const LISTED = 50;
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+function deadTapLine(tap: DeadTap): string {
+  const why = tap.why === 'prevented' ? (tap.link.reason ?? 'prevented') : 'leads to a page that failed';
+  return `  ${tap.why === 'prevented' ? 'prevent' : 'broken '}  ${tap.link.kind.padEnd(7)} ${tap.link.target}  (${why})  on ${tap.page}`;
+}
+
+function failedPageLine(page: PageReport): string {
+  const what = page.error ?? `HTTP ${page.status}`;
+  return `  ${page.address}  (${what})`;
+}
+
+function listed<T>(items: readonly T[], line: (item: T) => string): string[] {
+  const lines = items.slice(0, LISTED).map(line);
+  if (items.length > LISTED) lines.push(`  … and ${items.length - LISTED} more in the report`);
+  return lines;
+}
+
+/** The summary's lines. */
+export function summaryLines(report: AuditReport, written: readonly string[]): string[] {
+  const { verdicts } = report;
+  const links = verdicts.navigate + verdicts.prevent + verdicts.unjudged;
+  const failed = report.pages.filter(pageFailed);
+  const lines = [
+    `Audit of ${report.startAddress}: ${plural(report.pages.length, 'page')}, ${plural(links, 'way')} out: ` +
+      `${verdicts.navigate} navigate, ${verdicts.prevent} prevent, ${verdicts.unjudged} unjudged; ${plural(failed.length, 'page')} failed`,
+  ];
+  if (report.notVisited > 0) lines.push(`${plural(report.notVisited, 'page')} not visited: a bound was reached (--max-pages, --depth)`);
+  if (report.deadTaps.length > 0) lines.push('', 'Dead taps:', ...listed(report.deadTaps, deadTapLine));
+  if (failed.length > 0) lines.push('', 'Failed pages:', ...listed(failed, failedPageLine));
+  lines.push('', `Report: ${written.join(', ')}`);
+  return lines;
+}

@@ -1,0 +1,28 @@
+// What the app makes of each way out of a page. The verdict on an address is the app's own
+// policy's, asked exactly as the web view layer asks it; what comes before the policy (a new
+// window that is closed, a POST the engine sends itself, a frame's own load) is the engine's.
+import { navigationPolicy, NavigationVerdict } from '../main.ts';
+import { isWebScheme, schemeOf } from '../platform/web_address.ts';
+import type { LinkReport, VerdictReason } from './audit_report.ts';
+import type { FoundWayOut } from './ways_out.ts';
+
+/** The policy's verdict on `address`, as a word. */
+export async function policyVerdict(address: string): Promise<'navigate' | 'prevent'> {
+  return (await navigationPolicy({ url: address })) === NavigationVerdict.navigate ? 'navigate' : 'prevent';
+}
+
+/** Why the policy prevents `address`. */
+export function preventedBecause(address: string): VerdictReason {
+  return isWebScheme(schemeOf(address)) ? 'no-https' : 'not-web-address';
+}
+
+/** The report of one way out: its verdict and, unless it navigates, why. */
+export async function judgeWayOut(way: FoundWayOut): Promise<LinkReport> {
+  const { target, kind, method, text } = way;
+  const report = (verdict: LinkReport['verdict'], reason: VerdictReason | null): LinkReport => ({ target, kind, method, text, verdict, reason });
+  if (kind === 'form' && method === 'post') return report('unjudged', 'post-form');
+  if (kind === 'frame' && isWebScheme(schemeOf(target))) return report('unjudged', 'frame-source');
+  if (way.newWindow) return report('prevent', 'new-window');
+  const verdict = await policyVerdict(target);
+  return report(verdict, verdict === 'navigate' ? null : preventedBecause(target));
+}

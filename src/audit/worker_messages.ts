@@ -1,0 +1,23 @@
+// What the audit and each of its apps (a process of its own) say to each other over the process's
+// channel: the audit hands out pages to load, each app answers with what it found.
+import type { DeviceName } from '../host/host_options.ts';
+import type { PageFacts } from './app_under_audit.ts';
+
+/** How an app of the audit is run; given to its process as its one argument, in JSON. */
+export interface WorkerOptions {
+  readonly assets: string | undefined;
+  readonly browser: string | undefined;
+  readonly headed: boolean;
+  readonly device: DeviceName;
+  readonly engineArgs: readonly string[];
+  readonly outDir: string;
+  readonly pageTimeoutSeconds: number;
+}
+
+/** From the audit to an app. */
+export type ToWorker =
+  | { readonly type: 'visit'; readonly id: number; readonly address: string; readonly headers: Readonly<Record<string, string>> }
+  | { readonly type: 'close' };
+
+/** From an app to the audit: the start page it loaded by itself (id 0), or a page it was given. */
+export type FromWorker = { readonly type: 'page'; readonly id: number; readonly page: PageFacts };
