@@ -135,6 +135,15 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
       };
     case 'headerRefused':
       return { kind: 'load', text: `header ${event.name} refused by the engine (${event.reason}); the load went on without it`, detail: { header: event.name, reason: event.reason } };
+    case 'commandFailed':
+      return { kind: 'engine', text: `${event.command} failed (${event.reason})`, detail: { command: event.command, reason: event.reason } };
+    case 'navigationNotHeld': {
+      // Told for the main frame once the document has come, for a frame when the engine goes ahead.
+      const text = event.isMainFrame
+        ? `${event.url} loaded in the page unjudged: the engine could not hold it in time`
+        : `${event.url} in a frame: not judged, left to the engine, which cannot hold it`;
+      return { kind: 'navigation', text, detail: { url: event.url, isMainFrame: event.isMainFrame, held: false } };
+    }
     case 'engineEnded': {
       // The engine's own exit status says nothing a person needs when the host closed it, and a
       // "status 0" beside a run that failed reads as the run's.

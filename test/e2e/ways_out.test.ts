@@ -372,7 +372,9 @@ describe('no credentials from an address, end to end', () => {
         assert.deepEqual(locked.map((request) => request.headers.authorization), [undefined]);
         const shown = app.server.url(new URL(loadedAs).pathname + new URL(loadedAs).search);
         assert.deepEqual(await app.evaluate('[location.href, document.body.textContent]'), [shown, 'locked out']);
+        const home = app.nextLoad(app.startUrl);
         await app.evaluate('history.back()');
+        await home;
       });
     }
   });

@@ -1,52 +1,81 @@
-// The loads that the app orders itself. The engine's navigate command cannot carry headers, so
-// each load is remembered by its address until its request is paused; the request then goes on
-// with the load's headers, and the navigation counts as the app's (it is never reported back).
+// The navigations that the back end starts itself: the app's loads, and the navigations to other
+// schemes that it carries out for the page. They are known by the identity the engine gives them,
+// never by their address alone, since the page can ask for any address too.
+//
+// The engine starts a navigation that `Page.navigate` orders while it takes that command in, and
+// tells of its start (with its loader id, which its requests then carry as their network id)
+// before it answers any later command. So each of the back end's navigations is sent with a
+// fence, a command answered at once; a main-frame navigation that the page did not ask for, to
+// the same address, that starts between the two is the back end's. If two such start in that
+// time, neither is taken for the back end's: both are judged as the page's.
 import type { HeaderMap } from '../webview/backend.ts';
+import type { CdpSession } from './cdp_client.ts';
 import { withoutFragment } from './engine_address.ts';
 
-/** One load the app ordered, waiting for its request. */
-export interface ExpectedLoad {
+/** A navigation the back end started, as a navigation's facts hold it. */
+export interface OwnNavigation {
+  /** The headers the app's load is to carry. */
   readonly headers: HeaderMap;
-  /** Settles when the load's request has been claimed. */
-  readonly claimed: Promise<void>;
-  /** Forgets the load if its request has not been claimed (it needed none, or it failed). */
-  forget(): void;
-}
-
-interface Entry {
-  readonly key: string;
-  readonly headers: HeaderMap;
+  /** Resolves, once the fence is answered, with whether the navigation of `loaderId` is this one. */
+  confirm(loaderId: string): Promise<boolean>;
+  /** Says that the load's request has gone on with its headers. */
   claim(): void;
 }
 
-/** The app's loads that have not reached the network yet, oldest first. */
-export class AppLoads {
-  readonly #waiting: Entry[] = [];
+interface Pending extends OwnNavigation {
+  readonly key: string;
+  /** Loader ids of the candidate starts seen while the fence was open (two say enough). */
+  readonly starts: string[];
+}
 
-  /** Remembers a load of `url` with `headers` until its request is claimed. */
-  expect(url: string, headers: HeaderMap): ExpectedLoad {
+/** The back end's own navigations whose fence is still open. */
+export class OwnNavigations {
+  readonly #open = new Set<Pending>();
+
+  /**
+   * Has `session`'s main frame (or `frameId`) navigate to `url`, carrying `headers` when a
+   * request goes out. Resolves once the request has gone on, or the engine has answered the
+   * navigation (one that needs no request); rejects when the engine refuses it.
+   */
+  async navigate(session: CdpSession, url: string, headers: HeaderMap, frameId?: string): Promise<void> {
     let claim: () => void = () => {};
     const claimed = new Promise<void>((resolve) => (claim = resolve));
-    const entry: Entry = { key: addressKey(url), headers, claim };
-    this.#waiting.push(entry);
-    return {
+    let fenceAnswered: () => void = () => {};
+    const fenced = new Promise<void>((resolve) => (fenceAnswered = resolve));
+    const pending: Pending = {
+      key: addressKey(url),
       headers,
-      claimed,
-      forget: () => {
-        const index = this.#waiting.indexOf(entry);
-        if (index >= 0) this.#waiting.splice(index, 1);
+      starts: [],
+      claim,
+      confirm: async (loaderId) => {
+        await fenced;
+        return pending.starts.length === 1 && pending.starts[0] === loaderId;
       },
     };
+    this.#open.add(pending);
+    const navigated = session.send('Page.navigate', { url, ...(frameId === undefined ? {} : { frameId }) });
+    // Answered by the browser at once, after it has taken the navigation in.
+    const fence = session.send('Page.getNavigationHistory');
+    const close = (): void => {
+      this.#open.delete(pending);
+      fenceAnswered();
+    };
+    fence.then(close, close);
+    await Promise.race([claimed, navigated]);
   }
 
-  /** Claims the oldest waiting load of `url`; undefined when the app ordered none. */
-  claim(url: string): HeaderMap | undefined {
+  /**
+   * The back end's navigation that a main-frame start of `url` with `loaderId` may be, which the
+   * page did not ask for; undefined when none is open for that address.
+   */
+  started(loaderId: string, url: string): OwnNavigation | undefined {
     const key = addressKey(url);
-    const index = this.#waiting.findIndex((entry) => entry.key === key);
-    if (index < 0) return undefined;
-    const [entry] = this.#waiting.splice(index, 1);
-    entry?.claim();
-    return entry?.headers;
+    for (const pending of this.#open) {
+      if (pending.key !== key) continue;
+      if (pending.starts.length < 2) pending.starts.push(loaderId);
+      return pending;
+    }
+    return undefined;
   }
 }
 

@@ -13,7 +13,7 @@ import { deviceWindow, type DeviceWindow } from '../phone/device.ts';
 import type { ScreenInput } from '../phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
 import { barStateOf } from '../phone/system_bars.ts';
-import { AppLoads, withoutUserPart } from './app_loads.ts';
+import { OwnNavigations, withoutUserPart } from './app_loads.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium_launcher.ts';
 import { scriptDialogs } from './dialogs.ts';
@@ -37,6 +37,7 @@ import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher } from './screen_input.ts';
 import { startScreencast } from './screencast.ts';
 import { composeScreen, prepareBars } from './screenshot.ts';
+import { UnawaitedCommands } from './unawaited.ts';
 import { checkSettings } from './web_view_settings.ts';
 import { identityFor, webViewIdentity, type TargetIdentity } from './web_view_identity.ts';
 
@@ -81,7 +82,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #identity: TargetIdentity;
   readonly #queue = new OrderQueue();
   readonly #channel = new ReportChannel();
-  readonly #appLoads = new AppLoads();
+  readonly #own = new OwnNavigations();
   readonly #bridge = new PageBridge();
   readonly #customViews: CustomViews;
   readonly #reports: PageReports;
@@ -94,6 +95,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #pages: PageTargets;
   readonly #engineEvents = new EngineEvents();
   readonly #documentLoads = new DocumentLoads();
+  readonly #unawaited = new UnawaitedCommands(({ command, reason }) => this.#engineEvents.emit({ kind: 'commandFailed', command, reason }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
     () => this.#currentWebView().emulation.shownRect,
@@ -108,41 +110,45 @@ export class ChromiumBackend implements WebViewBackend {
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
     this.#engine = engine;
     this.#browser = engine.connection.browser;
-    this.#pages = new PageTargets(this.#browser);
+    this.#pages = new PageTargets(this.#browser, this.#unawaited);
     this.#window = window;
     this.#identity = identityFor(window.device, engineVersion);
     this.#customViews = new CustomViews(this.#channel);
     this.#reports = new PageReports(this.#channel);
-    this.#auth = new HttpAuthChallenges(this.#channel);
+    this.#auth = new HttpAuthChallenges(this.#channel, this.#unawaited);
     this.#downloads = new Downloads(this.#channel, () => this.#identity.userAgent);
     const channel = this.#channel;
+    const unawaited = this.#unawaited;
+    const interception = navigationInterception({
+      channel,
+      own: this.#own,
+      downloads: this.#downloads,
+      unawaited,
+      headerRefused: ({ name, reason }) => this.#engineEvents.emit({ kind: 'headerRefused', name, reason }),
+      engineEvent: (event) => this.#engineEvents.emit(event),
+    });
     this.#features = [
       this.#downloads,
       this.#pages,
       this.#engineEvents,
       new PermissionRequests(channel, this.#browser),
       this.#customViews,
-      schemeNavigations(channel),
+      schemeNavigations(channel, this.#own, unawaited),
       scrolling(channel, () => this.#window.devicePixelRatio),
       this.#reports,
-      scriptDialogs(channel),
+      scriptDialogs(channel, unawaited, () => interception.holdsLeaving()),
       consoleMessages(channel),
       this.#auth,
       this.#bridge,
       webViewIdentity(this.#identity),
-      fileChoosers(channel),
-      navigationInterception({
-        channel,
-        appLoads: this.#appLoads,
-        downloads: this.#downloads,
-        headerRefused: ({ name, reason }) => this.#engineEvents.emit({ kind: 'headerRefused', name, reason }),
-      }),
+      fileChoosers(channel, unawaited),
+      interception,
       loadingProgress(channel),
       serviceWorkerBypass,
       this.#documentLoads,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
-    this.#targets = new FrameTargets(this.#features);
+    this.#targets = new FrameTargets(this.#features, unawaited);
     this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));
     this.#pages.onPopupClosed((_targetId, url) => this.#engineEvents.emit({ kind: 'popupRefused', url }));
     void engine.exited.then(() => {
@@ -256,11 +262,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** The app's own load: not reported back, its request carries `headers` and no user part. */
   async #load(webView: WebView, address: string, headers: HeaderMap): Promise<void> {
-    const url = withoutUserPart(address);
-    const expected = this.#appLoads.expect(url, headers);
-    const navigated = webView.session.send('Page.navigate', { url });
-    navigated.then(expected.forget, expected.forget);
-    await Promise.race([expected.claimed, navigated]);
+    await this.#own.navigate(webView.session, withoutUserPart(address), headers);
   }
 
   /** A new window (a rotation, say); the layout re-places the view with `placeView` after it. */
@@ -292,23 +294,21 @@ export class ChromiumBackend implements WebViewBackend {
    */
   takePicture(): Promise<() => Buffer> {
     // Input waits until the picture is taken: a tap that comes meanwhile would be lost.
+    // Whatever the capture does (the web view may be gone), the gate opens once it is over.
     let taken: () => void = () => {};
     this.#capturing = new Promise<void>((resolve) => (taken = resolve));
-    return this.#queue.run(async () => {
-      let data: string;
+    const picture = this.#queue.run(async () => {
       const webView = this.#currentWebView();
       const rect = webView.emulation.shownRect;
       const bars = barStateOf(this.#window);
-      try {
-        const capture = webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
-        prepareBars(this.#window, rect, bars);
-        ({ data } = await capture);
-      } finally {
-        taken();
-      }
+      const capture = webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+      prepareBars(this.#window, rect, bars);
+      const { data } = await capture;
       const window = this.#window;
       return () => composeScreen(Buffer.from(data, 'base64'), window, rect, bars);
     });
+    picture.then(taken, taken);
+    return picture;
   }
 
   /** The engine's version, e.g. "156.0.8078.149". */
@@ -349,7 +349,7 @@ export class ChromiumBackend implements WebViewBackend {
   startScreencast(onFrame: (frame: ScreenFrame) => void): Promise<ScreencastHandle> {
     return this.#queue.run(() => {
       const webView = this.#currentWebView();
-      return startScreencast(webView.session, {
+      return startScreencast(webView.session, this.#unawaited, {
         onFrame,
         placement: () => ({ window: this.#window, rect: webView.emulation.shownRect }),
       });

@@ -12,6 +12,14 @@ export type EngineEvent =
   | { readonly kind: 'rendererEnded'; readonly status: string; readonly errorCode: number }
   /** A header of a load the app ordered was refused by the engine; the load went on without it. */
   | { readonly kind: 'headerRefused'; readonly name: string; readonly reason: string }
+  /** A command whose answer nobody awaited failed; what was done instead is in `command`. */
+  | { readonly kind: 'commandFailed'; readonly command: string; readonly reason: string }
+  /**
+   * The page went to an address that no request shows (about:, blob:, data:) and the engine
+   * carried it out although it was not the app's: in the main frame a hold that came too late,
+   * in a sub-frame a navigation that cannot be held at all.
+   */
+  | { readonly kind: 'navigationNotHeld'; readonly url: string; readonly isMainFrame: boolean }
   /** The web view's own renderer ended: its page is gone, and every command to it fails. */
   | { readonly kind: 'webViewRendererGone'; readonly status: string; readonly errorCode: number }
   /** The engine's process ended; `expected` when the host closed it. */

@@ -6,15 +6,16 @@ import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
 import { pageMethod } from './page_code.ts';
 import type { ReportChannel } from './report_channel.ts';
+import type { UnawaitedCommands } from './unawaited.ts';
 
 /** Takes over the file choosers of every target. */
-export function fileChoosers(channel: ReportChannel): EngineFeature {
-  return { onTarget: ({ session }) => answerFileChoosers(session, channel) };
+export function fileChoosers(channel: ReportChannel, unawaited: UnawaitedCommands): EngineFeature {
+  return { onTarget: ({ session }) => answerFileChoosers(session, channel, unawaited) };
 }
 
-async function answerFileChoosers(session: CdpSession, channel: ReportChannel): Promise<void> {
+async function answerFileChoosers(session: CdpSession, channel: ReportChannel, unawaited: UnawaitedCommands): Promise<void> {
   session.on('Page.fileChooserOpened', (event) => {
-    answer(session, channel, event).catch(() => undefined);
+    unawaited.watch('answering a file chooser', answer(session, channel, event));
   });
   await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
 }

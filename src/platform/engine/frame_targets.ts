@@ -6,6 +6,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts';
+import type { UnawaitedCommands } from './unawaited.ts';
 
 /**
  * The page's requests go past its service workers to the network, where they are paused: a
@@ -22,7 +23,10 @@ export class FrameTargets {
   readonly #sessions = new Set<CdpSession>();
   #scriptsDisabled = true;
 
-  constructor(private readonly features: readonly EngineFeature[]) {}
+  constructor(
+    private readonly features: readonly EngineFeature[],
+    private readonly unawaited: UnawaitedCommands,
+  ) {}
 
   /**
    * Sets up the web view's page target, which the engine holds at its start, then lets it run.
@@ -71,11 +75,11 @@ export class FrameTargets {
   #childAttached(parent: CdpSession, event: Protocol.Target.AttachedToTargetEvent): void {
     const child = parent.connection.session(event.sessionId);
     if (event.targetInfo.type !== 'iframe') {
-      child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      this.unawaited.watch(`letting a ${event.targetInfo.type} target run`, child.send('Runtime.runIfWaitingForDebugger'));
       return;
     }
-    // A frame that goes away while it is being set up takes its pending commands with it.
-    this.#configure({ session: child, mainFrameId: undefined }).catch(() => undefined);
+    // A frame that goes away while it is being set up takes its pending commands with it (not told).
+    this.unawaited.watch(`setting up the frame ${event.targetInfo.url}`, this.#configure({ session: child, mainFrameId: undefined }));
   }
 
   #childDetached(parent: CdpSession, sessionId: string): void {

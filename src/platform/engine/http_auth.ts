@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature, FrameTarget } from './engine_feature.ts';
 import { UnknownIdError, type ReportChannel } from './report_channel.ts';
+import type { UnawaitedCommands } from './unawaited.ts';
 
 interface PendingChallenge {
   readonly session: CdpSession;
@@ -16,7 +17,10 @@ export class HttpAuthChallenges implements EngineFeature {
   #lastHandle = 0;
   readonly #pending = new Map<number, PendingChallenge>();
 
-  constructor(private readonly channel: ReportChannel) {}
+  constructor(
+    private readonly channel: ReportChannel,
+    private readonly unawaited: UnawaitedCommands,
+  ) {}
 
   /** Takes every target's challenges (its Fetch domain must handle authentication requests). */
   onTarget({ session }: FrameTarget): void {
@@ -43,7 +47,7 @@ export class HttpAuthChallenges implements EngineFeature {
     });
     if (reported) return;
     this.#pending.delete(handle);
-    void cancelChallenge(challenge).catch(() => undefined);
+    this.unawaited.watch(`cancelling the challenge of ${event.authChallenge.origin}`, cancelChallenge(challenge));
   }
 }
 

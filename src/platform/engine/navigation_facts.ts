@@ -1,114 +1,123 @@
-// What the engine says about a navigation before its request is paused, gathered per navigation.
+// What the engine says about the main frame's navigations before their requests are paused.
 //
-// For one navigation the engine sends, in this order: Page.frameRequestedNavigation (only when
-// the page itself asked for it, with the reason: a link, a script, a form, a refresh),
-// Page.frameStartedNavigating (its loader id and whether it is a reload or a history move) and
-// Network.requestWillBeSent (whether a user gesture started it). The paused request then carries
-// the loader id as its network id, which ties the facts to it.
+// For one navigation the engine sends, in this order: Page.frameRequestedNavigation (only when a
+// document asked for it, with the reason: a link, a script, a form, a refresh; on the session of
+// the document that asked, which may be another site's frame in a process of its own),
+// Page.frameStartedNavigating (its loader id and whether it is a reload or a history move; on the
+// page's session) and Network.requestWillBeSent (whether a user gesture started it). The paused
+// request then carries the loader id as its network id, which ties the facts to it.
+//
+// Only the main frame's navigations are followed: a frame's navigations over the network are never
+// judged. What is forgotten (or never heard) is judged: a main-frame request with a loader whose
+// facts are not here is taken for the page's navigation, so no flood of navigations can make the
+// back end judge less.
 import type { Protocol } from 'devtools-protocol';
+import type { OwnNavigation } from './app_loads.ts';
 import { BoundedMap } from './bounded_map.ts';
-import type { CdpSession } from './cdp_client.ts';
 import { withoutFragment } from './engine_address.ts';
 
 /**
- * Who started a navigation: the page (or anyone but the app), the app (a load it ordered), or
- * neither: a reload or history move to an address loaded before ('revisit'). 'other' is a
- * document request that is no navigation at all (a link with a download attribute).
+ * Who started a navigation: the page (or anyone but the back end), the app (a load it ordered), or
+ * neither: a reload or history move to an address loaded before ('revisit'). 'other' is a document
+ * request that the engine made no navigation of (a link with a download attribute): it has no loader.
  */
 export type NavigationOrigin = 'page' | 'app' | 'revisit' | 'other';
 
-/** What is known of one navigation. */
+type NavigationType = Protocol.Page.FrameStartedNavigatingEvent['navigationType'];
+
+/** What is known of one main-frame navigation. */
 export interface NavigationFacts {
-  readonly frameId: string;
-  /** Why the page asked for it; undefined when the page did not ask. */
-  reason: Protocol.Page.ClientNavigationReason | undefined;
-  /** Reload, history move or a plain navigation; undefined when the engine did not say (no navigation). */
-  navigationType: Protocol.Page.FrameStartedNavigatingEvent['navigationType'] | undefined;
+  readonly loaderId: string;
+  readonly url: string;
+  /** Why a document asked for it; undefined when none did. */
+  readonly reason: Protocol.Page.ClientNavigationReason | undefined;
+  readonly navigationType: NavigationType;
   hasGesture: boolean;
+  /** The back end's own navigation this may be (its fence decides). */
+  readonly own: OwnNavigation | undefined;
   /** Decided when its first request is paused; its redirect hops keep it. */
   origin: NavigationOrigin | undefined;
 }
 
-/** A navigation that the page asked for in a frame and that has not started yet, as the engine tells of it. */
+/** A navigation that a document asked for in a frame, as the engine tells of it. */
 export type RequestedNavigation = Readonly<Pick<Protocol.Page.FrameRequestedNavigationEvent, 'frameId' | 'url' | 'reason'>>;
 
 /** Navigation types that move in the history or load the same entry again. */
-const REVISITS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historySameDocument', 'historyDifferentDocument']);
+const REVISITS = new Set<NavigationType>(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historySameDocument', 'historyDifferentDocument']);
 
 /** Whether a navigation of `type` revisits an entry (a reload or a history move). */
-export function isRevisit(type: NavigationFacts['navigationType']): boolean {
-  return type !== undefined && REVISITS.has(type);
+export function isRevisit(type: NavigationType): boolean {
+  return REVISITS.has(type);
 }
 
-/** Navigations remembered at most; the oldest go first (their requests are long settled). */
-const MAX_TRACKED = 256;
+/**
+ * Main-frame navigations remembered at most. Each new one cancels the one before, so only the
+ * newest few can still have a request; one forgotten is judged as the page's.
+ */
+export const MAX_MAIN_FRAME_NAVIGATIONS = 32;
 
-/** The facts of the navigations of one target. */
-export class NavigationFactsTracker {
-  readonly #requested = new Map<string, RequestedNavigation>();
-  readonly #byLoader = new BoundedMap<string, NavigationFacts>(MAX_TRACKED);
+/** The facts of the main frame's navigations, shared by every target of the web view. */
+export class MainFrameNavigations {
+  /** The main frame's id, once the web view's page is made. */
+  mainFrameId: string | undefined;
+  /** What a document last asked the main frame to load and that has not started: one at most. */
+  #requested: RequestedNavigation | undefined;
+  readonly #byLoader = new BoundedMap<string, NavigationFacts>(MAX_MAIN_FRAME_NAVIGATIONS);
 
-  /** Follows `session`'s navigations; `onRequested` hears every navigation the page asks for. */
-  watch(session: CdpSession, onRequested: (navigation: RequestedNavigation) => void): void {
-    session.on('Page.frameRequestedNavigation', (event) => {
-      if (event.disposition !== 'currentTab') return;
-      const navigation = { frameId: event.frameId, url: event.url, reason: event.reason };
-      this.#requested.set(event.frameId, navigation);
-      onRequested(navigation);
-    });
-    session.on('Page.frameStartedNavigating', (event) => {
-      const facts = this.#factsOf(event.loaderId, event.frameId, event.url);
-      facts.navigationType = event.navigationType;
-      // Whatever the page asked for in this frame and did not start is over now.
-      this.#requested.delete(event.frameId);
-    });
-    session.on('Network.requestWillBeSent', (event) => {
-      if (event.type !== 'Document' || event.redirectResponse !== undefined) return;
-      const facts = this.#byLoader.get(event.requestId);
-      if (facts !== undefined) facts.hasGesture = event.hasUserGesture === true;
-    });
+  isMainFrame(frameId: string): boolean {
+    return frameId === this.mainFrameId;
   }
 
-  /** The facts of the navigation whose request `networkId` is paused in `frameId` for `url`. */
-  factsFor(networkId: string | undefined, frameId: string, url: string): NavigationFacts {
-    if (networkId === undefined) return this.#fresh(frameId, this.#takeRequested(frameId, url));
-    return this.#factsOf(networkId, frameId, url);
+  /** A document (in any target) asked for a navigation of the main frame. */
+  requested(navigation: RequestedNavigation): void {
+    if (this.isMainFrame(navigation.frameId)) this.#requested = navigation;
   }
 
-  #factsOf(loaderId: string, frameId: string, url: string): NavigationFacts {
-    let facts = this.#byLoader.get(loaderId);
-    if (facts === undefined) {
-      facts = this.#fresh(frameId, this.#takeRequested(frameId, url));
-      this.#byLoader.set(loaderId, facts);
-    }
+  /**
+   * The main frame started a navigation; `ownFor` gives the back end's own navigation it may be,
+   * asked only when no document asked for it.
+   */
+  started(event: Protocol.Page.FrameStartedNavigatingEvent, ownFor: (loaderId: string, url: string) => OwnNavigation | undefined): NavigationFacts {
+    const requested = this.#requested;
+    this.#requested = undefined;
+    const asked = requested !== undefined && withoutFragment(requested.url) === withoutFragment(event.url);
+    const known = this.#byLoader.get(event.loaderId);
+    const facts: NavigationFacts = {
+      loaderId: event.loaderId,
+      url: event.url,
+      reason: asked ? requested.reason : known?.reason,
+      navigationType: event.navigationType,
+      hasGesture: known?.hasGesture ?? false,
+      own: asked ? undefined : (known?.own ?? ownFor(event.loaderId, event.url)),
+      origin: known?.origin,
+    };
+    this.#byLoader.set(event.loaderId, facts);
     return facts;
   }
 
-  #fresh(frameId: string, requested: RequestedNavigation | undefined): NavigationFacts {
-    return { frameId, reason: requested?.reason, navigationType: undefined, hasGesture: false, origin: undefined };
+  /** The engine said whether a user gesture started the navigation of `loaderId`. */
+  gesture(loaderId: string, hasGesture: boolean): void {
+    const facts = this.#byLoader.get(loaderId);
+    if (facts !== undefined) facts.hasGesture = hasGesture;
   }
 
-  #takeRequested(frameId: string, url: string): RequestedNavigation | undefined {
-    const requested = this.#requested.get(frameId);
-    if (requested === undefined || withoutFragment(requested.url) !== withoutFragment(url)) return undefined;
-    this.#requested.delete(frameId);
-    return requested;
+  /** The facts of the navigation whose loader is `loaderId`; undefined when forgotten or never heard. */
+  factsOf(loaderId: string): NavigationFacts | undefined {
+    return this.#byLoader.get(loaderId);
   }
 }
 
 /**
  * The addresses that the main frame has loaded (committed as documents), without fragments: a
- * reload or history move may go back to one of them unreported. Bounded like the facts.
+ * reload or history move may go back to one of them unreported. When full, the oldest is
+ * forgotten, and a move back to it is judged like a navigation to a new address.
  */
 export class LoadedAddresses {
-  readonly #addresses = new BoundedMap<string, true>(MAX_TRACKED);
+  readonly #addresses = new BoundedMap<string, true>(256);
 
-  /** Follows the documents that `session` commits in the frames for which `isMainFrame` holds. */
-  watch(session: CdpSession, isMainFrame: (frameId: string) => boolean): void {
-    session.on('Page.frameNavigated', (event) => {
-      if (!isMainFrame(event.frame.id)) return;
-      this.#addresses.set(withoutFragment(event.frame.url), true);
-    });
+  /** The main frame committed a document at `url`. */
+  committed(url: string): void {
+    this.#addresses.set(withoutFragment(url), true);
   }
 
   /** Whether the main frame has loaded `url` (fragments aside). */

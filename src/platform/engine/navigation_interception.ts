@@ -1,44 +1,56 @@
 // Every request of the web view's targets is paused before it leaves; this is where navigations
 // are told apart and reported, as Android's system web view reports them to its client:
 //
-// - every main-frame GET navigation that the app did not order itself, whoever started it (the
-//   page, any of its frames, another site's frame) and every GET redirect hop of one: request
+// - every main-frame GET navigation that the back end did not start itself, whoever started it
+//   (the page, any of its frames, another site's frame) and every GET redirect hop of one: request
 //   loading, with the navigation's own headers; while the client's override answer is true it
-//   is stopped before it leaves (Aborted, which leaves the current page exactly as it was);
+//   is stopped before it leaves (Aborted, which leaves the current page exactly as it was). A
+//   main-frame navigation the back end knows nothing of (its facts forgotten or never told) is
+//   one of these: only what is known to be something else goes on unreported;
 // - a navigation to a scheme the network does not serve (mail, telephone, app links, about:,
 //   data:, blob:): reported the same way, for sub-frames too (but for about:), and held back
-//   in the page itself, since no request would show it;
+//   in the page itself, since no request would show it; in the main frame, where the page cannot
+//   hold one that another site's frame started, the engine is made to hold it (leaving_guard.ts);
 // - not reported: the app's own loads (their requests go on with the load's headers) and their
 //   redirect hops, reloads and history moves to an address the main frame has loaded before
-//   (their redirect hops are reported), POST submissions and sub-frame loads over http or https.
-//   A reload or history move to an address that was never loaded (one the page wrote into its
-//   history with pushState) is a navigation to that address like any other.
+//   (their redirect hops are reported), POST submissions, sub-frame loads over http or https,
+//   and document requests that the engine made no navigation of (downloads, judged when they
+//   begin). A reload or history move to an address that was never loaded (one the page wrote
+//   into its history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
-import { withoutUserPart, type AppLoads } from './app_loads.ts';
+import { withoutUserPart, type OwnNavigations } from './app_loads.ts';
+import type { CdpSession } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
-import type { EngineFeature, FrameTarget } from './engine_feature.ts';
+import type { EngineEvent } from './engine_events.ts';
+import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts';
 import { withFragment } from './engine_address.ts';
+import { leavingGuard } from './leaving_guard.ts';
 import {
   isRevisit,
   LoadedAddresses,
-  NavigationFactsTracker,
+  MainFrameNavigations,
   type NavigationFacts,
   type NavigationOrigin,
   type RequestedNavigation,
 } from './navigation_facts.ts';
+import { pageCall } from './page_code.ts';
 import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
-import { isReportedScheme, reportSchemeNavigation } from './scheme_navigations.ts';
+import { isReportedScheme, loadsDocument, reportSchemeNavigation } from './scheme_navigations.ts';
+import type { UnawaitedCommands } from './unawaited.ts';
 import { schemeOf } from '../web_address.ts';
 
 /** What an interceptor works with, shared by all targets of the web view. */
 export interface InterceptionParts {
   readonly channel: ReportChannel;
-  readonly appLoads: AppLoads;
+  readonly own: OwnNavigations;
   readonly downloads: Downloads;
+  readonly unawaited: UnawaitedCommands;
   /** Hears of each header of an app's load that the engine refused and the load went on without. */
   readonly headerRefused: (header: RefusedHeader) => void;
+  /** Hears of what the engine did that the back end could not hold. */
+  readonly engineEvent: (event: Extract<EngineEvent, { kind: 'navigationNotHeld' }>) => void;
 }
 
 /** The requests paused: every one at its start, and documents once more at their response (for downloads). */
@@ -47,45 +59,144 @@ export const FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
+const LEAVING_GUARD = pageCall(leavingGuard);
+
+/** The interception of the web view's navigations. */
+export interface NavigationInterception extends EngineFeature {
+  /** Whether the main frame's document is to stay: the navigation leaving it is held. */
+  holdsLeaving(): Promise<boolean>;
+}
+
 /** Pauses, judges and reports the requests of every target. */
-export function navigationInterception(parts: InterceptionParts): EngineFeature {
-  return { onTarget: (target) => new NavigationInterceptor(target, parts).install() };
+export function navigationInterception(parts: InterceptionParts): NavigationInterception {
+  const main = new MainFrameNavigations();
+  const loaded = new LoadedAddresses();
+  const leaving = new MainFrameLeaving(parts, main, loaded);
+  return {
+    onTarget: (target) => new NavigationInterceptor(target, parts, main, loaded).install(),
+    onPage: (target) => leaving.install(target),
+    holdsLeaving: () => leaving.holds(),
+  };
+}
+
+/**
+ * The main frame's navigations as the page's own target tells of them: their start (and with it
+ * whose they are), their gesture, their commit; and the holding of those that no request shows.
+ */
+class MainFrameLeaving {
+  /** Whether the navigation that started last in the main frame is held. */
+  #leaving: Promise<boolean> = Promise.resolve(false);
+  /** The navigation being held, while it is. */
+  #held: NavigationFacts | undefined;
+
+  constructor(
+    private readonly parts: InterceptionParts,
+    private readonly main: MainFrameNavigations,
+    private readonly loaded: LoadedAddresses,
+  ) {}
+
+  holds(): Promise<boolean> {
+    return this.#leaving;
+  }
+
+  install({ session }: PageTarget): Promise<unknown> {
+    session.on('Page.frameStartedNavigating', (event) => {
+      if (this.main.isMainFrame(event.frameId)) this.#started(session, event);
+    });
+    session.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && event.redirectResponse === undefined) this.main.gesture(event.requestId, event.hasUserGesture === true);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (this.main.isMainFrame(frame.id)) this.#committed(frame);
+    });
+    // A held navigation is over once the frame stops loading: what leaves the page later is new.
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (this.main.isMainFrame(frameId)) this.#over();
+    });
+    return session.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_GUARD });
+  }
+
+  #started(session: CdpSession, event: Protocol.Page.FrameStartedNavigatingEvent): void {
+    const facts = this.main.started(event, (loaderId, url) => this.parts.own.started(loaderId, url));
+    if (!isReportedScheme(schemeOf(event.url), true) || isRevisit(event.navigationType)) {
+      this.#leaving = Promise.resolve(false);
+      return;
+    }
+    const holding = this.#holdUnlessOwn(session, facts);
+    this.#leaving = holding.then(() => this.#held === facts);
+    this.parts.unawaited.watch(`holding the page's navigation to ${event.url}`, holding);
+  }
+
+  /** A main-frame navigation that no request shows: reported if no document's request told of it, and held. */
+  async #holdUnlessOwn(session: CdpSession, facts: NavigationFacts): Promise<void> {
+    if (facts.own !== undefined && (await facts.own.confirm(facts.loaderId))) return;
+    const { channel } = this.parts;
+    if (facts.reason === undefined) reportSchemeNavigation(channel, { url: facts.url, isMainFrame: true, hasGesture: false });
+    if (!channel.overrides) return;
+    this.#held = facts;
+    // Without a gesture the engine does not ask before the page is left: stopped here, if in time.
+    this.parts.unawaited.watch(`Page.stopLoading for ${facts.url}`, session.send('Page.stopLoading'));
+  }
+
+  #over(): void {
+    this.#held = undefined;
+    this.#leaving = Promise.resolve(false);
+  }
+
+  #committed(frame: Protocol.Page.Frame): void {
+    this.loaded.committed(frame.url);
+    const held = this.#held;
+    this.#over();
+    if (held !== undefined && held.loaderId === frame.loaderId) {
+      this.parts.engineEvent({ kind: 'navigationNotHeld', url: withFragment(frame), isMainFrame: true });
+    }
+  }
 }
 
 /** Pauses, judges and reports the requests of one target. */
 class NavigationInterceptor {
-  readonly #facts = new NavigationFactsTracker();
-  readonly #loaded = new LoadedAddresses();
-
   constructor(
     private readonly target: FrameTarget,
     private readonly parts: InterceptionParts,
+    private readonly main: MainFrameNavigations,
+    private readonly loaded: LoadedAddresses,
   ) {}
 
   /** Starts pausing the target's requests (authentication challenges included). */
   async install(): Promise<void> {
-    const { session } = this.target;
-    this.#facts.watch(session, (navigation) => this.#requested(navigation));
-    this.#loaded.watch(session, (frameId) => this.#isMainFrame(frameId));
+    const { session, mainFrameId } = this.target;
+    if (mainFrameId !== undefined) this.main.mainFrameId = mainFrameId;
+    session.on('Page.frameRequestedNavigation', (event) => {
+      if (event.disposition !== 'currentTab') return;
+      const navigation = { frameId: event.frameId, url: event.url, reason: event.reason };
+      this.main.requested(navigation);
+      this.#requested(navigation);
+    });
     session.on('Fetch.requestPaused', (event) => {
-      this.#paused(event).catch(() => undefined);
+      const { requestId } = event;
+      // Whatever goes wrong, the request is not left paused: the page would hang on it.
+      this.parts.unawaited.watch(`the paused request for ${event.request.url}`, this.#paused(event), () =>
+        session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }),
+      );
     });
     await session.send('Fetch.enable', { patterns: [...FETCH_PATTERNS], handleAuthRequests: true });
   }
 
-  #isMainFrame(frameId: string): boolean {
-    return frameId === this.target.mainFrameId;
-  }
-
   /**
    * Navigations that no request will show, and that the page's bridge did not hold back (it
-   * does not run without scripts, nor for a navigation another origin started): reported, and
-   * left to the engine.
+   * does not run without scripts, nor for a navigation another origin started): reported. The
+   * main frame's are held as they start (MainFrameLeaving); a frame's cannot be held, so one that
+   * loads a document is told as such instead of being put to the client as if it could be.
    */
   #requested(navigation: RequestedNavigation): void {
     if (navigation.reason === 'reload') return;
-    const isMainFrame = this.#isMainFrame(navigation.frameId);
-    if (!isReportedScheme(schemeOf(navigation.url), isMainFrame)) return;
+    const isMainFrame = this.main.isMainFrame(navigation.frameId);
+    const scheme = schemeOf(navigation.url);
+    if (!isReportedScheme(scheme, isMainFrame)) return;
+    if (!isMainFrame && loadsDocument(scheme)) {
+      this.parts.engineEvent({ kind: 'navigationNotHeld', url: navigation.url, isMainFrame });
+      return;
+    }
     reportSchemeNavigation(this.parts.channel, { url: navigation.url, isMainFrame, hasGesture: navigation.reason === 'anchorClick' });
   }
 
@@ -93,21 +204,15 @@ class NavigationInterceptor {
     const { session } = this.target;
     const { requestId, request } = event;
     if (event.resourceType !== 'Document') return session.send('Fetch.continueRequest', { requestId });
-    const facts = this.#facts.factsFor(event.networkId, event.frameId, request.url);
+    const isMainFrame = this.main.isMainFrame(event.frameId);
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      this.parts.downloads.noteResponse(request.url, event.responseHeaders ?? [], facts.origin === 'app');
+      this.parts.downloads.noteResponse(request.url, event.responseHeaders ?? [], isMainFrame && this.#knownOrigin(event) === 'app');
       return session.send('Fetch.continueRequest', { requestId });
     }
     const isRedirect = event.redirectedRequestId !== undefined;
-    if (!isRedirect) {
-      const appHeaders = this.#isMainFrame(event.frameId) ? this.parts.appLoads.claim(request.url) : undefined;
-      if (appHeaders !== undefined) {
-        facts.origin = 'app';
-        return continueWithHeaders(session, { requestId, headers: request.headers }, appHeaders, this.parts.headerRefused);
-      }
-      facts.origin = this.#originOf(facts, request.url);
-    }
-    if (this.#reportable(event, facts, isRedirect) && this.#report(event, facts, isRedirect) && this.parts.channel.overrides) {
+    const origin = isMainFrame ? await this.#originOf(event, isRedirect) : 'other';
+    if (origin === 'app' && !isRedirect) return this.#continueOwn(event);
+    if (this.#reportable(event, origin, isRedirect) && this.#report(event, isRedirect) && this.parts.channel.overrides) {
       return session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     }
     // A redirect to an address with a user part goes on without it, as the app's loads do.
@@ -115,27 +220,52 @@ class NavigationInterceptor {
     return session.send('Fetch.continueRequest', { requestId, ...(url === request.url ? {} : { url }) });
   }
 
-  #reportable(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts, isRedirect: boolean): boolean {
-    if (!this.#isMainFrame(event.frameId) || event.request.method !== 'GET') return false;
-    return facts.origin === 'page' || (facts.origin === 'revisit' && isRedirect);
+  async #continueOwn(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const own = event.networkId === undefined ? undefined : this.main.factsOf(event.networkId)?.own;
+    if (own === undefined) throw new Error(`the app's load of ${event.request.url} has no facts`);
+    await continueWithHeaders(this.target.session, { requestId: event.requestId, headers: event.request.headers }, own.headers, this.parts.headerRefused);
+    own.claim();
   }
 
-  /** Who started a main-frame request that is not the app's own load. */
-  #originOf(facts: NavigationFacts, url: string): NavigationOrigin {
-    // The engine says that every navigation starts; a request it said nothing of is a download.
-    if (facts.navigationType === undefined) return 'other';
-    return isRevisit(facts.navigationType) && this.#loaded.has(url) ? 'revisit' : 'page';
+  #reportable(event: Protocol.Fetch.RequestPausedEvent, origin: NavigationOrigin, isRedirect: boolean): boolean {
+    if (event.request.method !== 'GET') return false;
+    return origin === 'page' || (origin === 'revisit' && isRedirect);
   }
 
-  #report(event: Protocol.Fetch.RequestPausedEvent, facts: NavigationFacts, isRedirect: boolean): boolean {
+  /**
+   * Who started a main-frame document request. The first request of a navigation decides and its
+   * redirect hops keep it. A request without a loader is no navigation (a download); one whose
+   * loader the back end knows nothing of is the page's.
+   */
+  async #originOf(event: Protocol.Fetch.RequestPausedEvent, isRedirect: boolean): Promise<NavigationOrigin> {
+    if (event.networkId === undefined) return 'other';
+    const facts = this.main.factsOf(event.networkId);
+    if (facts === undefined) return 'page';
+    if (isRedirect) return facts.origin ?? 'page';
+    facts.origin = await this.#firstOrigin(facts, event.request.url);
+    return facts.origin;
+  }
+
+  async #firstOrigin(facts: NavigationFacts, url: string): Promise<NavigationOrigin> {
+    if (facts.own !== undefined && (await facts.own.confirm(facts.loaderId))) return 'app';
+    return isRevisit(facts.navigationType) && this.loaded.has(url) ? 'revisit' : 'page';
+  }
+
+  /** The origin already decided for the navigation of a paused response; undefined when unknown. */
+  #knownOrigin(event: Protocol.Fetch.RequestPausedEvent): NavigationOrigin | undefined {
+    return event.networkId === undefined ? 'other' : this.main.factsOf(event.networkId)?.origin;
+  }
+
+  #report(event: Protocol.Fetch.RequestPausedEvent, isRedirect: boolean): boolean {
     const { request } = event;
+    const facts = event.networkId === undefined ? undefined : this.main.factsOf(event.networkId);
     return this.parts.channel.toClient({
       kind: 'requestLoading',
       url: withFragment(request),
       headers: navigationHeaders(request.headers),
       isMainFrame: true,
       isRedirect,
-      hasGesture: facts.hasGesture,
+      hasGesture: facts?.hasGesture ?? false,
       method: request.method,
     });
   }
@@ -145,15 +275,15 @@ class NavigationInterceptor {
  * Takes the navigations that the page's bridge held back (schemes the network does not serve):
  * each is reported, and carried out after all, in its frame, unless the client holds it back.
  */
-export function schemeNavigations(channel: ReportChannel): EngineFeature {
-  return { onBridge: (bridge) => takeSchemeNavigations(bridge, channel) };
+export function schemeNavigations(channel: ReportChannel, own: OwnNavigations, unawaited: UnawaitedCommands): EngineFeature {
+  return { onBridge: (bridge) => takeSchemeNavigations(bridge, channel, own, unawaited) };
 }
 
-function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel): void {
+function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel, own: OwnNavigations, unawaited: UnawaitedCommands): void {
   bridge.handle('navigation', (message, _reply, { session, frameId }) => {
     const navigation = { url: message.url, isMainFrame: message.isMainFrame, hasGesture: message.hasGesture };
     if (reportSchemeNavigation(channel, navigation) && channel.overrides) return;
     if (frameId === undefined && !message.isMainFrame) return;
-    session.send('Page.navigate', { url: message.url, ...(frameId === undefined ? {} : { frameId }) }).catch(() => undefined);
+    unawaited.watch(`carrying out the navigation to ${message.url}`, own.navigate(session, message.url, {}, frameId));
   });
 }

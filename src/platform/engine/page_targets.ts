@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
 import { closePopup } from './popup_guard.ts';
+import type { UnawaitedCommands } from './unawaited.ts';
 
 type Attachment = Protocol.Target.AttachedToTargetEvent;
 
@@ -16,7 +17,10 @@ export class PageTargets implements EngineFeature {
   readonly #popupListeners = new Set<(targetId: string, url: string) => void>();
   #webViewTarget: string | undefined;
 
-  constructor(private readonly browser: CdpSession) {}
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly unawaited: UnawaitedCommands,
+  ) {}
 
   /** Has every page target attached at its start; call once, before any page is made. */
   async onBrowser(): Promise<void> {
@@ -63,6 +67,6 @@ export class PageTargets implements EngineFeature {
     const onClosed = (url: string): void => {
       for (const listener of this.#popupListeners) listener(targetId, url);
     };
-    closePopup(this.browser, session, targetId, onClosed).catch(() => undefined);
+    this.unawaited.watch(`closing the window for ${attachment.targetInfo.url}`, closePopup(this.browser, session, targetId, onClosed, this.unawaited));
   }
 }

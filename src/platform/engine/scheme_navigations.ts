@@ -21,6 +21,14 @@ export const UNREPORTED_SCHEMES: readonly string[] = Object.freeze([...WEB_SCHEM
 /** Schemes whose navigations are reported only in the main frame: a frame's own blank document. */
 export const UNREPORTED_IN_FRAMES: readonly string[] = Object.freeze(['about']);
 
+/** Schemes of the reported ones whose navigations load a document (the others hand the address to the system). */
+const DOCUMENT_SCHEMES: readonly string[] = Object.freeze(['about', 'blob', 'data', 'filesystem']);
+
+/** Whether a navigation to `scheme` (lower case) loads a document in the engine, as `mailto:` does not. */
+export function loadsDocument(scheme: string): boolean {
+  return DOCUMENT_SCHEMES.includes(scheme);
+}
+
 /** Whether a navigation to `scheme` (lower case) in the main frame or a sub-frame is reported. */
 export function isReportedScheme(scheme: string, isMainFrame: boolean): boolean {
   if (UNREPORTED_SCHEMES.includes(scheme)) return false;

@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Rect, WindowMetrics } from '../geometry.ts';
 import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
 import type { CdpSession } from './cdp_client.ts';
+import type { UnawaitedCommands } from './unawaited.ts';
 
 /** JPEG quality of the frames: at the page's CSS size this keeps them near 70 KB. */
 const FRAME_QUALITY = 70;
@@ -18,10 +19,10 @@ export interface ScreencastSink {
 }
 
 /** Starts the engine's screencast of `session`'s page; frames go to `sink` until stopped. */
-export async function startScreencast(session: CdpSession, sink: ScreencastSink): Promise<ScreencastHandle> {
+export async function startScreencast(session: CdpSession, unawaited: UnawaitedCommands, sink: ScreencastSink): Promise<ScreencastHandle> {
   let running = true;
   const unsubscribe = session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
-    session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    unawaited.watch('Page.screencastFrameAck', session.send('Page.screencastFrameAck', { sessionId: event.sessionId }));
     if (!running) return;
     const { window, rect } = sink.placement();
     sink.onFrame({ jpeg: Buffer.from(event.data, 'base64'), window, rect, timestamp: event.metadata.timestamp });
@@ -32,7 +33,13 @@ export async function startScreencast(session: CdpSession, sink: ScreencastSink)
       if (!running) return;
       running = false;
       unsubscribe();
-      await session.send('Page.stopScreencast').catch(() => undefined);
+      const stopped = session.send('Page.stopScreencast');
+      unawaited.watch('Page.stopScreencast', stopped);
+      // A failure is told above; the screencast is over for its viewer either way.
+      await stopped.then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 }

@@ -1,0 +1,25 @@
+// The main frame's document asks, whenever it is about to be left, to be asked first: the engine
+// then holds the navigation until the back end answers (a beforeunload dialog), and the back end
+// keeps the page where the navigation is one that no request shows and the client holds back
+// (another site's frame taking the top frame to about:blank or to its own blob:, which the page's
+// own navigate event cannot cancel). The engine asks only once the page has had a user gesture,
+// as a tap in any of its frames gives it.
+//
+// Run in the page before its own scripts; what it calls is taken from the page's world at once,
+// so that a page which replaces those functions later changes nothing.
+
+/** The page's globals, as far as the guard uses them. */
+interface GuardGlobals {
+  readonly window: unknown;
+  readonly top: unknown;
+  readonly Event: { readonly prototype: { preventDefault(this: unknown): void } };
+  addEventListener(type: string, listener: (event: unknown) => void, options: { capture: boolean }): void;
+}
+
+/** The script itself (it does nothing outside the main frame). */
+export function leavingGuard(): void {
+  const page = globalThis as unknown as GuardGlobals;
+  if (page.window !== page.top) return;
+  const prevent = Function.prototype.call.bind(page.Event.prototype.preventDefault) as (event: unknown) => void;
+  page.addEventListener('beforeunload', (event) => prevent(event), { capture: true });
+}
