@@ -18,6 +18,7 @@ import { takePrelaunchedEngine } from './engine_prelaunch.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut, reportFailure, watchEngine, type RunFailure } from './host_failures.ts';
 import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type DeviceName, type HostOptions } from './host_options.ts';
 import { usageLine } from '../platform/usage_line.ts';
+import { endReasonOf } from './run_end.ts';
 import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
 import { startLiveScreen } from '../screen/live_screen.ts';
 import type { ScreenDevice } from '../screen/screen_server.ts';
@@ -259,7 +260,7 @@ export async function runHostCommand(argv: readonly string[]): Promise<number> {
   });
   if (live.server !== undefined) console.log(`live screen: ${live.server.address}`);
   const status = await host.ended;
-  await live.close();
+  await live.close(endReasonOf(status, stoppedBy));
   if (stoppedBy !== undefined) console.error(runEndedLine(stoppedBy));
   return status;
 }
@@ -281,6 +282,7 @@ export function screenDeviceOf(host: RunningHost): ScreenDevice | undefined {
       return host.window;
     },
     startScreencast: (onFrame) => backend.startScreencast(onFrame),
+    capturePage: (scale) => backend.capturePage(scale),
     dispatchInput: (input) => backend.dispatchInput(input),
     back: () => host.back(),
     rotate: () => host.rotate(),

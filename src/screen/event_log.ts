@@ -28,16 +28,50 @@ export function quoted(text: string, limit = TEXT_LIMIT): string {
   return JSON.stringify(characters.length > limit ? `${characters.slice(0, limit - 1).join('')}…` : line);
 }
 
-type Draft = Omit<LogEntry, 'time'>;
+/** An entry before it is logged; `repeat` names the kind of line it is, when not the line itself. */
+export type Draft = Omit<LogEntry, 'time'> & { readonly repeat?: { readonly key: string; readonly noun: string } };
 
-/** The entry for `activity`, or undefined for what the log leaves out (progress, scrolling, history). */
-export function entryOfActivity(activity: WebViewActivity): Draft | undefined {
+/** Characters that an escape keeps hidden, since shown raw they would change how the address reads. */
+const KEPT_ESCAPED = /[\p{C}\p{Z}\s;/?:@&=+$,#%<>"'`\\]/u;
+
+/**
+ * `address` as a person reads it: percent-escapes of text shown as the text ("café" rather than
+ * "caf%C3%A9"); escapes of delimiters, spaces, controls and bytes that are no UTF-8 stay as they are.
+ */
+export function readableAddress(address: string): string {
+  return address.replace(/(?:%[0-9A-Fa-f]{2})+/g, (escapes) => {
+    let text: string;
+    try {
+      text = decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+    return KEPT_ESCAPED.test(text) ? escapes : text;
+  });
+}
+
+/** The origin of `address` (for naming where console errors come from), or the address itself. */
+function originOf(address: string | undefined): string {
+  if (address === undefined) return 'the page';
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? readableAddress(address) : origin;
+  } catch {
+    return readableAddress(address);
+  }
+}
+
+/**
+ * The entry for `activity`, or undefined for what the log leaves out (progress, scrolling,
+ * history); `page` is the address of the page last loaded, where console messages come from.
+ */
+export function entryOfActivity(activity: WebViewActivity, page?: string): Draft | undefined {
   switch (activity.kind) {
     case 'judged': {
       const outcome = activity.loaded ? 'loaded' : 'nothing loaded';
       return {
         kind: activity.source,
-        text: `${activity.url} → ${activity.verdict}, ${outcome}`,
+        text: `${readableAddress(activity.url)} → ${activity.verdict}, ${outcome}`,
         detail: { url: activity.url, verdict: activity.verdict, loaded: activity.loaded },
       };
     }
@@ -55,27 +89,27 @@ export function entryOfActivity(activity: WebViewActivity): Draft | undefined {
       if (activity.order.kind === 'hideCustomView') return { kind: 'custom view', text: 'hidden', detail: { shown: false } };
       return undefined;
     case 'pageEvent':
-      return entryOfPageEvent(activity.event, activity.answer);
+      return entryOfPageEvent(activity.event, activity.answer, page);
   }
 }
 
 function entryOfReport(report: Extract<WebViewActivity, { kind: 'report' }>['report']): Draft | undefined {
   switch (report.kind) {
     case 'pageStarted':
-      return { kind: 'load', text: `started ${report.url}`, detail: { phase: 'started', url: report.url } };
+      return { kind: 'load', text: `started ${readableAddress(report.url)}`, detail: { phase: 'started', url: report.url } };
     case 'pageFinished':
-      return { kind: 'load', text: `finished ${report.url}`, detail: { phase: 'finished', url: report.url } };
+      return { kind: 'load', text: `finished ${readableAddress(report.url)}`, detail: { phase: 'finished', url: report.url } };
     case 'error':
       return {
         kind: 'load',
-        text: `failed ${report.failingUrl}: ${report.description} (${report.errorCode})`,
+        text: `failed ${readableAddress(report.failingUrl)}: ${report.description} (${report.errorCode})`,
         detail: { phase: 'failed', url: report.failingUrl, error: report.description, errorCode: report.errorCode },
       };
     case 'httpError':
       if (!report.request.isMainFrame) return undefined;
       return {
         kind: 'load',
-        text: `HTTP ${report.statusCode} for ${report.request.url}`,
+        text: `HTTP ${report.statusCode} for ${readableAddress(report.request.url)}`,
         detail: { phase: 'httpError', url: report.request.url, status: report.statusCode },
       };
     default:
@@ -86,7 +120,7 @@ function entryOfReport(report: Extract<WebViewActivity, { kind: 'report' }>['rep
 
 type PageEventActivity = Extract<WebViewActivity, { kind: 'pageEvent' }>;
 
-function entryOfPageEvent(event: PageEventActivity['event'], answer: PageEventActivity['answer']): Draft | undefined {
+function entryOfPageEvent(event: PageEventActivity['event'], answer: PageEventActivity['answer'], page: string | undefined): Draft | undefined {
   const given = answer as Record<string, unknown> | undefined;
   switch (event.kind) {
     case 'permissionRequest': {
@@ -114,7 +148,12 @@ function entryOfPageEvent(event: PageEventActivity['event'], answer: PageEventAc
     }
     case 'consoleMessage':
       if (event.level !== 'ERROR') return undefined;
-      return { kind: 'console', text: `error ${quoted(event.message)}`, detail: { level: event.level, message: event.message } };
+      return {
+        kind: 'console',
+        text: `error ${quoted(event.message)}`,
+        detail: { level: event.level, message: event.message },
+        repeat: { key: `console ${originOf(page)}`, noun: `console errors from ${originOf(page)}` },
+      };
     default:
       return undefined;
   }
@@ -124,7 +163,7 @@ function entryOfPageEvent(event: PageEventActivity['event'], answer: PageEventAc
 export function entryOfEngineEvent(event: EngineEvent): Draft {
   switch (event.kind) {
     case 'popupRefused':
-      return { kind: 'popup', text: `${event.url} → refused, the window was closed`, detail: { url: event.url } };
+      return { kind: 'popup', text: `${readableAddress(event.url)} → refused, the window was closed`, detail: { url: event.url } };
     case 'rendererEnded':
       return { kind: 'engine', text: `a renderer ended (${event.status}, code ${event.errorCode})`, detail: { renderer: event.status, errorCode: event.errorCode } };
     case 'webViewRendererGone':
@@ -153,34 +192,146 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
   }
 }
 
-/** Keeps the latest entries and hands each new one to the listeners. */
+/** What the log keeps, and how often one kind of line may repeat before it is summarised. */
+export interface EventLogLimits {
+  /** Lines that matter (loads, navigations and their verdicts, the engine, dialogs…) kept for new viewers. */
+  readonly important: number;
+  /** Other lines (console errors, the screen's own notes, summaries) kept beside them. */
+  readonly noise: number;
+  /** Lines of one kind shown in each window before the rest are counted instead. */
+  readonly repeats: number;
+  readonly windowMs: number;
+  /** Kinds of line counted at once; past it the oldest is summarised and forgotten. */
+  readonly keys: number;
+}
+
+export const EVENT_LOG_LIMITS: EventLogLimits = { important: 400, noise: 100, repeats: 5, windowMs: 10_000, keys: 256 };
+
+/** Kinds of entry that are noise beside what the app did. */
+const NOISE_KINDS = new Set(['console', 'screen']);
+
+/** Lines of one kind in the current window. */
+interface RepeatCount {
+  readonly kind: string;
+  readonly noun: string;
+  readonly since: number;
+  shown: number;
+  hidden: number;
+}
+
+/**
+ * Keeps the latest entries and hands each new one to the listeners. A kind of line that repeats
+ * (the same line, or one the entry names, such as console errors from one site) is shown a few
+ * times a window; the rest are counted and told in one line when the window ends ("… and 19,950
+ * more console errors from http://…"), so that a flood costs a line a window, not a line an event.
+ */
 export class EventLog {
-  readonly #recent: LogEntry[] = [];
+  readonly #important: LogEntry[] = [];
+  readonly #noise: LogEntry[] = [];
+  readonly #order = new WeakMap<LogEntry, number>();
   readonly #listeners = new Set<(entry: LogEntry) => void>();
+  readonly #repeats = new Map<string, RepeatCount>();
+  readonly #limits: EventLogLimits;
+  #sequence = 0;
+  #sweeper: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly keep = 500,
+    limits: Partial<EventLogLimits> = {},
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#limits = { ...EVENT_LOG_LIMITS, ...limits };
+  }
 
   /** Adds an entry; a draft of undefined (an event the log leaves out) is dropped. */
   add(draft: Draft | undefined): void {
     if (draft === undefined) return;
-    const entry: LogEntry = { time: this.now(), ...draft };
-    this.#recent.push(entry);
-    if (this.#recent.length > this.keep) this.#recent.shift();
-    for (const listener of this.#listeners) listener(entry);
+    const now = this.now();
+    const { repeat, ...rest } = draft;
+    const key = repeat?.key ?? `${draft.kind}\u0000${draft.text}`;
+    let count = this.#repeats.get(key);
+    if (count !== undefined && now - count.since >= this.#limits.windowMs) {
+      this.#summarise(key, count);
+      count = undefined;
+    }
+    if (count === undefined) {
+      count = { kind: draft.kind, noun: repeat?.noun ?? `lines the same as ${quoted(draft.text, 60)}`, since: now, shown: 0, hidden: 0 };
+      this.#track(key, count);
+    }
+    if (count.shown >= this.#limits.repeats) {
+      count.hidden += 1;
+      this.#sweepLater();
+      return;
+    }
+    count.shown += 1;
+    this.#append({ time: now, ...rest });
   }
 
-  /** The entries kept, oldest first. */
+  /** Tells the lines counted in every window that has ended. */
+  sweep(): void {
+    const now = this.now();
+    for (const [key, count] of this.#repeats) {
+      if (now - count.since >= this.#limits.windowMs) this.#summarise(key, count);
+    }
+  }
+
+  /** Tells every count now, whether or not its window has ended (the run is ending). */
+  flush(): void {
+    for (const [key, count] of this.#repeats) this.#summarise(key, count);
+    clearInterval(this.#sweeper);
+    this.#sweeper = undefined;
+  }
+
+  /** The entries kept, oldest first: the lines that matter and the latest of the rest. */
   get recent(): readonly LogEntry[] {
-    return this.#recent;
+    const order = (entry: LogEntry): number => this.#order.get(entry) ?? 0;
+    return [...this.#important, ...this.#noise].sort((a, b) => order(a) - order(b));
   }
 
   /** Calls `listener` with every later entry; returns the unsubscribe. */
   subscribe(listener: (entry: LogEntry) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  #track(key: string, count: RepeatCount): void {
+    this.#repeats.set(key, count);
+    if (this.#repeats.size <= this.#limits.keys) return;
+    const [oldestKey, oldest] = this.#repeats.entries().next().value as [string, RepeatCount];
+    this.#summarise(oldestKey, oldest);
+  }
+
+  #summarise(key: string, count: RepeatCount): void {
+    this.#repeats.delete(key);
+    if (count.hidden === 0) return;
+    this.#append({
+      time: this.now(),
+      kind: count.kind,
+      text: `… and ${count.hidden.toLocaleString('en')} more ${count.noun}`,
+      detail: { repeated: count.hidden },
+    });
+  }
+
+  #append(entry: LogEntry): void {
+    this.#sequence += 1;
+    this.#order.set(entry, this.#sequence);
+    const important = !NOISE_KINDS.has(entry.kind) && entry.detail.repeated === undefined;
+    const kept = important ? this.#important : this.#noise;
+    kept.push(entry);
+    if (kept.length > (important ? this.#limits.important : this.#limits.noise)) kept.shift();
+    for (const listener of this.#listeners) listener(entry);
+  }
+
+  /** Counted lines are told when their window ends even if no other line comes. */
+  #sweepLater(): void {
+    if (this.#sweeper !== undefined) return;
+    this.#sweeper = setInterval(() => {
+      this.sweep();
+      if (this.#repeats.size === 0 || [...this.#repeats.values()].every((count) => count.hidden === 0)) {
+        clearInterval(this.#sweeper);
+        this.#sweeper = undefined;
+      }
+    }, this.#limits.windowMs / 2);
+    this.#sweeper.unref();
   }
 }
 

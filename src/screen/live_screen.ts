@@ -26,15 +26,21 @@ export interface LiveScreen {
   readonly log: EventLog;
   /** The server, when one was started. */
   readonly server: ScreenServer | undefined;
-  close(): Promise<void>;
+  /** Ends it; with `reason` the viewers are told that the app has ended and why. */
+  close(reason?: string): Promise<void>;
 }
 
 /** Starts the log (and its printing) and, with a device, the screen server. */
 export async function startLiveScreen(options: LiveScreenOptions): Promise<LiveScreen> {
   const log = new EventLog();
   const { format } = options;
+  // Console messages name no page; they come from the one last started.
+  let page: string | undefined;
   const stops = [
-    options.onActivity?.((activity) => log.add(entryOfActivity(activity))),
+    options.onActivity?.((activity) => {
+      if (activity.kind === 'report' && activity.report.kind === 'pageStarted') page = activity.report.url;
+      log.add(entryOfActivity(activity, page));
+    }),
     options.onEngineEvent?.((event) => log.add(entryOfEngineEvent(event))),
     format === 'none' ? undefined : log.subscribe((entry) => options.write(`${formatEntry(entry, format)}\n`)),
   ];
@@ -42,8 +48,9 @@ export async function startLiveScreen(options: LiveScreenOptions): Promise<LiveS
   return {
     log,
     server,
-    async close() {
-      await server?.close();
+    async close(reason) {
+      log.flush();
+      await (reason === undefined ? server?.close() : server?.end(reason));
       for (const stop of stops) stop?.();
     },
   };

@@ -54,3 +54,20 @@ export function pathAfterSecret(path: string, secret: string): string | undefine
   if (!timingSafeEqual(given.subarray(0, expected.length), expected)) return undefined;
   return given.subarray(expected.length).toString();
 }
+
+/** A path of the shape of a live screen's address: a secret, then a file or the socket. */
+const RUN_PATH = /^\/[A-Za-z0-9_-]{22}\/(?:|viewer\.mjs|viewer\.css|socket)$/;
+
+/**
+ * Whether `path` is the address of another run's live screen: a tab left open on a run that has
+ * ended, which asks again now and then. Refused like any other, but not worth a line of this
+ * run's log.
+ */
+export function namesAnotherRun(path: string): boolean {
+  return RUN_PATH.test(path.split('?')[0] ?? '');
+}
+
+/** Whether `path` is the secret alone, without the slash that makes it the viewer's folder. */
+export function isSecretWithoutSlash(path: string, secret: string): boolean {
+  return pathAfterSecret(`${path.split('?')[0] ?? ''}/`, secret) === '';
+}

@@ -6,22 +6,27 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DeviceWindow, DevicePresetName } from '../platform/phone/device.ts';
+import type { DeviceWindow, DevicePresetName, Orientation } from '../platform/phone/device.ts';
 import { safeAreaOf } from '../platform/phone/safe_area.ts';
 import type { ScreenInput } from '../platform/phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../platform/phone/screen_frame.ts';
 import { barStateOf, clockText, systemBars } from '../platform/phone/system_bars.ts';
 import type { Rect } from '../platform/geometry.ts';
-import type { EventLog } from './event_log.ts';
-import { checkHost, checkOrigin, freshSecret, pathAfterSecret, type Refusal } from './request_guard.ts';
+import { readableAddress, type Draft, type EventLog, type LogEntry } from './event_log.ts';
+import { InputBudget, InputQueue, LatestState } from './input_flow.ts';
+import { checkHost, checkOrigin, freshSecret, isSecretWithoutSlash, namesAnotherRun, pathAfterSecret, type Refusal } from './request_guard.ts';
+import type { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from './screen_messages.ts';
 import { contains, TouchTracker } from './touch_tracker.ts';
-import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage, type ViewerMessage } from './viewer_messages.ts';
+import { ViewerChannel } from './viewer_channel.ts';
+import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage } from './viewer_messages.ts';
 
 /** What the live screen needs of the device it shows. */
 export interface ScreenDevice {
   /** The window as it is now. */
   readonly window: DeviceWindow;
   startScreencast(onFrame: (frame: ScreenFrame) => void): Promise<ScreencastHandle>;
+  /** A picture of the page now at `scale` times its CSS size (up to the window's pixel ratio). */
+  capturePage(scale: number): Promise<ScreenFrame>;
   dispatchInput(input: ScreenInput): Promise<void>;
   /** The system back action. */
   back(): void;
@@ -39,6 +44,17 @@ export interface ScreenServerOptions {
 
 /** How many log entries a viewer gets when it connects. */
 const BACKLOG = 200;
+/** How many viewers may watch at once. */
+const MAX_VIEWERS = 8;
+/** A viewer's discrete inputs (taps, keys, pastes, buttons): a fast typist's pace, and a burst. */
+const INPUT_RATE = 40;
+const INPUT_BURST = 80;
+/** Rotations and presets are applied at most this often; requests in between change what is applied. */
+const WINDOW_CHANGE_MS = 250;
+/** How long the picture must stay still before a sharp one is taken. */
+const REST_MS = 250;
+/** How often the viewers hear how far the frames have got (and the clock is checked). */
+const STATUS_MS = 1000;
 
 /** The viewer's files, by their path after the secret. */
 const ASSETS: Readonly<Record<string, { readonly file: string; readonly type: string }>> = {
@@ -52,32 +68,34 @@ function readAssets(): ReadonlyMap<string, Buffer> {
   return new Map(Object.entries(ASSETS).map(([path, { file }]) => [path, readFileSync(new URL(file, folder))]));
 }
 
-/** One connected viewer: its socket, its fingers and the frame waiting for it. */
+/** One connected viewer: its way out, its fingers, its budget and its display. */
 class Viewer {
   readonly touches = new TouchTracker();
-  #sending = false;
-  #waiting: Buffer | undefined;
+  readonly budget = new InputBudget(INPUT_RATE, INPUT_BURST);
+  readonly channel: ViewerChannel;
+  /** The display's pixel ratio, once the viewer has said it. */
+  ratio = 1;
 
-  constructor(readonly socket: WebSocket) {}
-
-  /** Sends `frame` now, or keeps it (in place of any older one) until the last has gone out. */
-  offerFrame(frame: Buffer): void {
-    if (this.#sending) {
-      this.#waiting = frame;
-      return;
-    }
-    this.#sending = true;
-    this.socket.send(frame, { binary: true }, () => {
-      this.#sending = false;
-      const next = this.#waiting;
-      this.#waiting = undefined;
-      if (next !== undefined && this.socket.readyState === this.socket.OPEN) this.offerFrame(next);
-    });
+  constructor(readonly socket: WebSocket) {
+    this.channel = new ViewerChannel(socket);
   }
+}
 
-  sendJson(message: unknown): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
-  }
+/** The window the viewers asked for, applied at a bounded rate. */
+interface WantedWindow {
+  readonly orientation: Orientation;
+  readonly device: DevicePresetName;
+}
+
+/** A log entry as a viewer shows it. */
+function lineOf(entry: LogEntry): LogLine {
+  const verdict = entry.detail.verdict;
+  return { time: entry.time, kind: entry.kind, text: entry.text, ...(typeof verdict === 'string' ? { verdict } : {}) };
+}
+
+/** The name of the preset a window is of. */
+function presetOf(window: DeviceWindow): DevicePresetName {
+  return window.device.cutoutDepth > 0 ? 'cutout' : 'phone';
 }
 
 /** The running live screen. */
@@ -86,12 +104,19 @@ export class ScreenServer {
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   readonly #assets = readAssets();
   readonly #stopLog: () => void;
-  readonly #clock: NodeJS.Timeout;
+  readonly #status: NodeJS.Timeout;
+  readonly #input: InputQueue;
+  readonly #window: LatestState<WantedWindow>;
   #screencast: ScreencastHandle | undefined;
   #lifecycle: Promise<void> = Promise.resolve();
   #lastFrame: Buffer | undefined;
+  #frameNumber = 0;
+  #sharpNumber = 0;
+  #rest: NodeJS.Timeout | undefined;
   #pageRect: Rect | undefined;
+  #pageAddress: string | undefined;
   #screenKey = '';
+  #ended = false;
 
   private constructor(
     private readonly server: Server,
@@ -100,10 +125,18 @@ export class ScreenServer {
   ) {
     server.on('request', (request: IncomingMessage, response: ServerResponse) => this.#request(request, response));
     server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.#upgrade(request, socket, head));
-    this.#stopLog = options.log.subscribe((entry) => this.#broadcast({ type: 'log', entries: [entry] }));
+    this.#input = new InputQueue(
+      (input) => options.device.dispatchInput(input),
+      (error) => this.#note(`the engine refused an input: ${(error as Error).message}`, { key: 'refused input', noun: 'inputs the engine refused' }),
+    );
+    this.#window = new LatestState((wanted) => this.#applyWindow(wanted), WINDOW_CHANGE_MS);
+    this.#stopLog = options.log.subscribe((entry) => this.#logged(entry));
     // The status bar's clock moves on even while the page paints nothing.
-    this.#clock = setInterval(() => this.#sendScreen(), 10_000);
-    this.#clock.unref();
+    this.#status = setInterval(() => {
+      this.#sendScreen();
+      this.#broadcast({ type: 'status', frame: this.#frameNumber });
+    }, STATUS_MS);
+    this.#status.unref();
   }
 
   /** Serves the live screen on 127.0.0.1 with a fresh secret. */
@@ -131,32 +164,63 @@ export class ScreenServer {
     return this.#viewers.size;
   }
 
+  /** Tells every viewer that the app has ended and why, then stops serving. */
+  async end(reason: string): Promise<void> {
+    this.#ended = true;
+    for (const viewer of this.#viewers) {
+      viewer.channel.sendState({ type: 'ended', reason });
+      viewer.channel.flush();
+      viewer.socket.close(1000, 'the app has ended');
+    }
+    await this.close();
+  }
+
   /** Stops serving: viewers are disconnected and the screencast stopped. */
   async close(): Promise<void> {
-    clearInterval(this.#clock);
+    this.#ended = true;
+    clearInterval(this.#status);
+    clearTimeout(this.#rest);
+    this.#window.cancel();
     this.#stopLog();
-    for (const viewer of this.#viewers) viewer.socket.terminate();
+    for (const viewer of this.#viewers) {
+      viewer.channel.close();
+      // A close frame already sent gets a moment to go out; the rest are cut off.
+      if (viewer.socket.readyState === viewer.socket.OPEN) viewer.socket.terminate();
+      else setTimeout(() => viewer.socket.terminate(), 200).unref();
+    }
     this.#viewers.clear();
     await this.#reconcile();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  #refuse(response: ServerResponse, refusal: Refusal): void {
-    this.#note(`refused a request: ${refusal.reason}`);
+  #refuse(request: IncomingMessage, response: ServerResponse, refusal: Refusal): void {
+    this.#noteRefusal(request, `refused a request: ${refusal.reason}`);
     response.writeHead(refusal.status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     response.end(`${refusal.reason}\n`);
   }
 
+  /** A refusal is logged, unless it is a tab of another run asking after its own address. */
+  #noteRefusal(request: IncomingMessage, text: string): void {
+    if (namesAnotherRun(request.url ?? '/')) return;
+    this.#note(text, { key: 'refused', noun: 'requests refused' });
+  }
+
   #request(request: IncomingMessage, response: ServerResponse): void {
     const hostRefusal = checkHost(request.headers.host, this.port);
-    if (hostRefusal !== undefined) return this.#refuse(response, hostRefusal);
-    const rest = pathAfterSecret(request.url ?? '/', this.secret);
-    if (rest === undefined) return this.#refuse(response, { status: 404, reason: 'no such page (the address holds a secret)' });
-    if (request.method !== 'GET' && request.method !== 'HEAD') return this.#refuse(response, { status: 405, reason: 'only GET' });
+    if (hostRefusal !== undefined) return this.#refuse(request, response, hostRefusal);
+    const path = request.url ?? '/';
+    if (isSecretWithoutSlash(path, this.secret)) {
+      response.writeHead(308, { location: `/${this.secret}/`, 'cache-control': 'no-store' });
+      response.end();
+      return;
+    }
+    const rest = pathAfterSecret(path, this.secret);
+    if (rest === undefined) return this.#refuse(request, response, { status: 404, reason: 'no such page (the address holds a secret)' });
+    if (request.method !== 'GET' && request.method !== 'HEAD') return this.#refuse(request, response, { status: 405, reason: 'only GET' });
     const body = this.#assets.get(rest);
     const asset = ASSETS[rest];
-    if (body === undefined || asset === undefined) return this.#refuse(response, { status: 404, reason: 'no such page' });
+    if (body === undefined || asset === undefined) return this.#refuse(request, response, { status: 404, reason: 'no such page' });
     const host = request.headers.host ?? '';
     response.writeHead(200, {
       'content-type': asset.type,
@@ -164,7 +228,7 @@ export class ScreenServer {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'content-security-policy':
-        `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; connect-src ws://${host}; ` +
+        `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; connect-src ws://${host} http://${host}; ` +
         "frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
     });
     response.end(request.method === 'HEAD' ? undefined : body);
@@ -174,9 +238,11 @@ export class ScreenServer {
     const refusal =
       checkHost(request.headers.host, this.port) ??
       (pathAfterSecret(request.url ?? '/', this.secret) === 'socket' ? undefined : { status: 404, reason: 'no such socket (the address holds a secret)' }) ??
-      checkOrigin(request.headers.origin, this.port);
+      checkOrigin(request.headers.origin, this.port) ??
+      (this.#ended ? { status: 410, reason: 'the app has ended' } : undefined) ??
+      (this.#viewers.size >= MAX_VIEWERS ? { status: 503, reason: `${MAX_VIEWERS} viewers watch already` } : undefined);
     if (refusal !== undefined) {
-      this.#note(`refused a socket: ${refusal.reason}`);
+      this.#noteRefusal(request, `refused a socket: ${refusal.reason}`);
       socket.on('error', () => undefined);
       socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -188,21 +254,24 @@ export class ScreenServer {
     const viewer = new Viewer(socket);
     // The socket's own errors (a message over its payload limit, a broken frame) close it; the
     // viewer reconnects, and nothing of the message reaches the page.
-    socket.on('error', (error) => this.#note(`closed a viewer's socket: ${error.message}`));
+    socket.on('error', (error) => this.#note(`closed a viewer's socket: ${error.message}`, { key: 'socket error', noun: "viewers' sockets closed for errors" }));
     socket.on('message', (data, isBinary) => this.#message(viewer, data as Buffer, isBinary));
     socket.on('close', () => this.#disconnected(viewer));
-    viewer.sendJson(this.#screenMessage());
-    viewer.sendJson({ type: 'log', entries: this.options.log.recent.slice(-BACKLOG) });
-    if (this.#lastFrame !== undefined) viewer.offerFrame(this.#lastFrame);
+    viewer.channel.sendState(this.#screenMessage());
+    if (this.#pageAddress !== undefined) viewer.channel.sendState({ type: 'page', address: this.#pageAddress });
+    viewer.channel.sendLog(this.options.log.recent.slice(-BACKLOG).map(lineOf));
+    viewer.channel.flush();
+    if (this.#lastFrame !== undefined) viewer.channel.offerFrame(this.#lastFrame);
     this.#viewers.add(viewer);
     this.#note(`a viewer connected (${this.#viewers.size} watching)`);
     void this.#reconcile();
   }
 
   #disconnected(viewer: Viewer): void {
+    viewer.channel.close();
     if (!this.#viewers.delete(viewer)) return;
     const lifted = viewer.touches.liftAll();
-    if (lifted !== undefined) this.#dispatch(lifted);
+    if (lifted !== undefined) this.#input.push(lifted);
     this.#note(`a viewer left (${this.#viewers.size} watching); the app goes on`);
     void this.#reconcile();
   }
@@ -213,7 +282,7 @@ export class ScreenServer {
       const wanted = this.#viewers.size > 0;
       if (wanted && this.#screencast === undefined) {
         try {
-          this.#screencast = await this.options.device.startScreencast((frame) => this.#frame(frame));
+          this.#screencast = await this.options.device.startScreencast((frame) => this.#frame(frame, false));
         } catch (error) {
           this.#note(`the screencast could not start: ${(error as Error).message}`);
         }
@@ -227,49 +296,93 @@ export class ScreenServer {
     return this.#lifecycle;
   }
 
-  #frame(frame: ScreenFrame): void {
+  #frame(frame: ScreenFrame, sharp: boolean): void {
     this.#pageRect = frame.rect;
     this.#sendScreen();
-    const header = Buffer.from(JSON.stringify({ rect: frame.rect, width: frame.window.width, height: frame.window.height }));
+    this.#frameNumber += 1;
+    const header: FrameHeader = { rect: frame.rect, width: frame.window.width, height: frame.window.height, number: this.#frameNumber, sharp };
+    const headerBytes = Buffer.from(JSON.stringify(header));
     const length = Buffer.alloc(4);
-    length.writeUInt32BE(header.length);
-    const bytes = Buffer.concat([length, header, frame.jpeg]);
+    length.writeUInt32BE(headerBytes.length);
+    const bytes = Buffer.concat([length, headerBytes, frame.jpeg]);
     this.#lastFrame = bytes;
-    for (const viewer of this.#viewers) viewer.offerFrame(bytes);
+    for (const viewer of this.#viewers) viewer.channel.offerFrame(bytes);
+    if (!sharp) this.#restLater();
+  }
+
+  /** The scale a sharp picture is taken at: the sharpest display watching, up to the phone's own. */
+  get #sharpScale(): number {
+    const ratio = Math.max(1, ...[...this.#viewers].map((viewer) => viewer.ratio));
+    return Math.min(ratio, this.options.device.window.devicePixelRatio);
+  }
+
+  /** Once the picture has stayed still a moment, a sharp one takes its place (if a display needs one). */
+  #restLater(): void {
+    clearTimeout(this.#rest);
+    this.#rest = setTimeout(() => void this.#takeSharp(), REST_MS);
+    this.#rest.unref();
+  }
+
+  async #takeSharp(): Promise<void> {
+    const scale = this.#sharpScale;
+    const still = this.#frameNumber;
+    if (this.#ended || this.#viewers.size === 0 || scale <= 1 || this.#sharpNumber === still) return;
+    try {
+      const frame = await this.options.device.capturePage(scale);
+      // A frame that came meanwhile is newer than this picture; the next rest takes another.
+      if (this.#frameNumber !== still || this.#ended) return;
+      this.#frame(frame, true);
+      this.#sharpNumber = this.#frameNumber;
+    } catch (error) {
+      this.#note(`a sharp picture could not be taken: ${(error as Error).message}`, { key: 'sharp', noun: 'sharp pictures not taken' });
+    }
   }
 
   /** The bars and the window, for the viewers to draw around the page. */
-  #screenMessage(): { type: 'screen'; key: string } & Record<string, unknown> {
+  #screenMessage(): Extract<ScreenMessage, { type: 'screen' }> {
     const window = this.options.device.window;
     const bars = barStateOf(window);
-    const key = JSON.stringify([window.width, window.height, window.device.cutoutDepth, clockText(bars.time)]);
     return {
       type: 'screen',
-      key,
       width: window.width,
       height: window.height,
       orientation: window.orientation,
-      device: window.device.cutoutDepth > 0 ? 'cutout' : 'phone',
+      device: presetOf(window),
       bars: systemBars(window, bars),
     };
   }
 
   /** Sends the bars to every viewer when they have changed. */
   #sendScreen(): void {
-    const message = this.#screenMessage();
-    if (message.key === this.#screenKey) return;
-    this.#screenKey = message.key;
-    this.#broadcast(message);
+    const window = this.options.device.window;
+    const key = JSON.stringify([window.width, window.height, window.device.cutoutDepth, clockText(new Date())]);
+    if (key === this.#screenKey) return;
+    this.#screenKey = key;
+    this.#broadcast(this.#screenMessage());
   }
 
-  #broadcast(message: unknown): void {
-    for (const viewer of this.#viewers) viewer.sendJson(message);
+  #broadcast(message: Exclude<ScreenMessage, { type: 'log' }>): void {
+    for (const viewer of this.#viewers) viewer.channel.sendState(message);
+  }
+
+  /** A new log entry goes to every viewer; a finished load names the page shown. */
+  #logged(entry: LogEntry): void {
+    const line = lineOf(entry);
+    for (const viewer of this.#viewers) viewer.channel.sendLog([line]);
+    if (entry.kind === 'load' && entry.detail.phase === 'finished' && typeof entry.detail.url === 'string') {
+      this.#pageAddress = readableAddress(entry.detail.url);
+      this.#broadcast({ type: 'page', address: this.#pageAddress });
+    }
   }
 
   #message(viewer: Viewer, data: Buffer, isBinary: boolean): void {
     const message = readViewerMessage(data, isBinary);
     if (message instanceof InvalidMessage) {
-      this.#note(`dropped a viewer's message: ${message.reason}`);
+      this.#note(`dropped a viewer's message: ${message.reason}`, { key: 'dropped message', noun: "viewers' messages dropped" });
+      return;
+    }
+    if (costsInput(message, viewer) && !viewer.budget.take()) {
+      this.#note(`dropped a viewer's ${message.type}: more input than a person gives`, { key: 'over budget', noun: 'inputs dropped, over a person’s pace' });
       return;
     }
     this.#act(viewer, message);
@@ -298,17 +411,38 @@ export class ScreenServer {
       case 'back':
         this.#press('back');
         return;
-      case 'rotate':
-        device.rotate();
-        this.#system(`rotated to ${device.window.orientation}`);
-        this.#sendScreen();
+      case 'rotate': {
+        const current = this.#window.pending ?? this.#currentWindow();
+        this.#window.request({ ...current, orientation: current.orientation === 'portrait' ? 'landscape' : 'portrait' });
         return;
+      }
       case 'device':
-        device.setDevice(message.name);
-        this.#system(`the phone is now the ${message.name} preset`);
-        this.#sendScreen();
+        this.#window.request({ ...(this.#window.pending ?? this.#currentWindow()), device: message.name });
+        return;
+      case 'display':
+        viewer.ratio = message.ratio;
+        if (this.#sharpScale > 1) this.#restLater();
         return;
     }
+  }
+
+  #currentWindow(): WantedWindow {
+    const window = this.options.device.window;
+    return { orientation: window.orientation, device: presetOf(window) };
+  }
+
+  /** Turns the phone and changes its preset to what was last asked for, if it is not so already. */
+  #applyWindow(wanted: WantedWindow): void {
+    const { device } = this.options;
+    if (presetOf(device.window) !== wanted.device) {
+      device.setDevice(wanted.device);
+      this.#system(`the phone is now the ${wanted.device} preset`);
+    }
+    if (device.window.orientation !== wanted.orientation) {
+      device.rotate();
+      this.#system(`rotated to ${device.window.orientation}`);
+    }
+    this.#sendScreen();
   }
 
   #press(button: 'back' | 'home' | 'recents'): void {
@@ -321,15 +455,33 @@ export class ScreenServer {
   }
 
   #dispatch(input: ScreenInput): void {
-    this.options.device.dispatchInput(input).catch((error: unknown) => this.#note(`the engine refused an input: ${(error as Error).message}`));
+    if (this.#input.push(input) === 'full') {
+      this.#note(`dropped a ${input.kind} input: the engine is behind`, { key: 'queue full', noun: 'inputs dropped while the engine was behind' });
+    }
   }
 
   #system(text: string): void {
     this.options.log.add({ kind: 'system', text, detail: {} });
   }
 
-  #note(text: string): void {
-    this.options.log.add({ kind: 'screen', text, detail: {} });
+  #note(text: string, repeat?: Draft['repeat']): void {
+    this.options.log.add({ kind: 'screen', text, detail: {}, ...(repeat === undefined ? {} : { repeat }) });
   }
 }
 
+/**
+ * Whether `message` spends the viewer's input budget: what makes the page do something new does;
+ * a finger's moves and the wheel do not (they fold into their latest state), nor does lifting a
+ * finger that is down, which must never be lost, nor the display's ratio.
+ */
+function costsInput(message: ViewerMessage, viewer: Viewer): boolean {
+  switch (message.type) {
+    case 'pointer':
+      return message.phase === 'down' || !viewer.touches.isDown(message.id);
+    case 'wheel':
+    case 'display':
+      return false;
+    default:
+      return true;
+  }
+}

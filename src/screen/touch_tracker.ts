@@ -52,6 +52,11 @@ export class TouchTracker {
     }
   }
 
+  /** Whether the pointer `id` is a finger on the page. */
+  isDown(id: number): boolean {
+    return this.#fingers.has(id);
+  }
+
   /** Lifts every finger (the viewer has gone); the input to send, if any were down. */
   liftAll(): ScreenInput | undefined {
     if (this.#fingers.size === 0) return undefined;

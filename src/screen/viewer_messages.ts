@@ -3,6 +3,9 @@
 // the size limit, a field of the wrong type, a number out of range, an unknown kind) is refused
 // with the reason, and nothing of it reaches the page.
 import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
+import type { ViewerMessage } from './screen_messages.ts';
+
+export type { ViewerMessage };
 
 /** The largest message a viewer may send, in bytes (pasted text is the largest). */
 export const MAX_MESSAGE_BYTES = 16 * 1024;
@@ -12,17 +15,8 @@ export const MAX_PASTE_CHARACTERS = 4096;
 const COORDINATE_LIMIT = 10_000;
 const MAX_WHEEL_DELTA = 10_000;
 const MAX_KEY_NAME = 32;
-
-/** A message from a viewer that passed the check. */
-export type ViewerMessage =
-  /** A pointer (finger, mouse, pen) at (x, y) in the window's CSS pixels. */
-  | { readonly type: 'pointer'; readonly phase: 'down' | 'move' | 'up' | 'cancel'; readonly id: number; readonly x: number; readonly y: number }
-  | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
-  | { readonly type: 'key'; readonly action: 'down' | 'up'; readonly key: string; readonly code: string; readonly keyCode: number; readonly modifiers: number }
-  | { readonly type: 'paste'; readonly text: string }
-  | { readonly type: 'back' }
-  | { readonly type: 'rotate' }
-  | { readonly type: 'device'; readonly name: DevicePresetName };
+/** The pixel ratios a display may claim. */
+const MAX_DISPLAY_RATIO = 8;
 
 /** A message that did not pass, and why. */
 export class InvalidMessage {
@@ -94,6 +88,11 @@ function messageOf(fields: Fields): ViewerMessage {
       return { type };
     case 'device':
       return { type, name: oneOf(fields, 'name', Object.keys(DEVICE_PRESETS) as DevicePresetName[]) };
+    case 'display': {
+      const ratio = number(fields, 'ratio', MAX_DISPLAY_RATIO);
+      if (ratio <= 0) throw new FieldError(`ratio must be a number within 0 and ${MAX_DISPLAY_RATIO}`);
+      return { type, ratio };
+    }
     default:
       throw new FieldError(`unknown message type ${JSON.stringify(String(type)).slice(0, 40)}`);
   }

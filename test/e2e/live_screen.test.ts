@@ -81,6 +81,8 @@ describe('the live screen', { timeout: 90_000 }, () => {
     return server.waitForRequest(() => count() > before);
   };
 
+  let garbageCount = 0;
+
   const tapAt = async ([x, y]: readonly [number, number]): Promise<void> => viewer.click(await viewer.onScreen(x, y));
 
   it('draws the page where the web view is, between the bars', async () => {
@@ -185,13 +187,15 @@ describe('the live screen', { timeout: 90_000 }, () => {
       JSON.stringify({ type: 'device', name: 'tablet' }),
       JSON.stringify({ type: 'format the disk' }),
     ];
+    garbageCount = garbage.length;
     for (const message of garbage) socket.send(message, { binary: Buffer.isBuffer(message) });
     // A valid message after the garbage is applied: the socket and the server are alive.
     const turned = nextRequest('/resized?size=867x388');
     socket.send(JSON.stringify({ type: 'rotate' }));
     await turned;
+    // The first few are told one by one; the rest are counted into one line.
     const dropped = run.lines.filter((line) => line.includes("dropped a viewer's message"));
-    assert.equal(dropped.length, garbage.length, dropped.join('\n'));
+    assert.equal(dropped.length, 5, dropped.join('\n'));
     assert.equal(server.requestsTo('/touched').length, touchesBefore);
     assert.ok(!server.requests.some((r) => r.path.startsWith('/typed') && r.path.includes('x'.repeat(10))));
     socket.close();
@@ -206,6 +210,7 @@ describe('the live screen', { timeout: 90_000 }, () => {
     socket.send(JSON.stringify({ type: 'back' }));
     assert.equal(await run.exited, 0);
     assert.ok(run.lines.some((line) => line.includes('engine       closed by the host')));
+    assert.ok(run.lines.some((line) => line.endsWith(`… and ${garbageCount - 5} more viewers' messages dropped`)), run.lines.join('\n'));
   });
 });
 

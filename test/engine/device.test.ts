@@ -132,4 +132,16 @@ describe('the screen picture', () => {
     assert.deepEqual(home && pixel(home.x + home.width / 2, home.y + home.height / 2 - 7), [...SCREEN_COLOURS.icon], 'the home ring');
     assert.deepEqual(home && pixel(home.x + home.width / 2, home.y + home.height / 2), [...SCREEN_COLOURS.navigationBar], 'inside the ring');
   });
+
+  it('shows the cut-out in either orientation, on a strip of the status bar colour', () => {
+    for (const orientation of ['portrait', 'landscape'] as const) {
+      const window = { ...deviceWindow('cutout', orientation), devicePixelRatio: 1 };
+      const area = safeAreaOf(window);
+      const page = new PNG({ width: area.width, height: area.height });
+      const screen = PNG.sync.read(composeScreen(PNG.sync.write(page), window, area));
+      const pixel = (x: number, y: number): number[] => [...screen.data.subarray((y * screen.width + x) * 4, (y * screen.width + x) * 4 + 3)];
+      const [centre, beside] = orientation === 'portrait' ? [[206, 24], [206 + 20, 24]] : [[24, 206], [24, 206 + 20]];
+      assert.deepEqual([pixel(centre[0]!, centre[1]!), pixel(beside[0]!, beside[1]!)], [[...SCREEN_COLOURS.cutout], [...SCREEN_COLOURS.statusBar]], orientation);
+    }
+  });
 });

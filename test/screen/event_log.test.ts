@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { WebViewActivity } from '../../src/platform/webview/web_view_activity.ts';
-import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, quoted } from '../../src/screen/event_log.ts';
+import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, quoted, readableAddress } from '../../src/screen/event_log.ts';
 
 const request = { url: 'https://example.com/x', isMainFrame: true, method: 'GET', headers: {} };
 const view = { webViewId: 1 };
@@ -66,7 +66,7 @@ describe('event log', () => {
   });
 
   it('prints an entry as a text line or a JSON line, and keeps only the latest', () => {
-    const log = new EventLog(2, () => Date.UTC(2026, 0, 2, 3, 4, 5));
+    const log = new EventLog({ important: 2 }, () => Date.UTC(2026, 0, 2, 3, 4, 5));
     const lines: string[] = [];
     log.subscribe((entry) => lines.push(formatEntry(entry, 'json')));
     log.add(entryOfActivity(told[1]![0]));
@@ -79,4 +79,55 @@ describe('event log', () => {
     });
     assert.match(formatEntry(log.recent[1]!, 'text'), /^\d\d:\d\d:\d\d auth {9}challenge from a\.example/);
   });
+
+  it('shows a few lines of a kind a window and counts the rest into one line when the window ends', () => {
+    let now = 0;
+    const log = new EventLog({ repeats: 3, windowMs: 1000 }, () => now);
+    const lines: string[] = [];
+    log.subscribe((entry) => lines.push(`${entry.kind} ${entry.text}`));
+    const error = (message: string) =>
+      entryOfActivity({ kind: 'pageEvent', event: { kind: 'consoleMessage', ...view, level: 'ERROR', message }, answer: undefined }, 'http://127.0.0.1:8080/noisy%20page');
+    for (let n = 0; n < 20_000; n += 1) log.add(error(`boom ${n}`));
+    log.add(entryOfActivity(told[4]![0]));
+    for (let n = 0; n < 4; n += 1) log.add({ kind: 'screen', text: 'the same note', detail: {} });
+    now = 1000;
+    log.sweep();
+    log.add(error('after the window'));
+    assert.deepEqual(lines, [
+      'console error "boom 0"',
+      'console error "boom 1"',
+      'console error "boom 2"',
+      'load started https://a.example/',
+      'screen the same note',
+      'screen the same note',
+      'screen the same note',
+      'console … and 19,997 more console errors from http://127.0.0.1:8080',
+      'screen … and 1 more lines the same as "the same note"',
+      'console error "after the window"',
+    ]);
+  });
+
+  it('keeps the lines that matter for new viewers however much noise follows them', () => {
+    const log = new EventLog({ important: 50, noise: 10, repeats: 1_000_000 });
+    log.add(entryOfActivity(told[4]![0]));
+    log.add(entryOfActivity(told[0]![0]));
+    for (let n = 0; n < 5000; n += 1) log.add({ kind: 'screen', text: `dropped a viewer's message ${n}`, detail: {} });
+    const kept = log.recent;
+    assert.deepEqual(kept.slice(0, 2).map((entry) => entry.kind), ['load', 'navigation']);
+    assert.equal(kept.length, 12);
+    assert.equal(kept.at(-1)?.text, "dropped a viewer's message 4999");
+  });
+
+  it('shows escaped addresses as they read, keeping the escapes that change how they read', () => {
+    const cases: [string, string][] = [
+      ['https://a.example/caf%C3%A9?q=%E2%9C%93', 'https://a.example/café?q=✓'],
+      ['https://a.example/a%20b', 'https://a.example/a%20b'],
+      ['https://a.example/a%2Fb%3Fc%23d', 'https://a.example/a%2Fb%3Fc%23d'],
+      ['https://a.example/%0Anew-line%E2%80%AE', 'https://a.example/%0Anew-line%E2%80%AE'],
+      ['https://a.example/%FF%FE-not-utf8', 'https://a.example/%FF%FE-not-utf8'],
+      ['https://a.example/100%', 'https://a.example/100%'],
+    ];
+    for (const [address, shown] of cases) assert.equal(readableAddress(address), shown, address);
+  });
 });
+

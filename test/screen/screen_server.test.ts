@@ -4,19 +4,23 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { deviceWindow } from '../../src/platform/phone/device.ts';
+import { deviceWindow, rotateWindow } from '../../src/platform/phone/device.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import type { ScreenInput } from '../../src/platform/phone/screen_input.ts';
 import type { ScreenFrame } from '../../src/platform/phone/screen_frame.ts';
 import { EventLog } from '../../src/screen/event_log.ts';
 import { ScreenServer, type ScreenDevice } from '../../src/screen/screen_server.ts';
+import type { FrameHeader, ScreenMessage } from '../../src/screen/screen_messages.ts';
 
 /** A phone whose screencast the test drives by hand. */
 class StandInPhone implements ScreenDevice {
   window = deviceWindow('phone');
   readonly inputs: ScreenInput[] = [];
+  readonly captures: number[] = [];
+  rotations = 0;
   starts = 0;
   stops = 0;
+  #held: Promise<void> | undefined;
   #onFrame: ((frame: ScreenFrame) => void) | undefined;
 
   async startScreencast(onFrame: (frame: ScreenFrame) => void) {
@@ -39,12 +43,31 @@ class StandInPhone implements ScreenDevice {
     this.#onFrame?.({ jpeg: Buffer.alloc(size, mark), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined });
   }
 
+  async capturePage(scale: number): Promise<ScreenFrame> {
+    this.captures.push(scale);
+    return { jpeg: Buffer.alloc(10, 255), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined };
+  }
+
+  /** Until the returned release is called, the phone takes no input (an engine that is behind). */
+  hold(): () => void {
+    let release: () => void = () => {};
+    this.#held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.#held = undefined;
+      release();
+    };
+  }
+
   async dispatchInput(input: ScreenInput): Promise<void> {
     this.inputs.push(input);
+    await this.#held;
   }
 
   back(): void {}
-  rotate(): void {}
+  rotate(): void {
+    this.rotations += 1;
+    this.window = rotateWindow(this.window);
+  }
   setDevice(): void {}
 }
 
@@ -54,10 +77,10 @@ function markOf(data: Buffer): number {
 }
 
 /** A viewer connected by socket, keeping every frame and JSON message it got. */
-async function connect(server: ScreenServer): Promise<{ socket: WebSocket; frames: Buffer[]; messages: { type: string }[] }> {
+async function connect(server: ScreenServer): Promise<{ socket: WebSocket; frames: Buffer[]; messages: ScreenMessage[] }> {
   const socket = new WebSocket(`${server.address.replace('http:', 'ws:')}socket`);
   const frames: Buffer[] = [];
-  const messages: { type: string }[] = [];
+  const messages: ScreenMessage[] = [];
   socket.on('message', (data: Buffer, isBinary) => (isBinary ? frames.push(data) : messages.push(JSON.parse(data.toString()))));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   return { socket, frames, messages };
@@ -70,7 +93,8 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('screen server', { timeout: 30_000 }, () => {
   const phone = new StandInPhone();
-  const log = new EventLog();
+  // Short windows, so that the summaries of repeated lines come within the test.
+  const log = new EventLog({ windowMs: 100 });
   let server: ScreenServer;
   after(() => server?.close());
 
@@ -96,7 +120,7 @@ describe('screen server', { timeout: 30_000 }, () => {
     await until(() => phone.casting);
     phone.paint(7);
     const late = await connect(server);
-    await until(() => late.frames.length === 1);
+    await until(() => late.frames.length === 1 && late.messages.length >= 2);
     assert.equal(markOf(late.frames[0]!), 7);
     assert.deepEqual(late.messages.slice(0, 2).map((message) => message.type), ['screen', 'log']);
     watcher.socket.close();
@@ -153,4 +177,99 @@ describe('screen server', { timeout: 30_000 }, () => {
       'touch cancel 0',
     ]);
   });
+
+  const touch = (phase: 'down' | 'up', x: number) => JSON.stringify({ type: 'pointer', phase, id: 9, x, y: phone.window.insets.top + 300 });
+
+  it('drops and counts a flood of input instead of queueing it, and a tap after it reaches the phone', async () => {
+    const release = phone.hold();
+    const flood = await connect(server);
+    const person = await connect(server);
+    const before = phone.inputs.length;
+    const key = JSON.stringify({ type: 'key', action: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0 });
+    const wheel = JSON.stringify({ type: 'wheel', x: 100, y: 300, deltaX: 0, deltaY: 5 });
+    for (let sent = 0; sent < 3000; sent += 1) flood.socket.send(sent % 2 === 0 ? key : wheel);
+    await until(() => log.recent.some((entry) => /^… and [\d,]+ more inputs dropped, over a person/.test(entry.text)));
+    // What the phone took or holds is a budget and a queue, not the flood.
+    person.socket.send(touch('down', 200));
+    person.socket.send(touch('up', 200));
+    release();
+    await until(() => phone.inputs.filter((input) => input.kind === 'touch' && input.phase === 'end').length === 1);
+    const taken = phone.inputs.slice(before);
+    assert.ok(taken.length < 200, `${taken.length} inputs reached the phone`);
+    const wheels = taken.filter((input) => input.kind === 'wheel');
+    assert.ok(wheels.length < 40 && wheels.some((input) => input.kind === 'wheel' && input.deltaY > 5), 'wheel turns fold into one another');
+    flood.socket.close();
+    person.socket.close();
+    await until(() => server.viewers === 0);
+  });
+
+  it('applies a burst of rotations as the latest state, not one by one', async () => {
+    const viewer = await connect(server);
+    const rotations = phone.rotations;
+    for (let sent = 0; sent < 1001; sent += 1) viewer.socket.send(JSON.stringify({ type: 'rotate' }));
+    // An odd number of turns ends in landscape.
+    await until(() => log.recent.some((entry) => entry.text === 'rotated to landscape') && phone.window.orientation === 'landscape' && phone.rotations - rotations >= 1);
+    await until(() => viewer.messages.some((message) => message.type === 'screen' && message.orientation === 'landscape'));
+    assert.ok(phone.rotations - rotations <= 3, `${phone.rotations - rotations} rotations applied`);
+    phone.rotate();
+    viewer.socket.close();
+    await until(() => server.viewers === 0);
+  });
+
+  it('sends a viewer that does not read the newest log lines and the number skipped, not the backlog', async () => {
+    const slow = await connect(server);
+    const raw = (slow.socket as unknown as { _socket: import('node:net').Socket })._socket;
+    raw.pause();
+    const added = 20_000;
+    for (let line = 0; line < added; line += 1) log.add({ kind: 'load', text: `finished http://127.0.0.1/${line} ${'x'.repeat(200)}`, detail: {} });
+    raw.resume();
+    const lines = () => slow.messages.flatMap((message) => (message.type === 'log' ? message.lines : []));
+    await until(() => lines().some((line) => line.text.startsWith(`finished http://127.0.0.1/${added - 1} `)));
+    const skipped = slow.messages.reduce((sum, message) => sum + (message.type === 'log' ? message.skipped : 0), 0);
+    assert.ok(lines().length < 1000, `${lines().length} lines were sent`);
+    assert.ok(skipped > added - 1000, `${skipped} lines were skipped`);
+    slow.socket.close();
+    await until(() => server.viewers === 0);
+  });
+
+  it('takes a sharp picture once the page is still, at the ratio of the display watching', async () => {
+    const viewer = await connect(server);
+    viewer.socket.send(JSON.stringify({ type: 'display', ratio: 2 }));
+    await until(() => phone.casting);
+    phone.paint(3);
+    await until(() => phone.captures.length === 1 && viewer.frames.length >= 2);
+    const header = (frame: Buffer): FrameHeader => JSON.parse(frame.subarray(4, 4 + frame.readUInt32BE(0)).toString());
+    assert.deepEqual(phone.captures, [2]);
+    assert.deepEqual(viewer.frames.map((frame) => header(frame).sharp), [false, true]);
+    assert.ok(header(viewer.frames[1]!).number > header(viewer.frames[0]!).number);
+    viewer.socket.close();
+    await until(() => server.viewers === 0);
+  });
+
+  it('leads the secret without its slash to the viewer, and a tab of another run adds nothing to the log', async () => {
+    const { request } = await import('node:http');
+    const ask = (path: string) =>
+      new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: server.port, path, headers: { host: `127.0.0.1:${server.port}` } }, (response) => {
+          response.resume();
+          resolve({ status: response.statusCode ?? 0, location: response.headers.location });
+        }).on('error', reject).end();
+      });
+    assert.deepEqual(await ask(`/${server.secret}`), { status: 308, location: `/${server.secret}/` });
+    const lines = log.recent.length;
+    assert.equal((await ask('/AAAAAAAAAAAAAAAAAAAAAA/socket')).status, 404);
+    assert.equal((await ask('/AAAAAAAAAAAAAAAAAAAAAA/')).status, 404);
+    assert.equal(log.recent.length, lines);
+    assert.equal((await ask('/guess')).status, 404);
+    assert.equal(log.recent.at(-1)?.text, 'refused a request: no such page (the address holds a secret)');
+  });
+
+  it('tells its viewers that the app has ended and why, and lets no one in after', async () => {
+    const viewer = await connect(server);
+    const closed = new Promise<number>((resolve) => viewer.socket.once('close', resolve));
+    await server.end('the run was stopped (SIGTERM)');
+    assert.equal(await closed, 1000);
+    assert.deepEqual(viewer.messages.at(-1), { type: 'ended', reason: 'the run was stopped (SIGTERM)' });
+  });
 });
+

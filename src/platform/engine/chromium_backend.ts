@@ -35,7 +35,7 @@ import { PageTargets } from './page_targets.ts';
 import { PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher } from './screen_input.ts';
-import { startScreencast } from './screencast.ts';
+import { capturePage, startScreencast } from './screencast.ts';
 import { composeScreen, prepareBars } from './screenshot.ts';
 import { UnawaitedCommands } from './unawaited.ts';
 import { checkSettings } from './web_view_settings.ts';
@@ -353,6 +353,23 @@ export class ChromiumBackend implements WebViewBackend {
         onFrame,
         placement: () => ({ window: this.#window, rect: webView.emulation.shownRect }),
       });
+    });
+  }
+
+  /**
+   * A picture of the web view's page now, at `scale` times its CSS size (up to the window's pixel
+   * ratio), after the orders sent so far; input waits meanwhile, as for a screenshot.
+   */
+  capturePage(scale: number): Promise<ScreenFrame> {
+    let taken: () => void = () => {};
+    this.#capturing = new Promise<void>((resolve) => (taken = resolve));
+    return this.#queue.run(async () => {
+      try {
+        const webView = this.#currentWebView();
+        return await capturePage(webView.session, { window: this.#window, rect: webView.emulation.shownRect }, scale);
+      } finally {
+        taken();
+      }
     });
   }
 

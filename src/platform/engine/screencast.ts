@@ -25,6 +25,9 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
     unawaited.watch('Page.screencastFrameAck', session.send('Page.screencastFrameAck', { sessionId: event.sessionId }));
     if (!running) return;
     const { window, rect } = sink.placement();
+    // A frame painted before the page's viewport last changed (a rotation, full screen and back)
+    // does not fit where the page is now; the engine paints again at the new size.
+    if (!fits(event.metadata, rect)) return;
     sink.onFrame({ jpeg: Buffer.from(event.data, 'base64'), window, rect, timestamp: event.metadata.timestamp });
   });
   await session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, everyNthFrame: 1 });
@@ -42,4 +45,28 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
       );
     },
   };
+}
+
+/** Whether a frame whose metadata is `metadata` was painted at the size of `rect` (to a pixel). */
+export function fits(metadata: Protocol.Page.ScreencastFrameMetadata, rect: Rect): boolean {
+  return Math.abs(metadata.deviceWidth - rect.width) <= 1 && Math.abs(metadata.deviceHeight - rect.height) <= 1;
+}
+
+/** JPEG quality of a sharp picture: finer than a frame's, as it is looked at, not watched. */
+const SHARP_QUALITY = 85;
+
+/**
+ * A picture of the page now at `scale` times its CSS size (at most the window's pixel ratio, at
+ * which the engine paints), with where it is shown.
+ */
+export async function capturePage(session: CdpSession, placement: { readonly window: WindowMetrics; readonly rect: Rect }, scale: number): Promise<ScreenFrame> {
+  const { window, rect } = placement;
+  const clipScale = Math.min(scale, window.devicePixelRatio) / window.devicePixelRatio;
+  const { data } = await session.send('Page.captureScreenshot', {
+    format: 'jpeg',
+    quality: SHARP_QUALITY,
+    optimizeForSpeed: true,
+    clip: { x: 0, y: 0, width: rect.width, height: rect.height, scale: clipScale },
+  });
+  return { jpeg: Buffer.from(data, 'base64'), window, rect, timestamp: undefined };
 }

@@ -58,7 +58,7 @@ export function systemBars(window: WindowMetrics, state: BarState): BarShape[] {
   const navigation = navigationBarRect(window);
   shapes.push({ kind: 'rect', rect: navigation, colour: SCREEN_COLOURS.navigationBar });
   if (statusHeight > 0) shapes.push(...statusBar(window, statusHeight, state));
-  if (state.cutoutDepth > 0) shapes.push(cutout(window, landscape, state.cutoutDepth));
+  if (state.cutoutDepth > 0) shapes.push(...cutout(window, landscape, state.cutoutDepth));
   for (const area of navigationButtons(window)) shapes.push(...buttonShapes(area));
   return shapes;
 }
@@ -133,11 +133,17 @@ function statusBar(window: WindowMetrics, height: number, state: BarState): BarS
   ];
 }
 
-function cutout(window: WindowMetrics, landscape: boolean, depth: number): BarShape {
+/**
+ * The camera's cut-out. In landscape it sits in a strip of its own along the left edge, which the
+ * system paints in the status bar's colour, so that the cut-out shows there as it does in portrait.
+ */
+function cutout(window: WindowMetrics, landscape: boolean, depth: number): BarShape[] {
   const radius = Math.min(depth / 2 - 6, 12);
-  return landscape
-    ? { kind: 'circle', x: depth / 2, y: window.height / 2, radius, colour: SCREEN_COLOURS.cutout }
-    : { kind: 'circle', x: window.width / 2, y: depth / 2, radius, colour: SCREEN_COLOURS.cutout };
+  if (!landscape) return [{ kind: 'circle', x: window.width / 2, y: depth / 2, radius, colour: SCREEN_COLOURS.cutout }];
+  return [
+    { kind: 'rect', rect: { x: 0, y: window.insets.top, width: depth, height: window.height - window.insets.top }, colour: SCREEN_COLOURS.statusBar },
+    { kind: 'circle', x: depth / 2, y: window.height / 2, radius, colour: SCREEN_COLOURS.cutout },
+  ];
 }
 
 /** The clock as the status bar shows it: hours and minutes, 24-hour, local time. */

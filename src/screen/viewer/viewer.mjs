@@ -1,49 +1,71 @@
 // @ts-check
 // The live screen's viewer, in the person's browser: it draws the phone's system bars as the
-// device describes them and the engine's newest frame of the page where it belongs, scaled to
-// fit the window, and sends what the person does (pointer, wheel, keys, pasted text, the
-// controls) back over the socket. It decides nothing: the device says what a touch is.
+// device describes them and the newest frame of the page where it belongs, scaled to fit the
+// window, and sends what the person does (pointer, wheel, keys, pasted text, the controls) back
+// over the socket. It decides nothing: the device says what a touch is.
+//
+// The picture comes first: frames are decoded and drawn as they come, while log lines wait for the
+// next animation frame and only the newest of them are put in the panel, which holds a bounded
+// number of rows, so a flood of lines costs the same per line however long the run has been.
+
+/** @import { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from '../screen_messages.ts' */
+/** @import { BarShape } from '../../platform/phone/system_bars.ts' */
+/** @import { Rect } from '../../platform/geometry.ts' */
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const area = /** @type {HTMLElement} */ (document.getElementById('phone-area'));
 const statusLine = /** @type {HTMLElement} */ (document.getElementById('status'));
+const addressLine = /** @type {HTMLElement} */ (document.getElementById('address'));
 const logList = /** @type {HTMLOListElement} */ (document.getElementById('log'));
 const deviceSelect = /** @type {HTMLSelectElement} */ (document.getElementById('device'));
 const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
 
-/** The most log lines the panel keeps. */
-const LOG_LINES = 500;
+/** The most rows the panel holds. */
+const LOG_ROWS = 300;
 /** The longest paste the device takes, in characters. */
 const MAX_PASTE = 4096;
 const LINE_PIXELS = 16;
+/** Without a word from the app for this long, the connection is said to be stale. */
+const STALE_MS = 3000;
+/** A frame the app has that is not on screen after this long makes the picture stale. */
+const BEHIND_MS = 2000;
+const FIRST_RETRY_MS = 500;
+const LAST_RETRY_MS = 30_000;
 
-/** @typedef {{ x: number, y: number, width: number, height: number }} Rect */
-/** @typedef {{ kind: string, colour: number[], rect?: Rect, x?: number, y?: number, radius?: number, points?: number[][], height?: number, text?: string }} Shape */
-
-/** @type {{ width: number, height: number, bars: Shape[] }} */
+/** @type {{ width: number, height: number, bars: readonly BarShape[] }} */
 let screen = { width: 412, height: 915, bars: [] };
-/** @type {{ bitmap: ImageBitmap, rect: Rect } | undefined} */
+/** @type {{ bitmap: ImageBitmap, header: FrameHeader } | undefined} */
 let frame;
 /** @type {ArrayBuffer | undefined} */
 let waitingFrame;
 /** How many frames are being decoded, at most `MAX_DECODING`. */
 let decoding = 0;
 const MAX_DECODING = 3;
-/** Frames numbered as they came, and the number of the one on screen. */
-let frameCount = 0;
-let shownNumber = 0;
 let framesDrawn = 0;
+/** The number of the newest frame the app has, and since when the one shown is older. */
+let newestFrame = 0;
+/** @type {number | undefined} */
+let behindSince;
+let lastWord = performance.now();
 /** @type {WebSocket | undefined} */
 let socket;
-let retryDelay = 500;
+let retryDelay = FIRST_RETRY_MS;
+/** @type {string | undefined} Why the app ended, once it has. */
+let endedReason;
+/** @type {string | undefined} Why the last connection closed, when the app said. */
+let closeReason;
 const pointersDown = new Set();
+/** @type {LogLine[]} Lines waiting for the next animation frame, and how many gave way. */
+let pendingLines = [];
+let pendingSkipped = 0;
+let logScheduled = false;
 
-/** @param {Record<string, unknown>} message */
+/** @param {ViewerMessage} message */
 function send(message) {
   if (socket !== undefined && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-function colour(/** @type {number[]} */ [red, green, blue]) {
+function colour(/** @type {readonly number[]} */ [red, green, blue]) {
   return `rgb(${red}, ${green}, ${blue})`;
 }
 
@@ -59,26 +81,35 @@ function fit() {
   draw();
 }
 
-/** @param {Shape} shape */
+/** @param {BarShape} shape */
 function drawShape(shape) {
   context.fillStyle = colour(shape.colour);
-  if (shape.kind === 'rect' && shape.rect !== undefined) {
-    context.fillRect(shape.rect.x, shape.rect.y, shape.rect.width, shape.rect.height);
-  } else if (shape.kind === 'circle') {
-    context.beginPath();
-    context.arc(shape.x ?? 0, shape.y ?? 0, shape.radius ?? 0, 0, Math.PI * 2);
-    context.fill();
-  } else if (shape.kind === 'polygon' && shape.points !== undefined) {
-    context.beginPath();
-    shape.points.forEach(([x, y], index) => (index === 0 ? context.moveTo(x, y) : context.lineTo(x, y)));
-    context.closePath();
-    context.fill();
-  } else if (shape.kind === 'text') {
-    const height = shape.height ?? 10;
-    context.font = `500 ${Math.round(height * 1.35)}px system-ui, sans-serif`;
-    context.textBaseline = 'middle';
-    context.fillText(shape.text ?? '', shape.x ?? 0, (shape.y ?? 0) + height / 2);
+  switch (shape.kind) {
+    case 'rect':
+      context.fillRect(shape.rect.x, shape.rect.y, shape.rect.width, shape.rect.height);
+      return;
+    case 'circle':
+      context.beginPath();
+      context.arc(shape.x, shape.y, shape.radius, 0, Math.PI * 2);
+      context.fill();
+      return;
+    case 'polygon':
+      context.beginPath();
+      shape.points.forEach(([x, y], index) => (index === 0 ? context.moveTo(x, y) : context.lineTo(x, y)));
+      context.closePath();
+      context.fill();
+      return;
+    case 'text':
+      context.font = `500 ${Math.round(shape.height * 1.35)}px system-ui, sans-serif`;
+      context.textBaseline = 'middle';
+      context.fillText(shape.text, shape.x, shape.y + shape.height / 2);
+      return;
   }
+}
+
+/** Whether `header`'s picture was taken in the window now shown. */
+function fitsScreen(/** @type {FrameHeader} */ header) {
+  return header.width === screen.width && header.height === screen.height;
 }
 
 function draw() {
@@ -87,10 +118,15 @@ function draw() {
   context.fillStyle = '#000';
   context.fillRect(0, 0, screen.width, screen.height);
   for (const shape of screen.bars) drawShape(shape);
-  if (frame !== undefined) {
-    const { rect, bitmap } = frame;
+  // A picture of another window (taken before a rotation or a change of preset) is not drawn:
+  // it would be stretched into a place of another shape.
+  if (frame !== undefined && fitsScreen(frame.header)) {
+    const { header, bitmap } = frame;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height);
+    context.drawImage(bitmap, header.rect.x, header.rect.y, header.rect.width, header.rect.height);
+    canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp: header.sharp });
+  } else {
+    delete canvas.dataset.drawn;
   }
 }
 
@@ -105,19 +141,18 @@ async function showFrame(/** @type {ArrayBuffer} */ data) {
     return;
   }
   decoding += 1;
-  frameCount += 1;
-  const number = frameCount;
   try {
     const view = new DataView(data);
     const headerLength = view.getUint32(0);
+    /** @type {FrameHeader} */
     const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, headerLength)));
+    newestFrame = Math.max(newestFrame, header.number);
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(data, 4 + headerLength)], { type: 'image/jpeg' }));
-    if (number < shownNumber) {
+    if (frame !== undefined && header.number < frame.header.number) {
       bitmap.close();
     } else {
-      shownNumber = number;
       frame?.bitmap.close();
-      frame = { bitmap, rect: header.rect };
+      frame = { bitmap, header };
       draw();
       framesDrawn += 1;
       canvas.dataset.frames = String(framesDrawn);
@@ -132,45 +167,130 @@ async function showFrame(/** @type {ArrayBuffer} */ data) {
   if (next !== undefined) void showFrame(next);
 }
 
-/** @param {{ time: number, kind: string, text: string, verdict?: string, detail?: Record<string, unknown> }} entry */
-function addLogLine(entry) {
+/** @param {LogLine} line */
+function rowOf(line) {
   const item = document.createElement('li');
-  const time = new Date(entry.time).toLocaleTimeString([], { hour12: false });
-  const parts = [
-    ['time', `${time} `],
-    ['kind', `${entry.kind} `],
-    ['text', entry.text],
-  ];
-  for (const [name, text] of parts) {
+  const time = new Date(line.time).toLocaleTimeString([], { hour12: false });
+  for (const [name, text] of [['time', `${time} `], ['kind', `${line.kind} `], ['text', line.text]]) {
     const span = document.createElement('span');
     span.className = name;
     span.textContent = text;
     item.append(span);
   }
-  const verdict = entry.detail?.verdict;
-  if (typeof verdict === 'string') item.classList.add(verdict);
+  if (line.verdict !== undefined) item.classList.add(line.verdict);
+  return item;
+}
+
+/** @param {number} count */
+function skippedRow(count) {
+  const item = document.createElement('li');
+  item.className = 'skipped';
+  item.textContent = `… ${count.toLocaleString('en')} lines not shown here (the viewer fell behind); stdout has them all`;
+  return item;
+}
+
+/** Lines wait for the next animation frame, the newest `LOG_ROWS` of them. */
+function queueLines(/** @type {readonly LogLine[]} */ lines, /** @type {number} */ skipped) {
+  pendingSkipped += skipped;
+  pendingLines.push(...lines);
+  const over = pendingLines.length - LOG_ROWS;
+  if (over > 0) {
+    pendingLines = pendingLines.slice(over);
+    pendingSkipped += over;
+  }
+  if (!logScheduled) {
+    logScheduled = true;
+    requestAnimationFrame(showLines);
+  }
+}
+
+/** Puts the waiting lines in the panel at once: one read of its layout, one change, rows bounded. */
+function showLines() {
+  logScheduled = false;
   const atBottom = logList.scrollTop + logList.clientHeight >= logList.scrollHeight - 4;
-  logList.append(item);
-  while (logList.childElementCount > LOG_LINES) logList.firstElementChild?.remove();
+  const rows = document.createDocumentFragment();
+  if (pendingSkipped > 0) rows.append(skippedRow(pendingSkipped));
+  for (const line of pendingLines) rows.append(rowOf(line));
+  pendingLines = [];
+  pendingSkipped = 0;
+  logList.append(rows);
+  let over = logList.childElementCount - LOG_ROWS;
+  while (over > 0 && logList.firstElementChild !== null) {
+    logList.firstElementChild.remove();
+    over -= 1;
+  }
+  logList.dataset.lines = String(Number(logList.dataset.lines ?? 0) + rows.childElementCount);
   if (atBottom) logList.scrollTop = logList.scrollHeight;
+}
+
+/** Says how the connection and the picture are, and greys the phone once the app has ended. */
+function showStatus() {
+  const now = performance.now();
+  /** @type {[string, string]} */
+  let status;
+  if (endedReason !== undefined) {
+    status = [`the app has ended: ${endedReason}`, 'ended'];
+  } else if (socket === undefined || socket.readyState !== WebSocket.OPEN) {
+    const why = closeReason === undefined ? 'the app has ended, or the connection dropped' : closeReason;
+    status = [`not connected: ${why} (trying again in ${Math.round(retryDelay / 1000)} s)`, 'offline'];
+  } else if (now - lastWord > STALE_MS) {
+    status = [`stale: no word from the app for ${Math.round((now - lastWord) / 1000)} s`, 'stale'];
+  } else if (behindSince !== undefined && now - behindSince > BEHIND_MS) {
+    status = ['live, but the picture is behind: newer frames have not arrived', 'stale'];
+  } else {
+    status = ['live', 'live'];
+  }
+  if (statusLine.textContent !== status[0]) statusLine.textContent = status[0];
+  statusLine.className = status[1];
+  canvas.classList.toggle('ended', endedReason !== undefined);
+}
+
+/** @param {ScreenMessage} message */
+function handle(message) {
+  switch (message.type) {
+    case 'screen': {
+      const turned = message.width !== screen.width || message.height !== screen.height;
+      screen = { width: message.width, height: message.height, bars: message.bars };
+      deviceSelect.value = message.device;
+      if (turned) fit();
+      else draw();
+      return;
+    }
+    case 'log':
+      queueLines(message.lines, message.skipped);
+      return;
+    case 'page':
+      addressLine.textContent = message.address;
+      addressLine.title = message.address;
+      return;
+    case 'status': {
+      newestFrame = Math.max(newestFrame, message.frame);
+      const shown = frame?.header.number ?? 0;
+      if (shown >= newestFrame) behindSince = undefined;
+      else behindSince ??= performance.now();
+      return;
+    }
+    case 'ended':
+      endedReason = message.reason;
+      showStatus();
+      return;
+  }
 }
 
 /** @param {MessageEvent} event */
 function received(event) {
+  lastWord = performance.now();
   if (event.data instanceof ArrayBuffer) {
     void showFrame(event.data);
     return;
   }
-  const message = JSON.parse(String(event.data));
-  if (message.type === 'screen') {
-    const turned = message.width !== screen.width;
-    screen = { width: message.width, height: message.height, bars: message.bars };
-    deviceSelect.value = message.device;
-    if (turned) fit();
-    else draw();
-  } else if (message.type === 'log') {
-    for (const entry of message.entries) addLogLine(entry);
-  }
+  handle(JSON.parse(String(event.data)));
+}
+
+/** Tells the app how sharp a picture this display shows, now and whenever that changes. */
+function tellDisplay() {
+  send({ type: 'display', ratio: Math.min(8, window.devicePixelRatio || 1) });
+  matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`).addEventListener('change', tellDisplay, { once: true });
 }
 
 function connect() {
@@ -179,19 +299,43 @@ function connect() {
   const next = new WebSocket(address);
   next.binaryType = 'arraybuffer';
   next.addEventListener('open', () => {
-    retryDelay = 500;
-    statusLine.textContent = 'live';
-    statusLine.classList.remove('offline');
+    retryDelay = FIRST_RETRY_MS;
+    closeReason = undefined;
+    lastWord = performance.now();
+    tellDisplay();
+    showStatus();
   });
   next.addEventListener('message', received);
-  next.addEventListener('close', () => {
+  next.addEventListener('close', (event) => {
     socket = undefined;
-    statusLine.textContent = 'not connected: the app has ended, or the connection dropped (trying again)';
-    statusLine.classList.add('offline');
-    setTimeout(connect, retryDelay);
-    retryDelay = Math.min(retryDelay * 2, 5000);
+    if (event.reason !== '' && endedReason === undefined) closeReason = event.reason;
+    showStatus();
+    if (endedReason === undefined) setTimeout(() => void retry(), retryDelay);
   });
   socket = next;
+}
+
+/**
+ * Connects again unless the address is no longer served: a server that refuses it belongs to
+ * another run (this one has ended), and asking it again would only be noise. A server that cannot
+ * be reached is asked again later and later.
+ */
+async function retry() {
+  try {
+    const answer = await fetch(location.href, { method: 'HEAD', cache: 'no-store' });
+    if (!answer.ok) {
+      endedReason = 'this address is no longer served (the run has ended; a new run has a new address)';
+      showStatus();
+      return;
+    }
+  } catch {
+    retryDelay = Math.min(retryDelay * 2, LAST_RETRY_MS);
+    showStatus();
+    setTimeout(() => void retry(), retryDelay);
+    return;
+  }
+  retryDelay = Math.min(retryDelay * 2, LAST_RETRY_MS);
+  connect();
 }
 
 /** Where `event` is on the phone's window, in its CSS pixels. */
@@ -256,10 +400,26 @@ document.addEventListener('paste', (event) => {
   if (text.length > 0) send({ type: 'paste', text });
 });
 
-document.getElementById('back')?.addEventListener('click', () => send({ type: 'back' }));
-document.getElementById('rotate')?.addEventListener('click', () => send({ type: 'rotate' }));
-deviceSelect.addEventListener('change', () => send({ type: 'device', name: deviceSelect.value }));
+// The controls act and hand the keyboard straight back to the phone, so that Enter or Space
+// afterwards types into the page instead of pressing the control again.
+/** @param {string} id @param {() => ViewerMessage} message */
+function control(id, message) {
+  const button = document.getElementById(id);
+  button?.addEventListener('pointerdown', (event) => event.preventDefault());
+  button?.addEventListener('click', () => {
+    send(message());
+    canvas.focus();
+  });
+}
+control('back', () => ({ type: 'back' }));
+control('rotate', () => ({ type: 'rotate' }));
+deviceSelect.addEventListener('change', () => {
+  send({ type: 'device', name: deviceSelect.value === 'cutout' ? 'cutout' : 'phone' });
+  canvas.focus();
+});
 new ResizeObserver(fit).observe(area);
+setInterval(showStatus, 500);
 
 fit();
+canvas.focus();
 connect();

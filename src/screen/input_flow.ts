@@ -1,0 +1,164 @@
+// The way from the viewers' sockets to the engine, bounded at every step. A viewer's discrete
+// inputs (keys, pastes, taps, system buttons) spend a budget that refills at a person's pace;
+// what goes over it is dropped and counted, never queued. Everything that passes waits in one
+// short queue for the engine, where a finger's moves and the wheel's turns fold into their latest
+// state, so that a flood of them leaves one entry, and a full queue refuses the input. The engine
+// is given a few inputs at a time, so a tap that comes after any flood is at most a queue away.
+import type { ScreenInput } from '../platform/phone/screen_input.ts';
+
+/** A budget of inputs that refills at `rate` a second up to `burst` (a token bucket). */
+export class InputBudget {
+  #tokens: number;
+  #at: number;
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.#tokens = burst;
+    this.#at = now();
+  }
+
+  /** Spends one input of the budget; false when it is spent. */
+  take(): boolean {
+    const now = this.now();
+    this.#tokens = Math.min(this.burst, this.#tokens + ((now - this.#at) / 1000) * this.rate);
+    this.#at = now;
+    if (this.#tokens < 1) return false;
+    this.#tokens -= 1;
+    return true;
+  }
+}
+
+/** How an input was taken by the queue. */
+export type Queued = 'queued' | 'merged' | 'full';
+
+/** The largest wheel turn one merged entry carries, as a message may. */
+const MAX_WHEEL_DELTA = 10_000;
+
+/** What a queue of inputs may hold. */
+export interface InputQueueLimits {
+  /** Inputs waiting for the engine. */
+  readonly waiting: number;
+  /** Inputs given to the engine and not yet answered. */
+  readonly inFlight: number;
+}
+
+export const INPUT_QUEUE_LIMITS: InputQueueLimits = { waiting: 32, inFlight: 4 };
+
+/** The inputs on their way to the engine: few, in order, the latest state of what moves. */
+export class InputQueue {
+  readonly #waiting: ScreenInput[] = [];
+  #inFlight = 0;
+
+  /** `dispatch` hands one input to the engine; `refused` hears of one it refused. */
+  constructor(
+    private readonly dispatch: (input: ScreenInput) => Promise<void>,
+    private readonly refused: (error: unknown) => void,
+    private readonly limits: InputQueueLimits = INPUT_QUEUE_LIMITS,
+  ) {}
+
+  /** How many inputs wait for the engine. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  /** Adds `input` behind the others (or folds it into the last one); 'full' when there is no room. */
+  push(input: ScreenInput): Queued {
+    const last = this.#waiting.at(-1);
+    const merged = last === undefined ? undefined : mergeInputs(last, input);
+    let outcome: Queued;
+    if (merged !== undefined) {
+      this.#waiting[this.#waiting.length - 1] = merged;
+      outcome = 'merged';
+    } else if (this.#waiting.length >= this.limits.waiting) {
+      return 'full';
+    } else {
+      this.#waiting.push(input);
+      outcome = 'queued';
+    }
+    this.#pump();
+    return outcome;
+  }
+
+  #pump(): void {
+    while (this.#inFlight < this.limits.inFlight && this.#waiting.length > 0) {
+      const input = this.#waiting.shift() as ScreenInput;
+      this.#inFlight += 1;
+      this.dispatch(input)
+        .catch(this.refused)
+        .finally(() => {
+          this.#inFlight -= 1;
+          this.#pump();
+        });
+    }
+  }
+}
+
+/**
+ * `next` folded into `last` when both say where something now is: a finger's move after a move
+ * of the same fingers, a wheel turn after a turn (the turns add up); undefined otherwise.
+ */
+export function mergeInputs(last: ScreenInput, next: ScreenInput): ScreenInput | undefined {
+  if (last.kind === 'touch' && next.kind === 'touch' && last.phase === 'move' && next.phase === 'move' && sameFingers(last.points, next.points)) return next;
+  if (last.kind === 'wheel' && next.kind === 'wheel') {
+    const clamp = (value: number): number => Math.max(-MAX_WHEEL_DELTA, Math.min(MAX_WHEEL_DELTA, value));
+    return { ...next, deltaX: clamp(last.deltaX + next.deltaX), deltaY: clamp(last.deltaY + next.deltaY) };
+  }
+  return undefined;
+}
+
+function sameFingers(a: readonly { readonly id: number }[], b: readonly { readonly id: number }[]): boolean {
+  return a.length === b.length && a.every((point, index) => point.id === b[index]?.id);
+}
+
+/**
+ * A state that many requests may change but that is applied at most once per `intervalMs`: the
+ * phone's orientation and preset. Requests in between only change what will be applied.
+ */
+export class LatestState<T> {
+  #wanted: T | undefined;
+  #timer: NodeJS.Timeout | undefined;
+  #lastApplied = -Infinity;
+
+  constructor(
+    private readonly apply: (state: T) => void,
+    private readonly intervalMs: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Asks for `state`; it is applied now, or when the interval since the last one is over. */
+  request(state: T): void {
+    this.#wanted = state;
+    if (this.#timer !== undefined) return;
+    const wait = this.#lastApplied + this.intervalMs - this.now();
+    if (wait <= 0) {
+      this.#flush();
+      return;
+    }
+    this.#timer = setTimeout(() => this.#flush(), wait);
+    this.#timer.unref();
+  }
+
+  /** The state asked for and not applied yet. */
+  get pending(): T | undefined {
+    return this.#wanted;
+  }
+
+  /** Forgets what is pending. */
+  cancel(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#wanted = undefined;
+  }
+
+  #flush(): void {
+    this.#timer = undefined;
+    const wanted = this.#wanted;
+    this.#wanted = undefined;
+    if (wanted === undefined) return;
+    this.#lastApplied = this.now();
+    this.apply(wanted);
+  }
+}

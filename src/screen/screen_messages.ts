@@ -1,0 +1,65 @@
+// The shapes of what passes over the live screen's socket, both ways: the server and the viewer
+// (`viewer/viewer.mjs`, which imports these types) are checked against this one file. Text
+// messages are JSON objects; a frame is binary: a 4-byte big-endian header length, the header as
+// JSON, then the JPEG.
+import type { DevicePresetName, Orientation } from '../platform/phone/device.ts';
+import type { BarShape } from '../platform/phone/system_bars.ts';
+import type { Rect } from '../platform/geometry.ts';
+
+/** One line of the log as the viewer shows it. */
+export interface LogLine {
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+  readonly kind: string;
+  readonly text: string;
+  /** A navigation's verdict, which the viewer colours the line by. */
+  readonly verdict?: string;
+}
+
+/** What the server tells a viewer. */
+export type ScreenMessage =
+  /** The window and its system bars, whenever they change (a rotation, a preset, the clock). */
+  | {
+      readonly type: 'screen';
+      readonly width: number;
+      readonly height: number;
+      readonly orientation: Orientation;
+      readonly device: DevicePresetName;
+      readonly bars: readonly BarShape[];
+    }
+  /** New log lines; `skipped` lines before them were not sent, as the viewer had fallen behind. */
+  | { readonly type: 'log'; readonly lines: readonly LogLine[]; readonly skipped: number }
+  /** The address of the page shown, from its last load, for reading. */
+  | { readonly type: 'page'; readonly address: string }
+  /** Once a second: the number of the newest frame there is, so a viewer knows when it lags. */
+  | { readonly type: 'status'; readonly frame: number }
+  /** The app has ended, and why; the server closes the socket after it and the run is over. */
+  | { readonly type: 'ended'; readonly reason: string };
+
+/** The header of a binary frame message. */
+export interface FrameHeader {
+  /** Where on the window the picture goes, in the window's CSS pixels. */
+  readonly rect: Rect;
+  /** The window the picture was taken in. */
+  readonly width: number;
+  readonly height: number;
+  /** Frames are numbered as the server got them; a higher number is a newer picture. */
+  readonly number: number;
+  /** Whether this is the picture at rest, at the display's pixel ratio. */
+  readonly sharp: boolean;
+}
+
+/** A pointer (finger, mouse, pen) at (x, y) in the window's CSS pixels. */
+export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
+
+/** What a viewer may say. */
+export type ViewerMessage =
+  | { readonly type: 'pointer'; readonly phase: PointerPhase; readonly id: number; readonly x: number; readonly y: number }
+  | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
+  | { readonly type: 'key'; readonly action: 'down' | 'up'; readonly key: string; readonly code: string; readonly keyCode: number; readonly modifiers: number }
+  | { readonly type: 'paste'; readonly text: string }
+  | { readonly type: 'back' }
+  | { readonly type: 'rotate' }
+  | { readonly type: 'device'; readonly name: DevicePresetName }
+  /** The viewer's display: its pixel ratio, for pictures as sharp as it can show. */
+  | { readonly type: 'display'; readonly ratio: number };
