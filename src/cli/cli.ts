@@ -29,11 +29,8 @@ Run "porthole <command> --help" for the options of a command.`;
 type Command = (argv: readonly string[], io: CommandIo) => Promise<number>;
 
 const commands: Readonly<Record<string, Command>> = {
-  run: async (argv) => {
-    // The engine starts while the host's modules load.
-    (await import('../host/engine_prelaunch.ts')).prelaunchFor(argv);
-    return (await import('../host/host.ts')).runHostCommand(argv);
-  },
+  // The engine starts while the host's modules load.
+  run: async (argv) => (await import('../host/run_command.ts')).runHostCommand(argv),
   demo: async (argv) => (await import('../demo/run.ts')).runDemoCommand(argv),
   check: runCheckCommand,
   audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),

@@ -1,10 +1,21 @@
 // The program behind `porthole` (bin/porthole.js) and `npm start`: runs the command line and ends
 // the process with the command's status once its output is out. A command that has resolved is
 // done, so the process ends even if something it started still holds the event loop.
+//
+// The stop signals are caught before anything else loads: a Ctrl-C in the first moments goes to
+// the run that is starting, which closes what it started and says so. A command that runs nothing
+// of its own ends with the signal's status once it is done.
 
-import { runCli } from './cli.ts';
+import { catchStopSignals, STOP_SIGNALS, stoppedLine, unheardStopSignal } from '../host/stop_signals.ts';
 
-const status = await runCli(process.argv.slice(2));
+catchStopSignals();
+const { runCli } = await import('./cli.ts');
+let status = await runCli(process.argv.slice(2));
+const unheard = unheardStopSignal();
+if (unheard !== undefined) {
+  process.stderr.write(`porthole: ${stoppedLine(unheard)}\n`);
+  status = STOP_SIGNALS[unheard];
+}
 const flushed = (stream: NodeJS.WriteStream): Promise<void> => new Promise((settle) => stream.write('', () => settle()));
 await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
 process.exit(status);

@@ -2,17 +2,20 @@
 // back), saves a screenshot of each step and prints each step as it goes: what was expected, what
 // the app's log and the server saw, and whether the expectation held. The live screen shows it all.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
 import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
 import { LOOPBACK_ONLY } from '../platform/engine/loopback.ts';
-import { screenDeviceOf, startHost, type RunningHost } from '../host/host.ts';
-import { WebViewPlatform } from '../platform/webview/platform.ts';
+import { startApp } from '../host/app_run.ts';
+import type { RunningHost } from '../host/host.ts';
+import { FailureStatus } from '../host/host_failures.ts';
+import { RunEndError, runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { makeFolder, whyNotWritable } from '../host/screenshot_target.ts';
+import { usageLine } from '../platform/usage_line.ts';
 import type { LogEntry } from '../screen/event_log.ts';
-import { startLiveScreen, type LiveScreen } from '../screen/live_screen.ts';
 import { makeThrowawayCertificate, trustPinArg } from './certificate.ts';
 import { startDemoSite, type DemoSite, type LoggedRequest } from './site.ts';
 import { tourSteps, type TourContext, type TourStep } from './tour.ts';
@@ -155,17 +158,24 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
     console.log(DEMO_USAGE);
     return 0;
   }
+  const port = portOf(values.port);
+  if (typeof port === 'string') {
+    console.error(usageLine('demo', port));
+    return 2;
+  }
   const outDir = resolve(values.out);
-  await mkdir(outDir, { recursive: true });
-  const certificate = await makeThrowawayCertificate();
-  const site = await startDemoSite(certificate);
-  const assets = await mkdtemp(join(tmpdir(), 'porthole-demo-assets-'));
-  await writeFile(join(assets, envFileKey), `# The demo site, started for this run\nAPP_URL=${site.httpsOrigin}/\n`);
-  const loads = createLoadWaiter();
-  let host: RunningHost | undefined;
-  let live: LiveScreen | undefined;
-  try {
-    host = await startHost(
+  let toured: Promise<StepResult[] | undefined> = Promise.resolve(undefined);
+  const status = await runToEnd(async (run) => {
+    await makeOutDir(outDir, run);
+    const certificate = await makeThrowawayCertificate();
+    const site = await startDemoSite(certificate);
+    run.hold(() => site.close());
+    const assets = await mkdtemp(join(tmpdir(), 'porthole-demo-assets-'));
+    run.hold(() => rm(assets, { recursive: true, force: true }));
+    await writeFile(join(assets, envFileKey), `# The demo site, started for this run\nAPP_URL=${site.httpsOrigin}/\n`);
+    const loads = createLoadWaiter(run);
+    const { host, live } = await startApp(
+      run,
       {
         assets,
         browser: values.browser,
@@ -175,38 +185,51 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
         // The demo keeps every name but the site's own off the network.
         engineArgs: [trustPinArg(certificate), LOOPBACK_ONLY],
       },
+      { serve: true, format: 'none', port, announce: (address) => console.log(`live screen: ${address}  (open it to watch the tour)\n`) },
       { onPageLoaded: (url) => loads.loaded(url) },
     );
-    const { backend } = host;
-    live = await startLiveScreen({
-      device: screenDeviceOf(host),
-      onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity(listener) : undefined,
-      onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent(listener),
-      format: 'none',
-      port: values.port === undefined ? undefined : Number(values.port),
-      write: () => undefined,
-    });
     const log: LogEntry[] = [];
     live.log.subscribe((entry) => log.push(entry));
-    if (live.server !== undefined) console.log(`live screen: ${live.server.address}  (open it to watch the tour)\n`);
+    toured = takeTour(run, host, site, outDir, loads, log);
+  });
+  const results = await toured;
+  if (results === undefined) return status;
+  console.log('');
+  for (const line of summaryTable(results)) console.log(line);
+  const failed = results.filter((result) => !result.held).length;
+  console.log(`\n${results.length - failed} of ${results.length} steps held. The app ended with status ${status}; screenshots are in ${outDir}`);
+  return failed === 0 ? status : 1;
+}
+
+/** The tour, once the start page is in; undefined when the run ended before it was done. */
+async function takeTour(run: RunLifecycle, host: RunningHost, site: DemoSite, outDir: string, loads: TourContext['loads'], log: readonly LogEntry[]): Promise<StepResult[] | undefined> {
+  try {
     await loads.next();
-    const results = await tour(host, site, outDir, loads, log);
-    console.log('');
-    for (const line of summaryTable(results)) console.log(line);
-    const status = await host.ended;
-    const failed = results.filter((result) => !result.held).length;
-    console.log(`\n${results.length - failed} of ${results.length} steps held. The app ended with status ${status}; screenshots are in ${outDir}`);
-    return failed === 0 ? status : 1;
-  } finally {
-    await live?.close();
-    await host?.close();
-    await site.close();
-    await rm(assets, { recursive: true, force: true });
+    return await tour(host, site, outDir, loads, log);
+  } catch (error) {
+    void run.fail(error);
+    return undefined;
   }
 }
 
-/** Page loads, as a queue that the tour waits on. */
-function createLoadWaiter(): TourContext['loads'] {
+/** The port of --port, or what is wrong with it. */
+function portOf(text: string | undefined): number | undefined | string {
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  return Number.isInteger(port) && port >= 0 && port <= 65535 && text.trim() !== '' ? port : `--port ${text}: a port is a whole number from 0 to 65535`;
+}
+
+/** Makes the screenshots' folder; one that cannot be made ends the run. */
+async function makeOutDir(outDir: string, run: RunLifecycle): Promise<void> {
+  try {
+    await makeFolder(outDir, run);
+  } catch (error) {
+    throw new RunEndError(`cannot write the demo's screenshots to ${outDir}: ${await whyNotWritable(outDir, error)} (--out sets the folder)`, FailureStatus.cannotUse);
+  }
+}
+
+/** Page loads, as a queue that the tour waits on until the run begins to close. */
+function createLoadWaiter(run: RunLifecycle): TourContext['loads'] {
   const arrived: string[] = [];
   const waiting: ((url: string) => void)[] = [];
   return {
@@ -218,7 +241,7 @@ function createLoadWaiter(): TourContext['loads'] {
     next() {
       const url = arrived.shift();
       if (url !== undefined) return Promise.resolve(url);
-      return new Promise((resolve) => waiting.push(resolve));
+      return run.untilClosing(new Promise((resolve) => waiting.push(resolve)));
     },
     drain() {
       arrived.length = 0;

@@ -1,6 +1,5 @@
-// What a person can do when the engine that serves as the web view cannot be started: the line
-// the host writes after the error itself, naming the executable it tried and how to get one, or
-// that a window was asked for where there is no display.
+// The one line the host writes when the engine that serves as the web view cannot be started:
+// what went wrong in a person's words, naming the executable it tried, and what to do about it.
 
 import { LaunchError } from '../platform/engine/chromium_launcher.ts';
 
@@ -21,13 +20,16 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
-/** The advice for `error`, raised while starting the engine; undefined when there is none to give. */
-export function engineAdvice(error: unknown, attempt: EngineAttempt): string | undefined {
+/** The line for `error`, raised while starting the engine. */
+export function engineFailureLine(error: unknown, attempt: EngineAttempt): string {
   if (attempt.headed && !hasDisplay(attempt.env)) {
-    return '  no display was found (neither DISPLAY nor WAYLAND_DISPLAY is set), so --headed cannot open a window; run without --headed to stay headless';
+    return '--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed to stay headless';
   }
-  if (error instanceof LaunchError && attempt.executablePath !== undefined) {
-    return `  the engine tried was ${attempt.executablePath}: ${GET_AN_ENGINE} naming a working one`;
-  }
-  return undefined;
+  if (error instanceof LaunchError) return `the engine could not be started: ${error.message}; ${GET_AN_ENGINE} naming a working one`;
+  const text = error instanceof Error ? error.message : String(error);
+  return `the engine could not be started: ${firstLine(text)}`;
+}
+
+function firstLine(text: string): string {
+  return text.split('\n', 1)[0] ?? '';
 }

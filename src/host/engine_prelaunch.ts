@@ -1,13 +1,13 @@
 // The engine takes longer to start than the host's modules take to load, so the `run` command
-// starts it first and the host picks it up when it installs the back end: the two overlap instead
-// of following each other. An engine started this way that nobody takes ends with this process,
-// since it is tied to it by its protocol pipe.
+// starts it first and hands it to the host, which installs it as the back end: the two overlap
+// instead of following each other. The launch options come from one place (`launchOptionsFor`),
+// for the engine started early and for one the host starts itself. The run holds the engine from
+// its start: if the run ends before the host takes it, it is closed with its profile at once.
 
 import { ChromiumProcess, type LaunchOptions } from '../platform/engine/chromium_launcher.ts';
 import { findChromium } from '../platform/engine/find_chromium.mjs';
-import { parseHostArgs, type HostOptions } from './host_options.ts';
-
-let pending: { readonly key: string; readonly engine: Promise<ChromiumProcess> } | undefined;
+import type { HostOptions } from './host_options.ts';
+import type { RunLifecycle } from './run_lifecycle.ts';
 
 /** The engine's launch options for a run with `options`; undefined when no engine can be found. */
 export function launchOptionsFor(options: HostOptions): LaunchOptions | undefined {
@@ -16,26 +16,13 @@ export function launchOptionsFor(options: HostOptions): LaunchOptions | undefine
   return { executablePath, headed: options.headed, extraArgs: options.engineArgs ?? [] };
 }
 
-/** Starts the engine for the `run` command line `argv`, unless it asks for help or cannot be read. */
-export function prelaunchFor(argv: readonly string[]): void {
-  let options;
-  try {
-    options = parseHostArgs(argv);
-  } catch {
-    return; // The host reports the command line itself.
-  }
-  const launch = options.help ? undefined : launchOptionsFor(options);
-  if (launch === undefined) return;
+/** Starts the engine for a run with `options`, held by `run`; undefined when none can be found. */
+export function prelaunchEngine(options: HostOptions, run: RunLifecycle): Promise<ChromiumProcess> | undefined {
+  const launch = launchOptionsFor(options);
+  if (launch === undefined) return undefined;
   const engine = ChromiumProcess.launch(launch);
   // A failed start is the host's to report, when it takes the engine.
   engine.catch(() => undefined);
-  pending = { key: JSON.stringify(launch), engine };
-}
-
-/** The engine started for exactly `launch`, once; undefined when none was. */
-export function takePrelaunchedEngine(launch: LaunchOptions): Promise<ChromiumProcess> | undefined {
-  if (pending?.key !== JSON.stringify(launch)) return undefined;
-  const { engine } = pending;
-  pending = undefined;
+  run.hold(() => engine.then((started) => started.close(), () => undefined));
   return engine;
 }

@@ -3,37 +3,46 @@
 // and only then calls the app's entry routine, as a phone's platform would before `main`.
 //
 // The host is the platform, not the app: it is where uncaught errors are reported, where the
-// system back action on the home page ends the run, and where the engine is ended with it.
+// system back action on the home page ends the run, and where the engine is ended with it. It
+// lives inside a run (`run_lifecycle.ts`), which every end goes through.
 
 import { writeFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { main } from '../main.ts';
 import { AssetReader } from '../platform/assets/asset_reader.ts';
 import { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
+import type { ChromiumProcess } from '../platform/engine/chromium_launcher.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from '../platform/phone/device.ts';
 import { CHROMIUM_NAMES, findChromium } from '../platform/engine/find_chromium.mjs';
-import { engineAdvice, GET_AN_ENGINE } from './engine_advice.ts';
-import { takePrelaunchedEngine } from './engine_prelaunch.ts';
-import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut, reportFailure, watchEngine, type RunFailure } from './host_failures.ts';
-import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type DeviceName, type HostOptions } from './host_options.ts';
-import { usageLine } from '../platform/usage_line.ts';
-import { endReasonOf } from './run_end.ts';
-import { onStopSignal, runEndedLine, type StopSignal } from './stop_signals.ts';
-import { startLiveScreen } from '../screen/live_screen.ts';
+import { engineFailureLine, GET_AN_ENGINE } from './engine_advice.ts';
+import { launchOptionsFor } from './engine_prelaunch.ts';
+import { FailureStatus, watchEngine, type RunFailure } from './host_failures.ts';
+import type { DeviceName, HostOptions } from './host_options.ts';
+import { RunLifecycle } from './run_lifecycle.ts';
+import { prepareScreenshotTarget, screenshotFailure } from './screenshot_target.ts';
 import type { ScreenDevice } from '../screen/screen_server.ts';
 import { describeError, ToolkitBinding } from '../platform/toolkit/binding.ts';
-import { WebViewPlatform } from '../platform/webview/platform.ts';
+import { WebViewBackendMissingError, WebViewPlatform } from '../platform/webview/platform.ts';
+import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { writeStartFailureAdvice } from './start_advice.ts';
 
 export { DEFAULT_SCREENSHOT } from './host_options.ts';
+
+/** How the host is started: its options, and the engine already started for them, if any. */
+export type HostStart = HostOptions & {
+  /** The engine launched early for these options (`prelaunchEngine`); the host starts one when absent. */
+  readonly engine?: Promise<ChromiumProcess> | undefined;
+};
 
 /** A running app on its emulated phone. */
 export interface RunningHost {
   /** The engine behind the web view; undefined when it could not be started. */
   readonly backend: ChromiumBackend | undefined;
   readonly binding: ToolkitBinding;
-  /** Settles with the exit status once the run has ended (back on the home page, a start-up failure). */
+  /** The run the host is part of. */
+  readonly run: RunLifecycle;
+  /** Settles with the run's exit status once the host has closed: the engine and its profile are gone. */
   readonly ended: Promise<number>;
   /** The window as it is now. */
   readonly window: DeviceWindow;
@@ -43,9 +52,9 @@ export interface RunningHost {
   back(): void;
   /** Makes the phone another preset, held the same way up. */
   setDevice(name: DeviceName): void;
-  /** Ends the run: the engine is closed. */
+  /** Ends the run with `status` (0 when absent); settles once it has closed. */
   close(status?: number): Promise<void>;
-  /** Ends the run for `failure`, which is written on stderr (unless the run is ending already). */
+  /** Ends the run for `failure`, whose line is written on stderr (unless the run is ending already). */
   fail(failure: RunFailure): void;
   /** Whether the run is ending or has ended. */
   readonly closing: boolean;
@@ -55,8 +64,8 @@ export interface RunningHost {
 export interface HostEvents {
   onPageLoaded?(url: string): void;
   onScreenshot?(path: string): void;
-  /** An uncaught error of the app that did not end the run. */
-  onUncaught?(error: unknown): void;
+  /** Everything that passes through the web view layer, from before the app starts. */
+  onActivity?(activity: WebViewActivity): void;
 }
 
 /** Writes an error as the platform reports an uncaught one: its name and message. */
@@ -65,42 +74,45 @@ function reportUncaught(error: unknown): void {
 }
 
 /**
- * Starts the engine, installs it as the web view back end, then runs the app's `main`.
- * A failure to start the engine is written to the console and start-up goes on: the app's web
- * view then fails when it is created, as it would on a phone without a system web view.
+ * Starts the engine, installs it as the web view back end, then runs the app's `main`, as part of
+ * `run` (a run of its own when absent). A failure to start the engine is written to the console
+ * in one line and start-up goes on: the app's web view then fails when it is created, as it would
+ * on a phone without a system web view, and that ends the run.
  */
-export async function startHost(options: HostOptions, events: HostEvents = {}): Promise<RunningHost> {
+export async function startHost(options: HostStart, events: HostEvents = {}, run = new RunLifecycle()): Promise<RunningHost> {
+  const screenshot = options.screenshot === undefined ? undefined : resolve(options.screenshot);
+  if (screenshot !== undefined) await prepareScreenshotTarget(screenshot, run);
   if (options.assets !== undefined) AssetReader.instance.setRoot(resolve(options.assets));
   const binding = ToolkitBinding.ensureInitialized();
   let window = deviceWindow(options.device);
   binding.setWindowMetrics(window);
 
   const backend = await installBackend(options, window);
-  let endRun: (status: number) => void = () => {};
-  const ended = new Promise<number>((settle) => (endRun = settle));
-  let closing: Promise<void> | undefined;
-  const close = (status = 0): Promise<void> => {
-    closing ??= (async () => {
-      await backend?.close();
-      endRun(status);
-    })();
-    return closing;
-  };
+  let hostClosed: (status: number) => void = () => {};
+  const ended = new Promise<number>((settle) => (hostClosed = settle));
+  run.hold(async () => {
+    await backend?.close();
+    hostClosed(run.ending?.status ?? 0);
+  });
 
-  // The engine or its renderer going by itself ends the run, once, with a line that says so.
-  const fail = (failure: RunFailure): void => {
-    if (closing !== undefined) return;
-    reportFailure(failure);
-    void close(failure.status);
-  };
-  binding.onSystemBack = () => void close(0);
+  binding.onSystemBack = () => void run.end(0);
+  // Without an engine the web view cannot be created; that was told when the engine failed.
+  binding.isExplained = (error) => backend === undefined && error instanceof WebViewBackendMissingError;
   binding.onError((error) => {
+    if (binding.isExplained(error)) {
+      void run.end(FailureStatus.engineNotStarted);
+      return;
+    }
     writeStartFailureAdvice(error, AssetReader.instance.root);
-    void close(1);
+    void run.end(1);
   });
   if (backend !== undefined) {
-    watchEngine(backend, fail);
-    watchPageLoads(backend, options, events);
+    // What fails only because the engine or its renderer has gone has a line of its own.
+    run.muteUncaughtWhile(() => backend.isGone);
+    if (events.onActivity !== undefined) WebViewPlatform.instance.onActivity(events.onActivity);
+    watchEngine(backend, (failure) => void run.end(failure));
+    backend.onPageLoaded((url) => events.onPageLoaded?.(url));
+    if (screenshot !== undefined) writeScreenshots(backend, screenshot, options.once, run, events);
   }
 
   /** A new window for the engine and the toolkit both; the page stays, the layout runs again. */
@@ -111,14 +123,15 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
   };
 
   main().catch((error: unknown) => {
-    reportUncaught(error);
+    if (run.reportsUncaught()) reportUncaught(error);
     writeStartFailureAdvice(error, AssetReader.instance.root);
-    void close(1);
+    void run.end(1);
   });
 
   return {
     backend,
     binding,
+    run,
     ended,
     get window() {
       return window;
@@ -130,10 +143,12 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
       applyWindow(deviceWindow(name, window.orientation));
     },
     back: () => binding.handleSystemBack(),
-    close,
-    fail,
+    close: async (status = 0) => {
+      await run.end(status);
+    },
+    fail: (failure) => void run.end(failure),
     get closing() {
-      return closing !== undefined;
+      return run.isEnding;
     },
   };
 }
@@ -142,135 +157,49 @@ export async function startHost(options: HostOptions, events: HostEvents = {}): 
 export class EngineNotFoundError extends Error {
   override name = 'EngineNotFoundError';
   constructor() {
-    super(
-      `no Chromium found on PATH (tried ${CHROMIUM_NAMES.join(', ')}): ${GET_AN_ENGINE}`,
-    );
+    super(`no Chromium found on PATH (tried ${CHROMIUM_NAMES.join(', ')}): ${GET_AN_ENGINE}`);
   }
 }
 
-function findEngine(browser: string | undefined): string {
-  const path = browser ?? findChromium();
-  if (path === undefined) throw new EngineNotFoundError();
-  return path;
-}
-
-async function installBackend(options: HostOptions, window: DeviceWindow): Promise<ChromiumBackend | undefined> {
+/** Starts the back end and installs it; on a failure writes its one line and returns undefined. */
+async function installBackend(options: HostStart, window: DeviceWindow): Promise<ChromiumBackend | undefined> {
   try {
-    const launch = { executablePath: findEngine(options.browser), headed: options.headed, extraArgs: options.engineArgs ?? [] };
-    const backend = await ChromiumBackend.start({ ...launch, window, engine: takePrelaunchedEngine(launch) });
+    const launch = launchOptionsFor(options);
+    if (launch === undefined) throw new EngineNotFoundError();
+    const backend = await ChromiumBackend.start({ ...launch, window, engine: options.engine });
     WebViewPlatform.install(backend);
     return backend;
   } catch (error) {
-    console.error(`Could not install the web view back end: ${error instanceof Error ? error.message : String(error)}`);
-    const advice = engineAdvice(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: process.env });
-    if (advice !== undefined) console.error(advice);
+    const line = error instanceof EngineNotFoundError ? error.message : engineFailureLine(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: process.env });
+    process.stderr.write(`porthole: ${line}\n`);
     return undefined;
   }
 }
 
-function watchPageLoads(backend: ChromiumBackend, options: HostOptions, events: HostEvents): void {
-  const path = options.screenshot === undefined ? undefined : resolve(options.screenshot);
-  let folderMade: Promise<unknown> | undefined;
-  backend.onPageLoaded((url) => {
-    events.onPageLoaded?.(url);
-    if (path === undefined) return;
+/** After every page load, the phone's screen to `path`; a write that fails ends the run. */
+function writeScreenshots(backend: ChromiumBackend, path: string, once: boolean, run: RunLifecycle, events: HostEvents): void {
+  backend.onPageLoaded(() => {
     void (async () => {
-      folderMade ??= mkdir(dirname(path), { recursive: true });
-      await folderMade;
       const compose = await backend.takePicture();
-      if (options.once) {
-        // The run ends with this picture: the engine's ending overlaps the composing, and the
-        // file is written in the same turn, so the screenshot's line still comes before the end.
-        void backend.close();
-        writeFileSync(path, compose());
-      } else {
-        await writeFile(path, compose());
+      try {
+        if (once) {
+          // The run ends with this picture: the engine's ending overlaps the composing, and the
+          // file is written in the same turn, so the screenshot's line still comes before the end.
+          void backend.close();
+          writeFileSync(path, compose());
+        } else {
+          await writeFile(path, compose());
+        }
+      } catch (error) {
+        void run.end(await screenshotFailure(path, error));
+        return;
       }
       events.onScreenshot?.(path);
-    })().catch((error: unknown) => events.onUncaught?.(error));
+    })().catch((error: unknown) => {
+      // A picture the engine could not take because the run is ending, or the engine gone, is no news.
+      if (run.reportsUncaught()) reportUncaught(error);
+    });
   });
-}
-
-/** A headless run writes its screenshot to a known path unless told where. */
-function withDefaultScreenshot(options: HostOptions): HostOptions {
-  if (options.screenshot !== undefined || options.headed) return options;
-  return { ...options, screenshot: DEFAULT_SCREENSHOT };
-}
-
-/** The `run` command: runs the app until it ends; resolves with the process's exit status. */
-export async function runHostCommand(argv: readonly string[]): Promise<number> {
-  let options;
-  try {
-    options = parseHostArgs(argv);
-  } catch (error) {
-    if (!(error instanceof HostUsageError)) throw error;
-    console.error(usageLine('run', error.message));
-    return 2;
-  }
-  if (options.help) {
-    console.log(HOST_USAGE);
-    return 0;
-  }
-  // Signals and page loads may come before startHost has returned; they act once it has.
-  const started: { host?: RunningHost } = {};
-  // The app catches nothing of its own; like a phone's platform, the host reports what escapes
-  // and keeps the app running, since a failed order or a bad address changes nothing on screen.
-  // Orders still on their way when the run ends fail with the engine; that is no news.
-  // Nor is what fails because the engine or its renderer has gone: that has a line of its own.
-  const report = (error: unknown): void => {
-    if (started.host?.closing !== true && started.host?.backend?.isGone !== true) reportUncaught(error);
-  };
-  process.on('uncaughtException', report);
-  process.on('unhandledRejection', report);
-
-  // An end asked for before the host is up (a signal during start-up) is carried out once it is.
-  let endAsked: number | undefined;
-  const end = (status: number): void => {
-    endAsked ??= status;
-    void started.host?.close(status);
-  };
-  let stoppedBy: StopSignal | undefined;
-  onStopSignal((signal, status) => {
-    stoppedBy = signal;
-    end(status);
-  });
-  let loaded = false;
-  const host = await startHost(withDefaultScreenshot(options), {
-    onScreenshot: (path) => {
-      console.log(`screenshot: ${path}`);
-      if (options.once) end(0);
-    },
-    onPageLoaded: () => {
-      loaded = true;
-      if (options.once && options.headed) end(0);
-    },
-    onUncaught: report,
-  });
-  started.host = host;
-  if (endAsked !== undefined) void host.close(endAsked);
-  if (options.once) boundFirstLoad(host, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded);
-  const { backend } = host;
-  const live = await startLiveScreen({
-    device: options.once ? undefined : screenDeviceOf(host),
-    onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity(listener) : undefined,
-    onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent(listener),
-    format: options.log ?? 'text',
-    port: options.port,
-    write: (line) => process.stdout.write(line),
-  });
-  if (live.server !== undefined) console.log(`live screen: ${live.server.address}`);
-  const status = await host.ended;
-  await live.close(endReasonOf(status, stoppedBy));
-  if (stoppedBy !== undefined) console.error(runEndedLine(stoppedBy));
-  return status;
-}
-
-/** Ends a --once run whose start page has not loaded after `seconds`, from now. */
-function boundFirstLoad(host: RunningHost, seconds: number, loaded: () => boolean): void {
-  const timer = setTimeout(() => {
-    if (!loaded()) host.fail(loadTimedOut(seconds));
-  }, seconds * 1000);
-  void host.ended.then(() => clearTimeout(timer));
 }
 
 /** The phone as the live screen drives it; none without an engine. */

@@ -5,6 +5,7 @@
 
 import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
 import type { EngineEvent } from '../platform/engine/engine_events.ts';
+import type { RunEnd } from './run_lifecycle.ts';
 
 /** The exit statuses of a run, besides 0 (ended by the app or --once) and 1 (start-up failed). */
 export const FailureStatus = {
@@ -14,25 +15,28 @@ export const FailureStatus = {
   rendererGone: 4,
   /** With --once, the start page did not finish loading within the bound. */
   loadTimedOut: 5,
+  /** With --once --fail-on-load-error, the start page failed to load or answered an HTTP error. */
+  startPageFailed: 6,
+  /** The engine could not be started: none found, not executable, ended before it answered, no display. */
+  engineNotStarted: 7,
+  /** A file or port the run was told to use cannot be used: the screenshot's path, the live screen's port. */
+  cannotUse: 8,
 } as const;
 
 /** How long --once waits for the start page by default, in seconds. */
 export const DEFAULT_LOAD_TIMEOUT_SECONDS = 30;
 
 /** One line that says why the run ends, and the status it ends with. */
-export interface RunFailure {
-  readonly message: string;
-  readonly status: number;
-}
+export type RunFailure = RunEnd & { readonly line: string };
 
 /** The failure that `event` means for the run; undefined when the run goes on. */
 export function failureOf(event: EngineEvent): RunFailure | undefined {
   switch (event.kind) {
     case 'engineEnded':
       if (event.expected) return undefined;
-      return { message: `the engine ended unexpectedly (${howItEnded(event)})`, status: FailureStatus.engineEnded };
+      return { line: `the engine ended unexpectedly (${howItEnded(event)})`, status: FailureStatus.engineEnded };
     case 'webViewRendererGone':
-      return { message: `the web view's renderer crashed (${event.status}, code ${event.errorCode})`, status: FailureStatus.rendererGone };
+      return { line: `the web view's renderer crashed (${event.status}, code ${event.errorCode})`, status: FailureStatus.rendererGone };
     default:
       return undefined;
   }
@@ -41,7 +45,7 @@ export function failureOf(event: EngineEvent): RunFailure | undefined {
 /** The failure of a --once run whose start page has not loaded after `seconds`. */
 export function loadTimedOut(seconds: number): RunFailure {
   return {
-    message: `the start page did not finish loading within ${seconds} s (--load-timeout sets the bound)`,
+    line: `the start page did not finish loading within ${seconds} s (--load-timeout sets the bound)`,
     status: FailureStatus.loadTimedOut,
   };
 }
@@ -59,11 +63,6 @@ export function watchEngine(backend: ChromiumBackend, fail: (failure: RunFailure
     const failure = failureOf(event);
     if (failure !== undefined) fail(failure);
   });
-}
-
-/** Writes the line of `failure` on stderr. */
-export function reportFailure(failure: RunFailure): void {
-  process.stderr.write(`porthole: ${failure.message}\n`);
 }
 
 function howItEnded(event: Extract<EngineEvent, { kind: 'engineEnded' }>): string {

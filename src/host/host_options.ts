@@ -20,6 +20,8 @@ export interface HostOptions {
   readonly once: boolean;
   /** With `once`, how many seconds to wait for the first page before the run fails (30 when absent). */
   readonly loadTimeout?: number | undefined;
+  /** With `once`, the run fails when the first page failed to load or answered an HTTP error. */
+  readonly failOnLoadError?: boolean;
   /** The assets folder the app is packaged with; the project's `assets/` when absent. */
   readonly assets?: string | undefined;
   /** The emulated phone. */
@@ -53,11 +55,15 @@ Options:
                       (default: ${DEFAULT_SCREENSHOT} when headless, none with --headed)
   --once              end after the first page has loaded (default: run until Ctrl-C)
   --load-timeout SECS with --once, fail if the first page has not loaded after SECS seconds (default: 30)
+  --fail-on-load-error
+                      with --once, fail (status 6) if the first page could not be loaded or
+                      answered an HTTP error status (400 or above), as a smoke test in CI
   --device NAME       the emulated phone: phone (default: a plain status bar) or cutout (the same
                       phone with a camera cut-out at the top of the display, which deepens the
                       top inset from 24 to 48 px; the status bar sits inside it)
-  --port N            serve the live screen on 127.0.0.1:N (default: a free port)
-  --log FORMAT        print each event on stdout as text (default) or json lines
+  --port N            serve the live screen on 127.0.0.1:N (default: a free port; none with --once)
+  --log FORMAT        print each event on stdout as text (default) or json lines; with json,
+                      every line on stdout is a JSON object
   --quiet             print no events (the live screen's address is still printed)
   -h, --help          show this help`;
 
@@ -78,9 +84,10 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
         screenshot: { type: 'string' },
         once: { type: 'boolean', default: false },
         'load-timeout': { type: 'string' },
+        'fail-on-load-error': { type: 'boolean', default: false },
         device: { type: 'string', default: 'phone' },
         port: { type: 'string' },
-        log: { type: 'string', default: 'text' },
+        log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
         // Not in the help: tests use it to keep the engine on loopback.
@@ -95,13 +102,15 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
   if (!DEVICES.includes(device)) {
     throw new HostUsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
   }
-  if (values.log !== 'text' && values.log !== 'json') throw new HostUsageError(`Unknown log format '${values.log}': choose text or json`);
+  const log = values.log ?? 'text';
+  if (log !== 'text' && log !== 'json') throw new HostUsageError(`Unknown log format '${log}': choose text or json`);
+  refuseMismatches(values);
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
     throw new HostUsageError(`--port ${values.port}: a port is a whole number from 0 to 65535`);
   }
   return {
-    log: values.quiet ? 'none' : values.log,
+    log: values.quiet ? 'none' : log,
     port,
     assets: values.assets,
     browser: values.browser,
@@ -109,10 +118,24 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
     screenshot: values.screenshot,
     once: values.once,
     loadTimeout: loadTimeoutOf(values['load-timeout']),
+    failOnLoadError: values['fail-on-load-error'],
     device,
     engineArgs: values['engine-arg'],
     help: values.help,
   };
+}
+
+/** The options that only make sense together with another, and the ones that cannot go together. */
+function refuseMismatches(values: { once: boolean; quiet: boolean; log?: string | undefined; port?: string | undefined; 'load-timeout'?: string | undefined; 'fail-on-load-error': boolean }): void {
+  const onceOnly = [
+    ['--load-timeout', values['load-timeout'] !== undefined],
+    ['--fail-on-load-error', values['fail-on-load-error']],
+  ] as const;
+  for (const [option, given] of onceOnly) {
+    if (given && !values.once) throw new HostUsageError(`${option} only applies to a run with --once`);
+  }
+  if (values.once && values.port !== undefined) throw new HostUsageError('--port has nothing to serve with --once, which shows no live screen');
+  if (values.quiet && values.log !== undefined) throw new HostUsageError(`--quiet prints no events, so --log ${values.log} cannot go with it`);
 }
 
 /** The seconds of --load-timeout: a number greater than 0 (the default when absent). */

@@ -99,6 +99,20 @@ export function engineArgs(options: LaunchOptions, profileDir: string, asRoot: b
   ];
 }
 
+/** Why the executable could not be run at all, in a person's words. */
+function spawnFailure(error: NodeJS.ErrnoException): string {
+  if (error.code === 'ENOENT') return 'no such file';
+  if (error.code === 'EACCES') return 'not an executable file (permission denied)';
+  return error.message;
+}
+
+/** The engine ended before it answered: how it ended, and the last thing it wrote, if anything. */
+function endedBeforeAnswer(executablePath: string, child: ChildProcess, stderr: string): LaunchError {
+  const how = child.signalCode !== null ? `signal ${child.signalCode}` : `exit code ${child.exitCode ?? 'unknown'}`;
+  const said = stderr.split('\n').map((line) => line.trim()).filter((line) => line !== '').at(-1);
+  return new LaunchError(`${executablePath} ended (${how}) before it answered${said === undefined ? '' : `, saying "${said}"`}`);
+}
+
 /** A running engine, its protocol connection and its throwaway profile. */
 export class ChromiumProcess {
   /** The engine's product, e.g. "Chrome/156.0.8078.149", as it answered at launch. */
@@ -139,16 +153,17 @@ export class ChromiumProcess {
       const version = await Promise.race([
         connection.browser.send('Browser.getVersion'),
         new Promise<never>((_, reject) => {
-          child.once('error', (error) => reject(new LaunchError(`${options.executablePath}: ${error.message}`)));
-          child.once('exit', (code, signal) =>
-            reject(new LaunchError(`${options.executablePath} exited (${signal ?? code}) before it answered: ${stderr.trim()}`)),
-          );
+          child.once('error', (error) => reject(new LaunchError(`${options.executablePath}: ${spawnFailure(error)}`)));
+          child.once('exit', () => reject(endedBeforeAnswer(options.executablePath, child, stderr)));
         }),
       ]);
       engine.product = version.product;
     } catch (error) {
       await engine.close();
-      throw error;
+      // The pipe may break before the exit is heard; once closed, the exit is known.
+      if (error instanceof LaunchError) throw error;
+      if (child.exitCode !== null || child.signalCode !== null) throw endedBeforeAnswer(options.executablePath, child, stderr);
+      throw new LaunchError(`${options.executablePath} did not answer on its pipe (${(error as Error).message})`);
     }
     return engine;
   }

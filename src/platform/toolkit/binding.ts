@@ -40,6 +40,12 @@ export class ToolkitBinding implements TreeBinding {
   /** Where the error reporter writes; standard error unless replaced. */
   errorOutput: ErrorOutput = process.stderr;
 
+  /**
+   * Whether the platform has told the user of `error` already (the failure it follows from), so
+   * that the reporter does not write it again; the listeners still hear of it.
+   */
+  isExplained: (error: unknown) => boolean = () => false;
+
   /** Receives the system back action when no page stack has used it. Does nothing unless set. */
   onSystemBack: () => void = () => {};
 
@@ -120,7 +126,7 @@ export class ToolkitBinding implements TreeBinding {
 
   /** Writes `error` with its name and message to the error output, then tells the listeners. */
   reportError(error: unknown, where: string): void {
-    this.errorOutput.write(`Toolkit error in ${where}:\n${describeError(error)}\n`);
+    if (!this.isExplained(error)) this.errorOutput.write(`Toolkit error in ${where}:\n${describeError(error)}\n`);
     for (const listener of [...this.#errorListeners]) listener(error, where);
   }
 

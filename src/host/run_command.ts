@@ -1,0 +1,77 @@
+// The `run` command: reads the host's options, starts the engine at once (while the host's modules
+// load), then runs the app until something ends the run. This module stays light: the host and
+// everything under it are loaded only once the engine is on its way.
+
+import { usageLine } from '../platform/usage_line.ts';
+import { prelaunchEngine } from './engine_prelaunch.ts';
+import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut } from './host_failures.ts';
+import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { runToEnd, type RunEnd, type RunLifecycle } from './run_lifecycle.ts';
+
+/** The `run` command: runs the app until it ends; resolves with the process's exit status. */
+export async function runHostCommand(argv: readonly string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseHostArgs(argv);
+  } catch (error) {
+    if (!(error instanceof HostUsageError)) throw error;
+    process.stderr.write(`${usageLine('run', error.message)}\n`);
+    return 2;
+  }
+  if (parsed.help) {
+    process.stdout.write(`${HOST_USAGE}\n`);
+    return 0;
+  }
+  const options = withDefaultScreenshot(parsed);
+  return runToEnd((run) => startRun(run, options));
+}
+
+async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> {
+  const engine = prelaunchEngine(options, run);
+  const [{ startApp }, { noticeLine }, { StartPageCheck }] = await Promise.all([
+    import('./app_run.ts'),
+    import('./notices.ts'),
+    import('./start_page_check.ts'),
+  ]);
+  run.ensureStarting();
+  const format = options.log ?? 'text';
+  const startPage = new StartPageCheck();
+  let loaded = false;
+  // A --once run ends after the first page: well, or for how that page went.
+  const endOnce = (): void => {
+    if (!options.once) return;
+    const failure = options.failOnLoadError === true ? startPage.failure : undefined;
+    void run.end(failure ?? ({ status: 0 } satisfies RunEnd));
+  };
+  await startApp(
+    run,
+    { ...options, engine },
+    { serve: !options.once, format, port: options.port },
+    {
+      onScreenshot: (path) => {
+        process.stdout.write(`${noticeLine('screenshot', path, format === 'json' ? 'json' : 'text')}\n`);
+        endOnce();
+      },
+      onPageLoaded: () => {
+        loaded = true;
+        if (options.headed) endOnce();
+      },
+      onActivity: startPage.hear,
+    },
+  );
+  if (options.once) boundFirstLoad(run, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded);
+}
+
+/** Ends a --once run whose start page has not loaded after `seconds`, from now. */
+function boundFirstLoad(run: RunLifecycle, seconds: number, loaded: () => boolean): void {
+  const timer = setTimeout(() => {
+    if (!loaded()) void run.end(loadTimedOut(seconds));
+  }, seconds * 1000);
+  void run.closing.then(() => clearTimeout(timer));
+}
+
+/** A headless run writes its screenshot to a known path unless told where. */
+function withDefaultScreenshot(options: HostOptions): HostOptions {
+  if (options.screenshot !== undefined || options.headed) return options;
+  return { ...options, screenshot: DEFAULT_SCREENSHOT };
+}
