@@ -12,6 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The build folder, and the compiled program behind the command line. */
 export const BUILD_DIR = join(root, 'build');
 export const BUILT_ENTRY = join(BUILD_DIR, 'src', 'cli', 'main.js');
+/** The compiled module that catches the stop signals, loaded before the rest. */
+export const BUILT_STOP_SIGNALS = join(BUILD_DIR, 'src', 'host', 'stop_signals.js');
 
 /** Written last by a build that succeeded; its time is the build's. */
 const STAMP = join(BUILD_DIR, '.built');

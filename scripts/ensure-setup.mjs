@@ -11,7 +11,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
-import { BUILT_ENTRY, ensureBuild } from './build.mjs';
+import { BUILT_ENTRY, BUILT_STOP_SIGNALS, ensureBuild } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -73,5 +73,6 @@ if (args.has('--engine')) ensureEngine(args.has('--require-engine'));
 if (args.has('--build') || runAt >= 0) ensureBuild();
 if (runAt >= 0) {
   process.argv.splice(2, runAt + 1);
+  (await import(pathToFileURL(BUILT_STOP_SIGNALS).href)).catchStopSignals();
   await import(pathToFileURL(BUILT_ENTRY).href);
 }

@@ -87,7 +87,7 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   let window = deviceWindow(options.device);
   binding.setWindowMetrics(window);
 
-  const backend = await installBackend(options, window);
+  const backend = await installBackend(options, window, run);
   let hostClosed: (status: number) => void = () => {};
   const ended = new Promise<number>((settle) => (hostClosed = settle));
   run.hold(async () => {
@@ -161,8 +161,11 @@ export class EngineNotFoundError extends Error {
   }
 }
 
-/** Starts the back end and installs it; on a failure writes its one line and returns undefined. */
-async function installBackend(options: HostStart, window: DeviceWindow): Promise<ChromiumBackend | undefined> {
+/**
+ * Starts the back end and installs it; on a failure writes its one line (unless the run is
+ * closing, which is what took the engine away) and returns undefined.
+ */
+async function installBackend(options: HostStart, window: DeviceWindow, run: RunLifecycle): Promise<ChromiumBackend | undefined> {
   try {
     const launch = launchOptionsFor(options);
     if (launch === undefined) throw new EngineNotFoundError();
@@ -171,7 +174,7 @@ async function installBackend(options: HostStart, window: DeviceWindow): Promise
     return backend;
   } catch (error) {
     const line = error instanceof EngineNotFoundError ? error.message : engineFailureLine(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: process.env });
-    process.stderr.write(`porthole: ${line}\n`);
+    if (!run.isEnding) process.stderr.write(`porthole: ${line}\n`);
     return undefined;
   }
 }

@@ -134,6 +134,26 @@ describe('stopping a run', () => {
     });
   }
 
+  it('a SIGINT in the first moments, while the engine starts and the host loads, ends the run with its line', async () => {
+    const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
+    const run = startRun('the run command', assets);
+    try {
+      // The engine is started before the host's modules load: the signal comes in between.
+      await waitFor('the engine to start', () => engineUnder(run.run.pid!) !== undefined);
+      const engine = engineUnder(run.run.pid!)!;
+      process.kill(run.run.pid!, 'SIGINT');
+      const status = await run.closed;
+      await waitFor('the engine to end', () => !isRunning(engine.pid));
+      assert.equal(existsSync(engine.profileDir), false, 'the profile folder is gone when the run has ended');
+      assert.equal(status, STOP_SIGNALS.SIGINT, run.output());
+      assert.match(run.output(), /^porthole: the run ended \(SIGINT\); the engine and its profile folder are gone\n$/m);
+      assert.doesNotMatch(run.output(), /Uncaught|could not be started|screenshot: /);
+    } finally {
+      if (run.run.exitCode === null && run.run.signalCode === null) process.kill(-run.run.pid!, 'SIGKILL');
+      await rm(assets, { recursive: true, force: true });
+    }
+  });
+
   it('an engine in its own process group still ends with its pipe when the run is killed with SIGKILL', async () => {
     const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
     const run = startRun('the run command', assets);

@@ -1,6 +1,7 @@
 // The `run` command as a user starts it: a process of its own, with a real engine kept on
 // loopback, and what it wrote and how it ended.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
 
@@ -30,4 +31,18 @@ export async function runPorthole(args: readonly string[], env: NodeJS.ProcessEn
     child.once('close', resolve);
   });
   return { status, stdout, stderr };
+}
+
+/** Runs the tool's installed command (`bin/porthole.js`, or `bin` when given) with `args`, as a user would. */
+export function runPorthole(args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; bin?: string; signal?: AbortSignal } = {}): Promise<RunOutcome> {
+  return new Promise((settle, fail) => {
+    const bin = options.bin ?? join(ROOT, 'bin', 'porthole.js');
+    const child = spawn(process.execPath, [bin, ...args], { cwd: options.cwd ?? ROOT, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], signal: options.signal });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.on('error', fail);
+    child.on('close', (status) => settle({ status, stdout, stderr }));
+  });
 }

@@ -1,0 +1,273 @@
+// Runs set up wrong, through the real command as a user types it: each ends at once with one line
+// on stderr that names what is at fault, with the status the README gives that kind of end, and
+// leaves nothing of the run behind: no process, nothing in its temporary folder, nothing made in
+// the folder it ran in. Every row has a temporary folder and a working folder of its own, since
+// other runs on this machine use the system's at the same time.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { LOOPBACK_ONLY } from '../engine/harness.ts';
+import { HANG_BOUND, VIEWPORT } from '../support/e2e_app.ts';
+import { runPorthole, type RunOutcome } from '../support/run_command.ts';
+import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
+
+/** Where a row runs: its own temporary folder, working folder and assets folder. */
+interface Place {
+  readonly temp: string;
+  readonly work: string;
+  readonly assets: string;
+}
+
+/** Runs the command in `place`; a run still going when the test gives up is stopped with it. */
+function porthole(args: readonly string[], place: Place, env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<RunOutcome> {
+  return runPorthole(args, { cwd: place.work, env: { ...env, TMPDIR: place.temp }, signal });
+}
+
+/** The running processes whose command line or environment names `folder`. */
+function processesNaming(folder: string): string[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+    .flatMap((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return [];
+        const named = [`/proc/${pid}/cmdline`, `/proc/${pid}/environ`].some((file) => readFileSync(file, 'latin1').includes(folder));
+        return named ? [readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')] : [];
+      } catch {
+        return []; // Ended meanwhile, or not ours to read.
+      }
+    });
+}
+
+/**
+ * The processes that name `folder` once they have ended, or those still running after a bound.
+ * The engine's crash reporter is no member of its process group and ends a moment after it.
+ */
+async function processesGone(folder: string): Promise<string[]> {
+  const deadline = Date.now() + PROCESS_BOUND_MS;
+  for (;;) {
+    const left = processesNaming(folder);
+    if (left.length === 0 || Date.now() > deadline) return left;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** How long the run's last processes may take to follow it. */
+const PROCESS_BOUND_MS = 5000;
+
+/** A server listening on 127.0.0.1 that is not the live screen: it holds its port. */
+async function portHolder(): Promise<Server> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+const portOf = (server: Server): number => (server.address() as AddressInfo).port;
+
+function withoutDisplay(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+const GET_AN_ENGINE = /install Chromium \(on Debian: apt-get install chromium\) or pass --browser PATH naming a working one$/;
+
+describe('bad set-ups, each through the real command', { concurrency: 4 }, () => {
+  let site: TestServer;
+  let holder: Server;
+  let refusedPort: number;
+
+  before(async () => {
+    site = await startServer({
+      '/fine': `${VIEWPORT}<body>fine</body>`,
+      '/broken': (_request, response) => sendHtml(response, `${VIEWPORT}<body>broken</body>`, 500),
+      '/private': (_request, response) => {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="staff"', 'content-type': 'text/html' });
+        response.end(`${VIEWPORT}<body>who are you?</body>`);
+      },
+    });
+    holder = await portHolder();
+    // A port that was just free and is closed again: nothing answers there.
+    const closed = await portHolder();
+    refusedPort = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+  });
+
+  after(async () => {
+    await site.close();
+    await new Promise((resolve) => holder.close(resolve));
+  });
+
+  const loopback = `--engine-arg=${LOOPBACK_ONLY}`;
+  const once = (place: Place, ...more: string[]): string[] => ['run', '--once', '--assets', place.assets, loopback, ...more];
+
+  const rows: readonly {
+    readonly setUp: string;
+    readonly args: (place: Place) => string[];
+    readonly startUrl?: () => string;
+    readonly env?: () => NodeJS.ProcessEnv;
+    readonly status: number;
+    readonly line: (place: Place) => RegExp | undefined;
+    /** What the row put in its working folder, which must be all that is left there. */
+    readonly prepare?: (place: Place) => Promise<string[]>;
+    /** Whether the run got as far as the start page's screenshot, which it keeps. */
+    readonly shot?: boolean;
+  }[] = [
+    {
+      setUp: 'run: the live screen port is taken',
+      args: (place) => ['run', '--assets', place.assets, loopback, '--port', String(portOf(holder))],
+      status: 8,
+      line: () => new RegExp(`^porthole: the live screen's port 127\\.0\\.0\\.1:${portOf(holder)} is in use by another program; pass another --port, or leave --port out for a free one\\n$`),
+    },
+    {
+      setUp: 'run: no engine on PATH',
+      args: (place) => once(place),
+      env: () => ({ ...process.env, PATH: '/nonexistent-bin' }),
+      status: 7,
+      line: () => /^porthole: no Chromium found on PATH \(tried chromium, chromium-browser, google-chrome\): install Chromium \(on Debian: apt-get install chromium\) or pass --browser PATH\n$/,
+    },
+    {
+      setUp: 'run: an engine that does not exist',
+      args: (place) => once(place, '--browser', '/nonexistent/chromium'),
+      status: 7,
+      line: () => new RegExp(`^porthole: the engine could not be started: /nonexistent/chromium: no such file; ${GET_AN_ENGINE.source.slice(0, -1)}\\n$`),
+    },
+    {
+      setUp: 'run: an engine that ends at once',
+      args: (place) => once(place, '--browser', '/bin/false'),
+      status: 7,
+      line: () => new RegExp(`^porthole: the engine could not be started: /bin/false ended \\(exit code 1\\) before it answered; ${GET_AN_ENGINE.source.slice(0, -1)}\\n$`),
+    },
+    {
+      setUp: 'run: --headed without a display',
+      args: (place) => once(place, '--headed'),
+      env: withoutDisplay,
+      status: 7,
+      line: () => /^porthole: --headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed to stay headless\n$/,
+    },
+    {
+      setUp: 'run: a screenshot path under a file',
+      args: (place) => once(place, '--screenshot', join(place.work, 'notes.txt', 'phone.png')),
+      prepare: async (place) => {
+        await writeFile(join(place.work, 'notes.txt'), 'a file');
+        return ['notes.txt'];
+      },
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the screenshot to ${place.work}/notes\\.txt/phone\\.png: ${place.work}/notes\\.txt is a file, not a folder \\(--screenshot sets the path\\)\\n$`),
+    },
+    {
+      setUp: 'run: a screenshot path that is a folder',
+      args: (place) => once(place, '--screenshot', join(place.work, 'shots')),
+      prepare: async (place) => {
+        await mkdir(join(place.work, 'shots'));
+        return ['shots'];
+      },
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the screenshot to ${place.work}/shots: that is a folder; name a file in it, such as ${place.work}/shots/phone\\.png \\(--screenshot sets the path\\)\\n$`),
+    },
+    {
+      setUp: 'run: a screenshot path in a folder nobody may write to',
+      args: (place) => once(place, '--screenshot', '/sys/porthole-phone.png'),
+      status: 8,
+      line: () => /^porthole: cannot write the screenshot to \/sys\/porthole-phone\.png: permission denied in \/sys \(--screenshot sets the path\)\n$/,
+    },
+    {
+      setUp: 'run --fail-on-load-error: the start page answers 401',
+      args: (place) => once(place, '--fail-on-load-error'),
+      startUrl: () => site.url('/private'),
+      status: 6,
+      shot: true,
+      line: () => new RegExp(`^porthole: the start page ${site.url('/private')} answered HTTP 401\\n$`),
+    },
+    {
+      setUp: 'run --fail-on-load-error: the start page answers 500',
+      args: (place) => once(place, '--fail-on-load-error'),
+      startUrl: () => site.url('/broken'),
+      status: 6,
+      shot: true,
+      line: () => new RegExp(`^porthole: the start page ${site.url('/broken')} answered HTTP 500\\n$`),
+    },
+    {
+      setUp: 'run --fail-on-load-error: nothing answers at the start address',
+      args: (place) => once(place, '--fail-on-load-error'),
+      startUrl: () => `http://127.0.0.1:${refusedPort}/`,
+      status: 6,
+      shot: true,
+      line: () => new RegExp(`^porthole: the start page http://127\\.0\\.0\\.1:${refusedPort}/ could not be loaded: net::ERR_CONNECTION_REFUSED\\n$`),
+    },
+    {
+      setUp: 'run --fail-on-load-error: the start page loads well',
+      args: (place) => once(place, '--fail-on-load-error'),
+      startUrl: () => site.url('/fine'),
+      status: 0,
+      shot: true,
+      line: () => undefined,
+    },
+    {
+      setUp: 'demo: the live screen port is taken',
+      args: () => ['demo', '--port', String(portOf(holder))],
+      status: 8,
+      line: () => new RegExp(`^porthole: the live screen's port 127\\.0\\.0\\.1:${portOf(holder)} is in use by another program; pass another --port, or leave --port out for a free one\\n$`),
+    },
+    {
+      setUp: 'demo: an engine that does not exist',
+      args: () => ['demo', '--browser', '/nonexistent/chromium'],
+      status: 7,
+      line: () => new RegExp(`^porthole: the engine could not be started: /nonexistent/chromium: no such file; ${GET_AN_ENGINE.source.slice(0, -1)}\\n$`),
+    },
+    {
+      setUp: 'demo: an engine that ends at once',
+      args: () => ['demo', '--browser', '/bin/false'],
+      status: 7,
+      line: () => new RegExp(`^porthole: the engine could not be started: /bin/false ended \\(exit code 1\\) before it answered; ${GET_AN_ENGINE.source.slice(0, -1)}\\n$`),
+    },
+    {
+      setUp: 'demo: --headed without a display',
+      args: () => ['demo', '--headed'],
+      env: withoutDisplay,
+      status: 7,
+      line: () => /^porthole: --headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed to stay headless\n$/,
+    },
+    {
+      setUp: 'demo: a screenshot folder under a file',
+      args: (place) => ['demo', '--out', join(place.work, 'notes.txt', 'demo')],
+      prepare: async (place) => {
+        await writeFile(join(place.work, 'notes.txt'), 'a file');
+        return ['notes.txt'];
+      },
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the demo's screenshots to ${place.work}/notes\\.txt/demo: ${place.work}/notes\\.txt is a file, not a folder \\(--out sets the folder\\)\\n$`),
+    },
+  ];
+
+  for (const row of rows) {
+    it(`${row.setUp} → ${row.status}`, HANG_BOUND, async (t) => {
+      const root = await mkdtemp(join(tmpdir(), 'porthole-bad-setup-'));
+      const place = { temp: join(root, 'tmp'), work: join(root, 'work'), assets: join(root, 'assets') };
+      try {
+        await Promise.all([mkdir(place.temp), mkdir(place.work), mkdir(place.assets)]);
+        await writeFile(join(place.assets, '.env'), `APP_URL=${row.startUrl?.() ?? site.url('/fine')}\n`);
+        const made = (await row.prepare?.(place)) ?? [];
+        const ran = await porthole(row.args(place), place, row.env?.() ?? process.env, t.signal);
+        assert.equal(ran.status, row.status, ran.stderr);
+        const line = row.line(place);
+        if (line === undefined) assert.equal(ran.stderr, '');
+        else assert.match(ran.stderr, line);
+        assert.deepEqual(await readdir(place.temp), [], 'nothing of the run is left in its temporary folder');
+        if (row.shot === true) assert.ok(existsSync(join(place.work, 'screenshots', 'phone.png')), 'the start page was photographed');
+        const kept = [...made, ...(row.shot === true ? ['screenshots'] : [])];
+        const left = (await readdir(place.work)).filter((name) => !kept.includes(name));
+        assert.deepEqual(left, [], 'the run made nothing that stays in its working folder');
+        assert.deepEqual(await processesGone(root), [], 'no process of the run is left');
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    });
+  }
+});
