@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_SCREENSHOT, HOST_USAGE } from '../../src/host/host_options.ts';
-import { runPorthole } from '../support/run_command.ts';
+import { runBuiltCommand } from '../support/run_command.ts';
 
 const root = join(import.meta.dirname, '..', '..');
-const porthole = (args: readonly string[], env: NodeJS.ProcessEnv): ReturnType<typeof runPorthole> => runPorthole(args, { env });
+const porthole = (args: readonly string[], env: NodeJS.ProcessEnv): ReturnType<typeof runBuiltCommand> => runBuiltCommand(args, { env });
 
 describe('command lines that cannot be read, and the line each prints', () => {
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, VIEWPORT } from '../support/e2e_app.ts';
-import { runPorthole, type RunOutcome } from '../support/run_command.ts';
+import { runBuiltCommand, type RunOutcome } from '../support/run_command.ts';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
 
 /** Where a row runs: its own temporary folder, working folder and assets folder. */
@@ -25,7 +25,7 @@ interface Place {
 
 /** Runs the command in `place`; a run still going when the test gives up is stopped with it. */
 function porthole(args: readonly string[], place: Place, env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<RunOutcome> {
-  return runPorthole(args, { cwd: place.work, env: { ...env, TMPDIR: place.temp }, signal });
+  return runBuiltCommand(args, { cwd: place.work, env: { ...env, TMPDIR: place.temp }, signal });
 }
 
 /** The running processes whose command line or environment names `folder`. */

@@ -20,24 +20,27 @@ export function runOnceOn(assets: string, extraArgs: readonly string[] = []): Pr
 }
 
 /** Runs `porthole` with `args` from the sources, in the project's folder; `env` replaces the process's. */
-export async function runPorthole(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<RunOutcome> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-  const status = await new Promise<number | null>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('close', resolve);
-  });
-  return { status, stdout, stderr };
+export function runPorthole(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<RunOutcome> {
+  return collect(['--import', 'tsx', 'src/cli/main.ts', ...args], { env });
+}
+
+/** How a command is run: where, with what environment, and a signal that stops it. */
+export interface CommandPlace {
+  readonly cwd?: string;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Aborted (by a test that gives up), it stops the command. */
+  readonly signal?: AbortSignal;
 }
 
 /** Runs the tool's installed command (`bin/porthole.js`, or `bin` when given) with `args`, as a user would. */
-export function runPorthole(args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; bin?: string; signal?: AbortSignal } = {}): Promise<RunOutcome> {
+export function runBuiltCommand(args: readonly string[], place: CommandPlace & { readonly bin?: string } = {}): Promise<RunOutcome> {
+  return collect([place.bin ?? join(ROOT, 'bin', 'porthole.js'), ...args], place);
+}
+
+/** Runs Node with `nodeArgs` and collects what it wrote and how it ended. */
+function collect(nodeArgs: readonly string[], place: CommandPlace): Promise<RunOutcome> {
   return new Promise((settle, fail) => {
-    const bin = options.bin ?? join(ROOT, 'bin', 'porthole.js');
-    const child = spawn(process.execPath, [bin, ...args], { cwd: options.cwd ?? ROOT, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], signal: options.signal });
+    const child = spawn(process.execPath, nodeArgs, { cwd: place.cwd ?? ROOT, env: place.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], signal: place.signal });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
