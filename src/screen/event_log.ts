@@ -189,6 +189,18 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
       const text = event.expected ? 'closed by the host' : `ended unexpectedly (${event.signal ?? `status ${String(event.exitCode)}`})`;
       return { kind: 'engine', text, detail: { expected: event.expected, exitCode: event.exitCode, signal: event.signal } };
     }
+    case 'bridgeMessagesDropped': {
+      const what = event.count === 1 ? 'a message from the page was' : `${event.count} messages from the page were`;
+      return { kind: 'engine', text: `${what} dropped unread (${event.count === 1 ? '' : 'the first: '}${event.reason})`, detail: { dropped: event.count, reason: event.reason } };
+    }
+    case 'listenersFailed': {
+      const what = event.count === 1 ? 'a listener' : `${event.count} listeners`;
+      return {
+        kind: 'engine',
+        text: `${what} failed (${event.count === 1 ? '' : 'the first: '}${event.source}: ${event.error}); the next ones still ran`,
+        detail: { failed: event.count, source: event.source, error: event.error },
+      };
+    }
   }
 }
 

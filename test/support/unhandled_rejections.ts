@@ -1,6 +1,10 @@
 // Catches the unhandled rejections a test provokes on purpose (an order nobody awaits fails, a
-// continuation raises). The test runner's own listeners, which fail the running test, step aside
-// until `release` puts them back.
+// continuation raises), or, for a test that must show there are none, the uncaught exceptions as
+// well. The test runner's own listeners, which fail the running test, step aside until `release`
+// puts them back.
+
+/** The process's events for what nobody caught. */
+type UncaughtEvent = 'unhandledRejection' | 'uncaughtException';
 
 /** The rejections caught so far, and a way to wait for the next one. */
 export interface RejectionCatcher {
@@ -13,8 +17,17 @@ export interface RejectionCatcher {
 
 /** Starts catching unhandled rejections. Always `release` in a `finally` or `after`. */
 export function catchUnhandledRejections(): RejectionCatcher {
-  const saved = process.listeners('unhandledRejection');
-  process.removeAllListeners('unhandledRejection');
+  return catchUncaught(['unhandledRejection']);
+}
+
+/** Starts catching unhandled rejections and uncaught exceptions alike. Always `release` them. */
+export function catchEveryUncaughtError(): RejectionCatcher {
+  return catchUncaught(['unhandledRejection', 'uncaughtException']);
+}
+
+function catchUncaught(events: readonly UncaughtEvent[]): RejectionCatcher {
+  const saved = events.map((event) => [event, process.listeners(event as 'unhandledRejection')] as const);
+  for (const event of events) process.removeAllListeners(event);
   const reasons: unknown[] = [];
   let waited = 0;
   let wake: (() => void) | undefined;
@@ -22,7 +35,7 @@ export function catchUnhandledRejections(): RejectionCatcher {
     reasons.push(reason);
     wake?.();
   };
-  process.on('unhandledRejection', listener);
+  for (const event of events) process.on(event as 'unhandledRejection', listener);
   return {
     reasons,
     async next() {
@@ -31,8 +44,10 @@ export function catchUnhandledRejections(): RejectionCatcher {
       return reasons[waited - 1];
     },
     release() {
-      process.off('unhandledRejection', listener);
-      for (const restored of saved) process.on('unhandledRejection', restored);
+      for (const [event, listeners] of saved) {
+        process.off(event as 'unhandledRejection', listener);
+        for (const restored of listeners) process.on(event as 'unhandledRejection', restored);
+      }
     },
   };
 }

@@ -6,6 +6,17 @@
 //
 // It runs in the page, so it uses only its constants and the page's globals; they are typed here
 // as far as the script uses them (the Navigation API and the device APIs are in no library's types).
+//
+// The page's world is the page's to change: it may replace `JSON.stringify`, `Promise`,
+// `Function.prototype.call`, a getter of its events or any other built-in. So the script takes
+// every function it calls later once, when it starts, before any of the page's scripts has run,
+// and calls them through `Reflect.apply` taken at the same time; it builds its messages' text
+// field by field (a whole object given to `JSON.stringify` would be asked for a `toJSON` the page
+// can put on its prototype); it keeps its tables in objects without a prototype; and it heeds only
+// events the engine made (`isTrusted`, which a page cannot forge). A page that changes them
+// later changes nothing the bridge sends. It can still keep an answer from reaching its own
+// request (the answer is looked up in the page), which harms none but itself; and what it does
+// send is checked by the back end all the same (bridge_messages.ts).
 
 /** What the back end gives the script. */
 export interface BridgeConstants {
@@ -23,29 +34,11 @@ export interface BridgeConstants {
 
 type AnyFunction = (this: unknown, ...args: unknown[]) => unknown;
 type Prototype = Record<string, unknown> | undefined;
+type Getter = (this: unknown) => unknown;
 
-interface NavigateEvent {
-  readonly destination: { readonly url: string };
-  readonly cancelable: boolean;
-  readonly hashChange: boolean;
-  readonly downloadRequest: string | null;
-  readonly navigationType: string;
-  readonly userInitiated: boolean;
-  preventDefault(): void;
-}
-
-interface GeolocationError {
-  readonly code: number;
-  readonly message: string;
-  readonly PERMISSION_DENIED: number;
-  readonly POSITION_UNAVAILABLE: number;
-  readonly TIMEOUT: number;
-}
-
-interface GeolocationApi {
-  getCurrentPosition(this: unknown, success: unknown, error?: unknown, options?: unknown): unknown;
-  watchPosition(this: unknown, success: unknown, error?: unknown, options?: unknown): unknown;
-  clearWatch(this: unknown, id: unknown): void;
+/** The page's event, as far as the script reads it; its other fields are read through the getters taken at start. */
+interface PageEvent {
+  readonly isTrusted: boolean;
 }
 
 /** The page's globals, as far as the script uses them. */
@@ -53,25 +46,28 @@ interface PageGlobals {
   readonly [name: string | symbol]: unknown;
   readonly window: unknown;
   readonly top: unknown;
-  readonly location: { readonly origin: string; readonly href: string };
-  readonly document: { readonly fullscreenElement: unknown; addEventListener(type: string, listener: () => void): void };
-  readonly scrollX: number;
-  readonly scrollY: number;
-  addEventListener(type: string, listener: () => void, options: { passive: boolean; capture: boolean }): void;
-  requestAnimationFrame(callback: () => void): void;
-  readonly navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
+  readonly document: { addEventListener(type: string, listener: (event: PageEvent) => void): void };
+  addEventListener(type: string, listener: (event: PageEvent) => void, options: { passive: boolean; capture: boolean }): void;
+  readonly requestAnimationFrame: AnyFunction;
+  readonly navigation?: { addEventListener(type: 'navigate', listener: (event: PageEvent) => void): void };
   readonly navigator: { requestMIDIAccess?: AnyFunction };
   readonly DOMException: new (message: string, name: string) => Error;
+  readonly Event: { readonly prototype: Record<string, unknown> };
+  readonly NavigateEvent?: { readonly prototype: Record<string, unknown> };
+  readonly NavigationDestination?: { readonly prototype: Record<string, unknown> };
   readonly MediaDevices?: { readonly prototype: Record<string, unknown> & { getUserMedia?: AnyFunction } };
   readonly USB?: { readonly prototype: Prototype };
   readonly HID?: { readonly prototype: Prototype };
   readonly Serial?: { readonly prototype: Prototype };
   readonly Bluetooth?: { readonly prototype: Prototype };
-  readonly Geolocation?: { readonly prototype: GeolocationApi };
+  readonly Geolocation?: { readonly prototype: Record<string, AnyFunction> };
 }
 
-/** What the script posts (see BridgeMessage in page_bridge.ts). */
-type PostedMessage = Readonly<Record<string, unknown>> & { readonly type: string };
+/** A field of a posted message. */
+type Field = string | number | boolean | readonly string[];
+
+/** What the script posts (see BridgeMessage in bridge_messages.ts). */
+type PostedMessage = { readonly [name: string]: Field } & { readonly type: string };
 
 /** The script itself; `page` is the document's global object. */
 export function bridgeScript(constants: BridgeConstants): void {
@@ -79,79 +75,159 @@ export function bridgeScript(constants: BridgeConstants): void {
   const send = page[constants.binding];
   if (typeof send !== 'function') return;
   delete (page as Record<string, unknown>)[constants.binding];
-  const post = (message: PostedMessage): void => {
-    send(JSON.stringify(message));
+
+  // Taken now, before the page's scripts run; see the top of this file.
+  const apply = Reflect.apply;
+  const stringify = JSON.stringify;
+  const keysOf = Object.keys;
+  const isArray = Array.isArray;
+  const PagePromise = Promise;
+  const PageDOMException = page.DOMException;
+  const { indexOf, slice, toLowerCase } = String.prototype;
+  const requestFrame = page.requestAnimationFrame;
+  const table = <T>(): Record<string, T | undefined> => Object.create(null) as Record<string, T | undefined>;
+  /** The getter of `name` on `object` or the nearest prototype that has one. */
+  const getterOf = (object: unknown, name: string): Getter | undefined => {
+    for (let at = object; at !== null && at !== undefined; at = Object.getPrototypeOf(at)) {
+      const descriptor = Object.getOwnPropertyDescriptor(at, name);
+      if (descriptor !== undefined) return descriptor.get as Getter | undefined;
+    }
+    return undefined;
   };
-  const waiting = new Map<number, (answer: boolean) => void>();
+  const read = (getter: Getter | undefined, object: unknown): unknown => (getter === undefined ? undefined : apply(getter, object, []));
+  const setOf = (names: readonly string[]): Record<string, true | undefined> => {
+    const set = table<true>();
+    for (let i = 0; i < names.length; i += 1) set[names[i] as string] = true;
+    return set;
+  };
+
+  /** A message's text, field by field: only strings, numbers, booleans and lists of strings go in. */
+  const encode = (message: PostedMessage): string => {
+    const names = keysOf(message);
+    let text = '{';
+    for (let i = 0; i < names.length; i += 1) {
+      const name = names[i] as string;
+      const value = message[name] as Field;
+      let encoded: string;
+      if (isArray(value)) {
+        encoded = '[';
+        for (let j = 0; j < value.length; j += 1) encoded += (j === 0 ? '' : ',') + stringify(value[j]);
+        encoded += ']';
+      } else {
+        encoded = stringify(value);
+      }
+      text += (i === 0 ? '' : ',') + stringify(name) + ':' + encoded;
+    }
+    return text + '}';
+  };
+  const post = (message: PostedMessage): void => {
+    send(encode(message));
+  };
+
+  const waiting = table<(answer: boolean) => void>();
   let lastId = 0;
-  const ask = (message: PostedMessage): Promise<boolean> =>
-    new Promise((resolve) => {
-      const id = ++lastId;
-      waiting.set(id, resolve);
-      post({ ...message, id });
-    });
+  /** Posts a request; `then` gets the back end's answer. */
+  const ask = (message: PostedMessage, then: (answer: boolean) => void): void => {
+    const id = ++lastId;
+    waiting[id] = then;
+    post({ ...message, id });
+  };
   Object.defineProperty(globalThis, Symbol.for(constants.answerKey), {
     value: (id: number, answer: boolean) => {
-      const resolve = waiting.get(id);
-      waiting.delete(id);
-      if (resolve) resolve(answer);
+      const then = waiting[id];
+      delete waiting[id];
+      if (then) then(answer);
     },
   });
-  const origin = (): string => (page.location.origin === 'null' ? page.location.href : page.location.origin + '/');
+  /** A promise of the page's own kind, settled by `run`, made with the constructor taken at start. */
+  const promised = (run: (resolve: (value: unknown) => void, reject: (reason: unknown) => void) => void): Promise<unknown> => new PagePromise(run);
   const isMainFrame = page.window === page.top;
 
   if (isMainFrame) {
-    page.document.addEventListener('fullscreenchange', () => post({ type: 'fullscreen', active: page.document.fullscreenElement !== null }));
+    const document = page.document;
+    const fullscreenElement = getterOf(document, 'fullscreenElement');
+    const scrollX = getterOf(page, 'scrollX');
+    const scrollY = getterOf(page, 'scrollY');
+    document.addEventListener('fullscreenchange', (event) => {
+      if (event.isTrusted) post({ type: 'fullscreen', active: read(fullscreenElement, document) !== null });
+    });
     let scrollQueued = false;
     page.addEventListener(
       'scroll',
-      () => {
-        if (scrollQueued) return;
+      (event) => {
+        if (scrollQueued || !event.isTrusted) return;
         scrollQueued = true;
-        page.requestAnimationFrame(() => {
-          scrollQueued = false;
-          post({ type: 'scroll', x: page.scrollX, y: page.scrollY });
-        });
+        apply(requestFrame, page, [
+          () => {
+            scrollQueued = false;
+            post({ type: 'scroll', x: read(scrollX, page) as number, y: read(scrollY, page) as number });
+          },
+        ]);
       },
       { passive: true, capture: true },
     );
   }
 
-  if (page.navigation) {
+  const navigateEvent = page.NavigateEvent && page.NavigateEvent.prototype;
+  const destinationPrototype = page.NavigationDestination && page.NavigationDestination.prototype;
+  if (page.navigation && navigateEvent && destinationPrototype) {
+    const eventPrototype = page.Event.prototype;
+    const preventDefault = eventPrototype['preventDefault'] as AnyFunction;
+    const cancelable = getterOf(eventPrototype, 'cancelable');
+    const destination = getterOf(navigateEvent, 'destination');
+    const hashChange = getterOf(navigateEvent, 'hashChange');
+    const downloadRequest = getterOf(navigateEvent, 'downloadRequest');
+    const navigationType = getterOf(navigateEvent, 'navigationType');
+    const userInitiated = getterOf(navigateEvent, 'userInitiated');
+    const destinationUrl = getterOf(destinationPrototype, 'url');
+    const unreported = setOf(constants.unreportedSchemes);
+    const unreportedInFrames = setOf(constants.unreportedInFrames);
     page.navigation.addEventListener('navigate', (event) => {
-      const url = event.destination.url;
-      const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
-      if (constants.unreportedSchemes.includes(scheme)) return;
-      if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
-      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
-      if (!isMainFrame && constants.unreportedInFrames.includes(scheme)) return;
-      event.preventDefault();
-      post({ type: 'navigation', url, isMainFrame, hasGesture: event.userInitiated });
+      if (!event.isTrusted) return;
+      const url = read(destinationUrl, read(destination, event)) as string;
+      const colon = apply(indexOf, url, [':']) as number;
+      const scheme = colon < 0 ? '' : (apply(toLowerCase, apply(slice, url, [0, colon]), []) as string);
+      if (unreported[scheme] === true) return;
+      if (read(cancelable, event) !== true || read(hashChange, event) === true || read(downloadRequest, event) !== null) return;
+      const type = read(navigationType, event);
+      if (type !== 'push' && type !== 'replace') return;
+      if (!isMainFrame && unreportedInFrames[scheme] === true) return;
+      apply(preventDefault, event, []);
+      post({ type: 'navigation', url, isMainFrame, hasGesture: read(userInitiated, event) === true });
     });
   }
 
-  const denied = (): Error => new page.DOMException('Permission denied', 'NotAllowedError');
+  const denied = (): Error => new PageDOMException('Permission denied', 'NotAllowedError');
+  /** The page's call goes on once the back end has said yes; otherwise it is refused as denied. */
+  const askedFirst = (resources: readonly string[], call: () => unknown): Promise<unknown> =>
+    promised((resolve, reject) =>
+      ask({ type: 'permission', resources }, (granted) => {
+        if (!granted) return reject(denied());
+        try {
+          resolve(call());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
   const media = page.MediaDevices && page.MediaDevices.prototype;
   if (media && media.getUserMedia) {
     const getUserMedia = media.getUserMedia;
     media.getUserMedia = function (this: unknown, constraints?: unknown) {
       const wanted = constraints as { video?: unknown; audio?: unknown } | undefined;
-      const resources: string[] = [];
-      if (wanted && wanted.video) resources.push(constants.resources.videoCapture);
-      if (wanted && wanted.audio) resources.push(constants.resources.audioCapture);
-      if (resources.length === 0) return getUserMedia.call(this, constraints);
-      return ask({ type: 'permission', origin: origin(), resources }).then((granted) =>
-        granted ? getUserMedia.call(this, constraints) : Promise.reject(denied()),
-      );
+      const video = !!(wanted && wanted.video);
+      const audio = !!(wanted && wanted.audio);
+      const { videoCapture, audioCapture } = constants.resources;
+      const resources = video ? (audio ? [videoCapture, audioCapture] : [videoCapture]) : audio ? [audioCapture] : [];
+      if (resources.length === 0) return apply(getUserMedia, this, [constraints]);
+      return askedFirst(resources, () => apply(getUserMedia, this, [constraints]));
     };
   }
   if (typeof page.navigator.requestMIDIAccess === 'function') {
     const requestMIDIAccess = page.navigator.requestMIDIAccess;
     page.navigator.requestMIDIAccess = function (this: unknown, options?: unknown) {
-      if (!(options && (options as { sysex?: unknown }).sysex)) return requestMIDIAccess.call(this, options);
-      return ask({ type: 'permission', origin: origin(), resources: [constants.resources.midiSysex] }).then((granted) =>
-        granted ? requestMIDIAccess.call(this, options) : Promise.reject(denied()),
-      );
+      if (!(options && (options as { sysex?: unknown }).sysex)) return apply(requestMIDIAccess, this, [options]);
+      return askedFirst([constants.resources.midiSysex], () => apply(requestMIDIAccess, this, [options]));
     };
   }
 
@@ -160,50 +236,53 @@ export function bridgeScript(constants: BridgeConstants): void {
   const refuse = (prototype: Prototype, method: string, error: () => Error): void => {
     if (prototype && typeof prototype[method] === 'function') {
       prototype[method] = function () {
-        return Promise.reject(error());
+        return promised((_resolve, reject) => reject(error()));
       };
     }
   };
-  const nothingChosen = (): Error => new page.DOMException('No device selected.', 'NotFoundError');
+  const nothingChosen = (): Error => new PageDOMException('No device selected.', 'NotFoundError');
   refuse(media, 'getDisplayMedia', denied);
   refuse(page.USB && page.USB.prototype, 'requestDevice', nothingChosen);
   refuse(page.HID && page.HID.prototype, 'requestDevice', nothingChosen);
-  refuse(page.Serial && page.Serial.prototype, 'requestPort', () => new page.DOMException('No port selected by the user.', 'NotFoundError'));
+  refuse(page.Serial && page.Serial.prototype, 'requestPort', () => new PageDOMException('No port selected by the user.', 'NotFoundError'));
   refuse(page.Bluetooth && page.Bluetooth.prototype, 'requestDevice', nothingChosen);
 
   const geolocation = page.Geolocation && page.Geolocation.prototype;
   if (geolocation) {
-    const { getCurrentPosition, watchPosition, clearWatch } = geolocation;
-    const refusal = (): GeolocationError => ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
-    const watches = new Map<number, unknown>();
+    const { getCurrentPosition, watchPosition, clearWatch } = geolocation as Record<string, AnyFunction>;
+    const refusal = (): Record<string, string | number> => ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    /** The watches asked for: undefined while the answer is awaited, then the engine's own id. */
+    const watches = table<{ own: unknown }>();
     let lastWatch = 0;
-    geolocation.getCurrentPosition = function (this: unknown, success: unknown, error?: unknown, options?: unknown) {
-      if (typeof success !== 'function') return getCurrentPosition.call(this, success, error, options);
-      void ask({ type: 'geolocation', origin: origin() }).then((allowed) => {
-        if (allowed) getCurrentPosition.call(this, success, error, options);
+    geolocation['getCurrentPosition'] = function (this: unknown, success: unknown, error?: unknown, options?: unknown) {
+      if (typeof success !== 'function') return apply(getCurrentPosition as AnyFunction, this, [success, error, options]);
+      ask({ type: 'geolocation' }, (allowed) => {
+        if (allowed) apply(getCurrentPosition as AnyFunction, this, [success, error, options]);
         else if (typeof error === 'function') error(refusal());
       });
       return undefined;
     };
-    geolocation.watchPosition = function (this: unknown, success: unknown, error?: unknown, options?: unknown) {
-      if (typeof success !== 'function') return watchPosition.call(this, success, error, options);
+    geolocation['watchPosition'] = function (this: unknown, success: unknown, error?: unknown, options?: unknown) {
+      if (typeof success !== 'function') return apply(watchPosition as AnyFunction, this, [success, error, options]);
       const id = ++lastWatch;
-      watches.set(id, undefined);
-      void ask({ type: 'geolocation', origin: origin() }).then((allowed) => {
-        if (!watches.has(id)) return;
+      watches[id] = { own: undefined };
+      ask({ type: 'geolocation' }, (allowed) => {
+        const watch = watches[id];
+        if (watch === undefined) return;
         if (allowed) {
-          watches.set(id, watchPosition.call(this, success, error, options));
+          watch.own = apply(watchPosition as AnyFunction, this, [success, error, options]);
           return;
         }
-        watches.delete(id);
+        delete watches[id];
         if (typeof error === 'function') error(refusal());
       });
       return id;
     };
-    geolocation.clearWatch = function (this: unknown, id: unknown) {
-      const own = watches.get(id as number);
-      watches.delete(id as number);
-      if (own !== undefined) clearWatch.call(this, own);
+    geolocation['clearWatch'] = function (this: unknown, id: unknown) {
+      const key = typeof id === 'number' ? id : NaN;
+      const watch = watches[key];
+      delete watches[key];
+      if (watch !== undefined && watch.own !== undefined) apply(clearWatch as AnyFunction, this, [watch.own]);
     };
   }
 }

@@ -7,6 +7,7 @@
 // parameter is a compile error.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { callShielded, type FailureReporter } from './listeners.ts';
 
 /** Every protocol command's name. */
 export type CommandName = keyof ProtocolMapping.Commands;
@@ -51,6 +52,17 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A message on the engine's pipe that is no protocol message (not JSON, or not an object). */
+export class MalformedMessageError extends Error {
+  override name = 'MalformedMessageError';
+}
+
+/** Until someone asks to hear of them, failures are the process's uncaught errors, on a later turn. */
+const uncaught: FailureReporter = ({ error }) =>
+  queueMicrotask(() => {
+    throw error;
+  });
+
 interface IncomingMessage {
   id?: number;
   method?: string;
@@ -72,6 +84,7 @@ export class CdpConnection {
   /** Sessions whose target has gone, with the reason. */
   readonly #goneSessions = new Map<string, string>();
   readonly #output: Writable;
+  #reportFailure: FailureReporter = uncaught;
 
   /** `output` is the engine's command pipe (its fd 3), `input` the pipe it answers on (its fd 4). */
   constructor(output: Writable, input: Readable) {
@@ -81,6 +94,14 @@ export class CdpConnection {
     input.on('close', () => this.#close('the engine closed its pipe'));
     input.on('error', (error: Error) => this.#close(error.message));
     output.on('error', (error: Error) => this.#close(error.message));
+  }
+
+  /**
+   * Where a handler that threw, or a message that could not be read, is reported. Either way the
+   * handlers after it, and the messages after it, are still dispatched.
+   */
+  reportFailuresTo(report: FailureReporter): void {
+    this.#reportFailure = report;
   }
 
   /** The browser's own session (target-less commands such as Target.* and Browser.*). */
@@ -135,14 +156,37 @@ export class CdpConnection {
   }
 
   #receive(chunk: string): void {
-    this.#buffered += chunk;
-    let end = this.#buffered.indexOf('\0');
-    while (end >= 0) {
-      const text = this.#buffered.slice(0, end);
-      this.#buffered = this.#buffered.slice(end + 1);
-      this.#dispatch(JSON.parse(text) as IncomingMessage);
-      end = this.#buffered.indexOf('\0');
+    // Only the new chunk can hold the next end: a long message is not searched again chunk by chunk.
+    let end = chunk.indexOf('\0');
+    if (end < 0) {
+      this.#buffered += chunk;
+      return;
     }
+    let start = 0;
+    let text = this.#buffered + chunk.slice(0, end);
+    this.#buffered = '';
+    while (end >= 0) {
+      this.#dispatchText(text);
+      start = end + 1;
+      end = chunk.indexOf('\0', start);
+      if (end >= 0) text = chunk.slice(start, end);
+    }
+    this.#buffered = chunk.slice(start);
+  }
+
+  /** One message: what cannot be read is reported, and the next message goes on. */
+  #dispatchText(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      message = undefined;
+    }
+    if (typeof message !== 'object' || message === null) {
+      this.#reportFailure({ source: "the engine's pipe", error: new MalformedMessageError(`not a protocol message: ${text.slice(0, 80)}`) });
+      return;
+    }
+    this.#dispatch(message as IncomingMessage);
   }
 
   #dispatch(message: IncomingMessage): void {
@@ -156,7 +200,11 @@ export class CdpConnection {
     }
     if (message.method === undefined) return;
     const handlers = this.#handlers.get(handlerKey(message.method, message.sessionId));
-    for (const handler of handlers ?? []) (handler as (params: unknown) => void)(message.params);
+    if (handlers === undefined) return;
+    // The handlers at the time of the event; each is shielded from the others' faults.
+    for (const handler of [...handlers]) {
+      callShielded(handler as (params: unknown) => void, [message.params], `protocol event ${message.method}`, this.#reportFailure);
+    }
   }
 
   #close(why: string): void {

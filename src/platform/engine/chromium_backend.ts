@@ -81,9 +81,13 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #browser: CdpSession;
   readonly #identity: TargetIdentity;
   readonly #queue = new OrderQueue();
-  readonly #channel = new ReportChannel();
+  readonly #engineEvents = new EngineEvents();
+  readonly #channel = new ReportChannel(this.#engineEvents.reportFailure);
   readonly #own = new OwnNavigations();
-  readonly #bridge = new PageBridge();
+  readonly #bridge = new PageBridge({
+    dropped: (reason) => this.#engineEvents.bridgeMessageDropped(reason),
+    reportFailure: this.#engineEvents.reportFailure,
+  });
   readonly #customViews: CustomViews;
   readonly #reports: PageReports;
   readonly #auth: HttpAuthChallenges;
@@ -93,8 +97,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #targets: FrameTargets;
   #window: WindowMetrics;
   readonly #pages: PageTargets;
-  readonly #engineEvents = new EngineEvents();
-  readonly #documentLoads = new DocumentLoads();
+  readonly #documentLoads = new DocumentLoads(this.#engineEvents.reportFailure);
   readonly #unawaited = new UnawaitedCommands(({ command, reason }) => this.#engineEvents.emit({ kind: 'commandFailed', command, reason }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
@@ -110,11 +113,13 @@ export class ChromiumBackend implements WebViewBackend {
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
     this.#engine = engine;
     this.#browser = engine.connection.browser;
-    this.#pages = new PageTargets(this.#browser, this.#unawaited);
+    const reportFailure = this.#engineEvents.reportFailure;
+    engine.connection.reportFailuresTo(reportFailure);
+    this.#pages = new PageTargets(this.#browser, this.#unawaited, reportFailure);
     this.#window = window;
     this.#identity = identityFor(window.device, engineVersion);
     this.#customViews = new CustomViews(this.#channel);
-    this.#reports = new PageReports(this.#channel);
+    this.#reports = new PageReports(this.#channel, reportFailure);
     this.#auth = new HttpAuthChallenges(this.#channel, this.#unawaited);
     this.#downloads = new Downloads(this.#channel, () => this.#identity.userAgent);
     const channel = this.#channel;
@@ -152,6 +157,7 @@ export class ChromiumBackend implements WebViewBackend {
     this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));
     this.#pages.onPopupClosed((_targetId, url) => this.#engineEvents.emit({ kind: 'popupRefused', url }));
     void engine.exited.then(() => {
+      this.#engineEvents.flush();
       const { exitCode, signalCode } = engine.child;
       this.#engineEvents.emit({ kind: 'engineEnded', expected: this.#closed, exitCode, signal: signalCode });
     });

@@ -8,6 +8,7 @@ import { BoundedMap } from './bounded_map.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature, PageTarget } from './engine_feature.ts';
 import { withFragment } from './engine_address.ts';
+import { ListenerSet, type FailureReporter } from './listeners.ts';
 
 /**
  * One step of a main-frame document load. `id` ties the steps of one navigation together (the
@@ -27,16 +28,19 @@ const MAX_DOCUMENTS = 64;
 
 /** Tells its listeners of every step of the main frame's document loads. */
 export class DocumentLoads implements EngineFeature {
-  readonly #listeners = new Set<(event: DocumentLoadEvent) => void>();
+  readonly #listeners: ListenerSet<[DocumentLoadEvent]>;
+
+  constructor(reportFailure: FailureReporter) {
+    this.#listeners = new ListenerSet('listeners of document loads', reportFailure);
+  }
 
   /** Calls `listener` with every step from now on; the returned function unsubscribes. */
   subscribe(listener: (event: DocumentLoadEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   #emit(event: DocumentLoadEvent): void {
-    for (const listener of this.#listeners) listener(event);
+    this.#listeners.emit(event);
   }
 
   /** Downloads are the browser's: every one the engine refused. */

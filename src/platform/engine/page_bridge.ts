@@ -4,38 +4,27 @@
 // request would ever show, so they are held back in the page), full-screen changes and scrolling.
 //
 // A script added to every new document (bridge_script.ts) wraps the page's permission APIs and
-// posts messages through a protocol binding; an answer goes back into the same execution context. The binding's
-// global is taken away from the page as soon as the script has it.
+// posts messages through a protocol binding; an answer goes back into the same execution
+// context. The binding's global is taken away from the page as soon as the script has it. What
+// arrives is checked against its type's exact shape first (bridge_messages.ts): a message that
+// fails is dropped, counted, and seen by no handler. Where it came from (its frame and that
+// frame's origin) is the engine's word about the execution context, not the message's.
 import type { Protocol } from 'devtools-protocol';
+import { checkBridgeMessage, PermissionResource, type BridgeMessage, type BridgeMessageOf } from './bridge_messages.ts';
 import { bridgeScript } from './bridge_script.ts';
 import type { CdpSession } from './cdp_client.ts';
+import type { FrameTarget } from './engine_feature.ts';
+import { callShielded, type FailureReporter } from './listeners.ts';
 import { pageCall } from './page_code.ts';
-import { UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES, type SchemeNavigation } from './scheme_navigations.ts';
+import { UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES } from './scheme_navigations.ts';
 
-/** What the page's script posts. Requests carry an id; their answer is a boolean. */
-export type BridgeMessage =
-  | { readonly type: 'fullscreen'; readonly active: boolean }
-  | { readonly type: 'scroll'; readonly x: number; readonly y: number }
-  | ({ readonly type: 'navigation' } & SchemeNavigation)
-  | { readonly type: 'permission'; readonly id: number; readonly origin: string; readonly resources: readonly string[] }
-  | { readonly type: 'geolocation'; readonly id: number; readonly origin: string };
-
-/** A bridge message of type `T`. */
-export type BridgeMessageOf<T extends BridgeMessage['type']> = Extract<BridgeMessage, { type: T }>;
-
-/** Android's names for the resources of a permission request. */
-export const PermissionResource = {
-  videoCapture: 'android.webkit.resource.VIDEO_CAPTURE',
-  audioCapture: 'android.webkit.resource.AUDIO_CAPTURE',
-  midiSysex: 'android.webkit.resource.MIDI_SYSEX',
-} as const;
-
-const BINDING = '__portholeBridge';
+/** The name of the protocol binding's global, which the script takes away from the page. */
+export const BRIDGE_BINDING = '__portholeBridge';
 const ANSWER_KEY = 'porthole.bridge.answer';
 
 /** The script run in every document before the page's own. */
 export const BRIDGE_SCRIPT = pageCall(bridgeScript, {
-  binding: BINDING,
+  binding: BRIDGE_BINDING,
   answerKey: ANSWER_KEY,
   unreportedSchemes: UNREPORTED_SCHEMES,
   unreportedInFrames: UNREPORTED_IN_FRAMES,
@@ -51,15 +40,29 @@ function answerInPage(answerKey: string, id: number, answer: boolean): void {
 /** Answers a request message; the page waits until it is called. */
 export type Reply = (answer: boolean) => void;
 
-/** Where a bridge message came from: the target's session and the frame of the posting document. */
+/** Where a bridge message came from, as the engine says: the target's session and the posting document's frame. */
 export interface BridgeSource {
   readonly session: CdpSession;
-  /** Undefined when the engine did not say which frame the document is in. */
-  readonly frameId: string | undefined;
+  readonly frameId: string;
+  readonly isMainFrame: boolean;
+  /** The document's origin with a closing "/" ("https://example.com/"), or "null" for an opaque one. */
+  readonly origin: string;
 }
 
 /** Handles one kind of bridge message. */
 export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMessageOf<T>, reply: Reply, source: BridgeSource) => void;
+
+/** What the bridge tells of: messages it dropped, and handlers that threw. */
+export interface BridgeWatcher {
+  readonly dropped: (reason: string) => void;
+  readonly reportFailure: FailureReporter;
+}
+
+/** An execution context of the page's own world, as the engine announced it. */
+interface PageContext {
+  readonly frameId: string;
+  readonly origin: string;
+}
 
 /**
  * The back end's end of the bridge, shared by every target of the web view. It is an engine
@@ -68,8 +71,8 @@ export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMes
  */
 export class PageBridge {
   readonly #handlers = new Map<string, BridgeHandler<never>>();
-  /** The frame of each page's execution context, by session and context id. */
-  readonly #frames = new WeakMap<CdpSession, Map<number, string>>();
+
+  constructor(private readonly watcher: BridgeWatcher) {}
 
   /** Routes messages of `type` to `handler` (one handler per type). */
   handle<T extends BridgeMessage['type']>(type: T, handler: BridgeHandler<T>): void {
@@ -77,35 +80,52 @@ export class PageBridge {
   }
 
   /** Installs the binding and the script in every target. Runtime must be enabled there. */
-  async onTarget({ session }: { readonly session: CdpSession }): Promise<void> {
-    const frames = new Map<number, string>();
-    this.#frames.set(session, frames);
+  async onTarget(target: FrameTarget): Promise<void> {
+    const { session } = target;
+    // Each context's entry goes when the engine says the context has gone.
+    const contexts = new Map<number, PageContext>();
     session.on('Runtime.executionContextCreated', ({ context }) => {
-      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
-      if (typeof frameId === 'string') frames.set(context.id, frameId);
+      const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
+      // Only the page's own world runs the bridge script.
+      if (typeof aux?.frameId === 'string' && aux.isDefault === true) contexts.set(context.id, { frameId: aux.frameId, origin: originOf(context.origin) });
     });
-    session.on('Runtime.executionContextDestroyed', (event) => frames.delete(event.executionContextId));
-    session.on('Runtime.executionContextsCleared', () => frames.clear());
+    session.on('Runtime.executionContextDestroyed', (event) => contexts.delete(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => contexts.clear());
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === BINDING) this.#receive(session, event);
+      if (event.name !== BRIDGE_BINDING) return;
+      const context = contexts.get(event.executionContextId);
+      if (context === undefined) return this.watcher.dropped('from a context the engine did not announce');
+      const source = { session, ...context, isMainFrame: context.frameId === target.mainFrameId };
+      this.#receive(event, source);
     });
     // The engine applies a session's commands in the order they arrive: the binding exists before the script runs.
     await Promise.all([
-      session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT }),
     ]);
   }
 
-  #receive(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
-    const message = JSON.parse(event.payload) as BridgeMessage;
+  #receive(event: Protocol.Runtime.BindingCalledEvent, source: BridgeSource): void {
+    const checked = checkBridgeMessage(event.payload, source);
+    if ('dropped' in checked) return this.watcher.dropped(checked.dropped);
+    const { message } = checked;
     const handler = this.#handlers.get(message.type) as BridgeHandler<BridgeMessage['type']> | undefined;
+    if (handler === undefined) return;
     const reply: Reply = (answer) => {
       if (!('id' in message)) return;
       const expression = pageCall(answerInPage, ANSWER_KEY, message.id, answer);
       // The context is gone when the page has moved on in the meantime; nobody waits any more.
-      session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
+      source.session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
     };
-    const frameId = this.#frames.get(session)?.get(event.executionContextId);
-    handler?.(message as never, reply, { session, frameId });
+    callShielded(handler, [message as never, reply, source], `the handler of ${message.type} messages`, this.watcher.reportFailure);
   }
+}
+
+/**
+ * The engine's serialisation of a context's origin as the page-event handler is told it: with a
+ * closing "/", or "null" for an opaque origin, which the engine writes as "://" (a sandboxed
+ * frame, a data: document) and which a file: document has too.
+ */
+function originOf(engineOrigin: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(engineOrigin) ? `${engineOrigin}/` : 'null';
 }

@@ -7,6 +7,7 @@ import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts
 import type { ReportChannel } from './report_channel.ts';
 import { BoundedMap } from './bounded_map.ts';
 import { withFragment } from './engine_address.ts';
+import { ListenerSet, type FailureReporter } from './listeners.ts';
 
 /** Android's web view error codes for the engine's network errors (ERROR_UNKNOWN is -1). */
 const ANDROID_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -42,15 +43,19 @@ const MAX_REQUESTS = 512;
 export class PageReports implements EngineFeature {
   readonly #requests = new BoundedMap<string, ReportedRequest>(MAX_REQUESTS);
   readonly #reloads = new Set<string>();
-  readonly #loadListeners = new Set<(url: string) => void>();
+  readonly #loadListeners: ListenerSet<[string]>;
   #mainUrl = 'about:blank';
 
-  constructor(private readonly channel: ReportChannel) {}
+  constructor(
+    private readonly channel: ReportChannel,
+    reportFailure: FailureReporter,
+  ) {
+    this.#loadListeners = new ListenerSet('listeners of page loads', reportFailure);
+  }
 
   /** Calls `listener` whenever a page has finished loading in the main frame. */
   onPageLoaded(listener: (url: string) => void): () => void {
-    this.#loadListeners.add(listener);
-    return () => this.#loadListeners.delete(listener);
+    return this.#loadListeners.add(listener);
   }
 
   /** Follows the main frame of the web view's page target. */
@@ -81,7 +86,7 @@ export class PageReports implements EngineFeature {
   #finished(): void {
     const url = this.#mainUrl;
     this.channel.toClient({ kind: 'pageFinished', url });
-    for (const listener of this.#loadListeners) listener(url);
+    this.#loadListeners.emit(url);
   }
 
   /** Follows the requests of `target` for HTTP errors and failures. */

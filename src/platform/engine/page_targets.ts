@@ -4,6 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
+import { ListenerSet, type FailureReporter } from './listeners.ts';
 import { closePopup } from './popup_guard.ts';
 import type { UnawaitedCommands } from './unawaited.ts';
 
@@ -14,13 +15,16 @@ export class PageTargets implements EngineFeature {
   /** Pages attached while the web view's own target is being made, by target id. */
   #arrivals: Map<string, Attachment> | undefined;
   readonly #waiters = new Map<string, (attachment: Attachment) => void>();
-  readonly #popupListeners = new Set<(targetId: string, url: string) => void>();
+  readonly #popupListeners: ListenerSet<[string, string]>;
   #webViewTarget: string | undefined;
 
   constructor(
     private readonly browser: CdpSession,
     private readonly unawaited: UnawaitedCommands,
-  ) {}
+    reportFailure: FailureReporter,
+  ) {
+    this.#popupListeners = new ListenerSet('listeners of closed windows', reportFailure);
+  }
 
   /** Has every page target attached at its start; call once, before any page is made. */
   async onBrowser(): Promise<void> {
@@ -42,8 +46,7 @@ export class PageTargets implements EngineFeature {
 
   /** Calls `listener` whenever a window the page opened has been closed, with the address it asked for. */
   onPopupClosed(listener: (targetId: string, url: string) => void): () => void {
-    this.#popupListeners.add(listener);
-    return () => this.#popupListeners.delete(listener);
+    return this.#popupListeners.add(listener);
   }
 
   #arrival(targetId: string): Promise<Attachment> {
@@ -65,7 +68,7 @@ export class PageTargets implements EngineFeature {
     const session = this.browser.connection.session(attachment.sessionId);
     const { targetId } = attachment.targetInfo;
     const onClosed = (url: string): void => {
-      for (const listener of this.#popupListeners) listener(targetId, url);
+      this.#popupListeners.emit(targetId, url);
     };
     this.unawaited.watch(`closing the window for ${attachment.targetInfo.url}`, closePopup(this.browser, session, targetId, onClosed, this.unawaited));
   }

@@ -4,7 +4,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
-import { PermissionResource, type PageBridge } from './page_bridge.ts';
+import { PermissionResource } from './bridge_messages.ts';
+import type { PageBridge } from './page_bridge.ts';
 import type { ReportChannel } from './report_channel.ts';
 
 const ENGINE_PERMISSION: Readonly<Record<string, Protocol.Browser.PermissionType>> = {
@@ -28,18 +29,18 @@ export class PermissionRequests implements EngineFeature {
     return denyEveryPermission(browser);
   }
 
-  /** Takes the bridge's permission and geolocation messages. */
+  /** Takes the bridge's permission and geolocation messages; the origin is the posting frame's. */
   onBridge(bridge: PageBridge): void {
-    bridge.handle('permission', (message, reply) => {
-      const answer = this.channel.pageEvent('permissionRequest', { origin: message.origin, resources: message.resources });
+    bridge.handle('permission', (message, reply, { origin }) => {
+      const answer = this.channel.pageEvent('permissionRequest', { origin, resources: message.resources });
       const granted = answer?.granted ?? [];
       if (!message.resources.every((resource) => granted.includes(resource))) return reply(false);
       const permissions = message.resources.map((resource) => ENGINE_PERMISSION[resource]).filter((p) => p !== undefined);
-      this.#grant(message.origin, permissions, reply);
+      this.#grant(origin, permissions, reply);
     });
-    bridge.handle('geolocation', (message, reply) => {
-      if (!this.#allowsGeolocation(message.origin)) return reply(false);
-      this.#grant(message.origin, ['geolocation'], reply);
+    bridge.handle('geolocation', (_message, reply, { origin }) => {
+      if (!this.#allowsGeolocation(origin)) return reply(false);
+      this.#grant(origin, ['geolocation'], reply);
     });
   }
 
@@ -53,6 +54,8 @@ export class PermissionRequests implements EngineFeature {
   }
 
   #grant(origin: string, permissions: Protocol.Browser.PermissionType[], reply: (answer: boolean) => void): void {
+    // The engine keeps grants by origin, and an opaque one can be given none.
+    if (origin === 'null') return reply(false);
     this.browser
       .send('Browser.grantPermissions', { origin: origin.replace(/\/$/, ''), permissions })
       .then(() => reply(true), () => reply(false));

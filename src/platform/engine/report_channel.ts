@@ -9,6 +9,7 @@ import type {
   PageEventKind,
   WebViewBackendListener,
 } from '../webview/backend.ts';
+import { callShielded, ListenerSet, type FailureReporter } from './listeners.ts';
 
 /** An order named a client, download listener or web view that the back end does not know. */
 export class UnknownIdError extends Error {
@@ -25,11 +26,16 @@ export class ReportChannel {
   #listener: WebViewBackendListener | undefined;
   readonly #overrideAnswers = new Map<number, boolean>();
   readonly #downloadListeners = new Set<number>();
-  readonly #observers = new Set<(report: DelegateReport) => void>();
+  readonly #observers: ListenerSet<[DelegateReport]>;
   #attachedClient: number | undefined;
   #attachedDownloadListener: number | undefined;
   /** The id of the one web view, once created. */
   webViewId: number | undefined;
+
+  /** `reportFailure` hears of the layer's listener or an observer that threw. */
+  constructor(private readonly reportFailure: FailureReporter) {
+    this.#observers = new ListenerSet('observers of client reports', reportFailure);
+  }
 
   connect(listener: WebViewBackendListener): void {
     this.#listener = listener;
@@ -68,22 +74,21 @@ export class ReportChannel {
     const clientId = this.#attachedClient;
     if (clientId === undefined || this.#listener === undefined) return false;
     const sent = { ...report, clientId } as DelegateReport;
-    this.#listener.report(sent);
-    for (const observer of this.#observers) observer(sent);
+    this.#reportToLayer(this.#listener, sent);
+    this.#observers.emit(sent);
     return true;
   }
 
   /** Calls `observer` with every report sent to a client, after the client has had it. */
   observe(observer: (report: DelegateReport) => void): () => void {
-    this.#observers.add(observer);
-    return () => this.#observers.delete(observer);
+    return this.#observers.add(observer);
   }
 
   /** Sends `report` to the attached download listener; false when there is none. */
   toDownloadListener(report: DownloadReport): boolean {
     const listenerId = this.#attachedDownloadListener;
     if (listenerId === undefined || this.#listener === undefined) return false;
-    this.#listener.report({ ...report, listenerId });
+    this.#reportToLayer(this.#listener, { ...report, listenerId });
     return true;
   }
 
@@ -91,7 +96,18 @@ export class ReportChannel {
   pageEvent<K extends PageEventKind>(kind: K, detail: PageEventDetail<K>): PageEventAnswers[K] | undefined {
     if (this.#listener === undefined || this.webViewId === undefined) return undefined;
     const event = { ...detail, kind, webViewId: this.webViewId } as Extract<PageEvent, { kind: K }>;
-    return this.#listener.pageEvent(event) as PageEventAnswers[K];
+    try {
+      return this.#listener.pageEvent(event) as PageEventAnswers[K];
+    } catch (error) {
+      // No answer: the back end does what it does when there is no one to ask.
+      this.reportFailure({ source: `the web view layer's answer to ${kind}`, error });
+      return undefined;
+    }
+  }
+
+  /** The layer's faults are its own: the back end goes on as if the report had been taken. */
+  #reportToLayer(listener: WebViewBackendListener, report: DelegateReport): void {
+    callShielded((sent: DelegateReport) => listener.report(sent), [report], `the web view layer's ${report.kind} report`, this.reportFailure);
   }
 
   #requireClient(clientId: number): void {
