@@ -194,10 +194,10 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
       return { kind: 'engine', text: `${what} dropped unread (${event.count === 1 ? '' : 'the first: '}${event.reason})`, detail: { dropped: event.count, reason: event.reason } };
     }
     case 'listenersFailed': {
-      const what = event.count === 1 ? 'a listener' : `${event.count} listeners`;
+      const what = event.count === 1 ? 'a listener failed' : `listeners failed ${event.count} times`;
       return {
         kind: 'engine',
-        text: `${what} failed (${event.count === 1 ? '' : 'the first: '}${event.source}: ${event.error}); the next ones still ran`,
+        text: `${what} (${event.count === 1 ? '' : 'the first: '}${event.source}: ${event.error}); the next ones still ran`,
         detail: { failed: event.count, source: event.source, error: event.error },
       };
     }

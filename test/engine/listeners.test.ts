@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import { CdpConnection, MalformedMessageError } from '../../src/platform/engine/cdp_client.ts';
 import { EngineEvents, type EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import type { ListenerFailure } from '../../src/platform/engine/listeners.ts';
+import { ReportChannel } from '../../src/platform/engine/report_channel.ts';
 
 test("the protocol client's receive loop goes on past a message it cannot read and a handler that throws", async () => {
   const input = new PassThrough();
@@ -59,4 +60,32 @@ test('an engine-event listener that throws is reported, summarised, and the next
     { kind: 'popupRefused', url: 'c' },
     { kind: 'listenersFailed', count: 2, source: 'engine events', error: 'TypeError: cannot show b' },
   ]);
+});
+
+test("the web view layer's listener that throws is reported: a report counts as sent, a page event as unanswered", () => {
+  const failures: ListenerFailure[] = [];
+  const channel = new ReportChannel((failure) => failures.push(failure));
+  channel.connect({
+    report: () => {
+      throw new Error('the layer took no report');
+    },
+    pageEvent: () => {
+      throw new Error('the layer gave no answer');
+    },
+  });
+  channel.webViewId = 1;
+  channel.announceClient(1);
+  channel.attachClient(1);
+  const observed: string[] = [];
+  channel.observe((report) => observed.push(report.kind));
+  assert.equal(channel.toClient({ kind: 'pageStarted', url: 'http://127.0.0.1/' }), true);
+  assert.deepEqual(observed, ['pageStarted']);
+  assert.equal(channel.pageEvent('permissionRequest', { origin: 'http://127.0.0.1/', resources: [] }), undefined);
+  assert.deepEqual(
+    failures.map(({ source, error }) => [source, (error as Error).message]),
+    [
+      ["the web view layer's pageStarted report", 'the layer took no report'],
+      ["the web view layer's answer to permissionRequest", 'the layer gave no answer'],
+    ],
+  );
 });

@@ -56,6 +56,15 @@ describe('event log', () => {
     assert.equal(entryOfEngineEvent({ kind: 'rendererEnded', status: 'crashed', errorCode: 139 }).text, 'a renderer ended (crashed, code 139)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' }).text, 'ended unexpectedly (SIGKILL)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: true, exitCode: 0, signal: null }).text, 'closed by the host');
+    assert.equal(entryOfEngineEvent({ kind: 'bridgeMessagesDropped', count: 1, reason: 'not JSON' }).text, 'a message from the page was dropped unread (not JSON)');
+    assert.equal(
+      entryOfEngineEvent({ kind: 'bridgeMessagesDropped', count: 40, reason: 'not an object' }).text,
+      '40 messages from the page were dropped unread (the first: not an object)',
+    );
+    assert.equal(
+      entryOfEngineEvent({ kind: 'listenersFailed', count: 2, source: 'listeners of page loads', error: 'TypeError: x is not a function' }).text,
+      'listeners failed 2 times (the first: listeners of page loads: TypeError: x is not a function); the next ones still ran',
+    );
   });
 
   it('cuts a page text short, on one line', () => {

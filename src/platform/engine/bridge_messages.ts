@@ -87,7 +87,7 @@ const SHAPES: Readonly<Record<BridgeMessage['type'], Shape>> = {
     agrees: (message, frame) => {
       if (message['isMainFrame'] !== frame.isMainFrame) return `says isMainFrame ${String(message['isMainFrame'])} from ${frame.isMainFrame ? 'the main frame' : 'a sub-frame'}`;
       const scheme = schemeOf(message['url'] as string);
-      return isReportedScheme(scheme, frame.isMainFrame) ? undefined : `is to ${scheme}:, whose navigations the bridge leaves to the engine`;
+      return isReportedScheme(scheme, frame.isMainFrame) ? undefined : `is to ${scheme.slice(0, 40)}:, whose navigations the bridge leaves to the engine`;
     },
   },
   permission: { mainFrameOnly: false, fields: { id: isRequestId, resources: isResourceList } },

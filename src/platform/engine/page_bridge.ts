@@ -13,7 +13,6 @@ import type { Protocol } from 'devtools-protocol';
 import { checkBridgeMessage, PermissionResource, type BridgeMessage, type BridgeMessageOf } from './bridge_messages.ts';
 import { bridgeScript } from './bridge_script.ts';
 import type { CdpSession } from './cdp_client.ts';
-import type { FrameTarget } from './engine_feature.ts';
 import { callShielded, type FailureReporter } from './listeners.ts';
 import { pageCall } from './page_code.ts';
 import { UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES } from './scheme_navigations.ts';
@@ -58,6 +57,13 @@ export interface BridgeWatcher {
   readonly reportFailure: FailureReporter;
 }
 
+/** A target of the web view, as the bridge is installed in it (an engine feature's target). */
+interface BridgeTarget {
+  readonly session: CdpSession;
+  /** The main frame's id for the page's own target; undefined for an out-of-process frame. */
+  readonly mainFrameId: string | undefined;
+}
+
 /** An execution context of the page's own world, as the engine announced it. */
 interface PageContext {
   readonly frameId: string;
@@ -80,7 +86,7 @@ export class PageBridge {
   }
 
   /** Installs the binding and the script in every target. Runtime must be enabled there. */
-  async onTarget(target: FrameTarget): Promise<void> {
+  async onTarget(target: BridgeTarget): Promise<void> {
     const { session } = target;
     // Each context's entry goes when the engine says the context has gone.
     const contexts = new Map<number, PageContext>();
