@@ -471,14 +471,16 @@ export class ScreenServer {
 
 /**
  * Whether `message` spends the viewer's input budget: what makes the page do something new does;
- * a finger's moves and the wheel do not (they fold into their latest state), nor does lifting a
- * finger that is down, which must never be lost, nor the display's ratio.
+ * a finger's moves, the wheel, rotations and presets do not (they fold into their latest state),
+ * nor does lifting a finger that is down, which must never be lost, nor the display's ratio.
  */
 function costsInput(message: ViewerMessage, viewer: Viewer): boolean {
   switch (message.type) {
     case 'pointer':
       return message.phase === 'down' || !viewer.touches.isDown(message.id);
     case 'wheel':
+    case 'rotate':
+    case 'device':
     case 'display':
       return false;
     default:

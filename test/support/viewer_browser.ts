@@ -32,8 +32,8 @@ export interface ViewerBrowser {
   close(): Promise<void>;
 }
 
-/** Opens `address` in a new headless Chromium whose tab is `width`×`height`. */
-export async function openViewer(address: string, width = 1000, height = 900): Promise<ViewerBrowser> {
+/** Opens `address` in a new headless Chromium whose tab is `width`×`height` on a display of pixel ratio `ratio`. */
+export async function openViewer(address: string, width = 1000, height = 900, ratio = 1): Promise<ViewerBrowser> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no Chromium on PATH');
   const engine = await ChromiumProcess.launch({ executablePath, extraArgs: [LOOPBACK_ONLY, `--window-size=${width},${height}`] });
@@ -42,7 +42,7 @@ export async function openViewer(address: string, width = 1000, height = 900): P
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const page = engine.connection.session(sessionId);
   await page.send('Page.enable');
-  await page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  await page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: ratio, mobile: false });
   const loaded = new Promise<void>((resolve) => {
     const stop = page.on('Page.loadEventFired', () => {
       stop();

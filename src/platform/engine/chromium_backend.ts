@@ -299,11 +299,7 @@ export class ChromiumBackend implements WebViewBackend {
    * the function that composes its PNG, which needs the engine no more (it may be closed meanwhile).
    */
   takePicture(): Promise<() => Buffer> {
-    // Input waits until the picture is taken: a tap that comes meanwhile would be lost.
-    // Whatever the capture does (the web view may be gone), the gate opens once it is over.
-    let taken: () => void = () => {};
-    this.#capturing = new Promise<void>((resolve) => (taken = resolve));
-    const picture = this.#queue.run(async () => {
+    return this.#captured(async () => {
       const webView = this.#currentWebView();
       const rect = webView.emulation.shownRect;
       const bars = barStateOf(this.#window);
@@ -313,8 +309,19 @@ export class ChromiumBackend implements WebViewBackend {
       const window = this.#window;
       return () => composeScreen(Buffer.from(data, 'base64'), window, rect, bars);
     });
-    picture.then(taken, taken);
-    return picture;
+  }
+
+  /**
+   * Runs `capture` after the orders sent so far, with input held until it is over: a tap that
+   * comes while the engine takes a picture would be lost. Whatever the capture does (the web view
+   * may be gone), the gate opens once it is over.
+   */
+  #captured<T>(capture: () => Promise<T>): Promise<T> {
+    let taken: () => void = () => {};
+    this.#capturing = new Promise<void>((resolve) => (taken = resolve));
+    const result = this.#queue.run(capture);
+    result.then(taken, taken);
+    return result;
   }
 
   /** The engine's version, e.g. "156.0.8078.149". */
@@ -358,6 +365,7 @@ export class ChromiumBackend implements WebViewBackend {
       return startScreencast(webView.session, this.#unawaited, {
         onFrame,
         placement: () => ({ window: this.#window, rect: webView.emulation.shownRect }),
+        refit: () => this.#queue.run(() => webView.emulation.apply()),
       });
     });
   }
@@ -367,15 +375,9 @@ export class ChromiumBackend implements WebViewBackend {
    * ratio), after the orders sent so far; input waits meanwhile, as for a screenshot.
    */
   capturePage(scale: number): Promise<ScreenFrame> {
-    let taken: () => void = () => {};
-    this.#capturing = new Promise<void>((resolve) => (taken = resolve));
-    return this.#queue.run(async () => {
-      try {
-        const webView = this.#currentWebView();
-        return await capturePage(webView.session, { window: this.#window, rect: webView.emulation.shownRect }, scale);
-      } finally {
-        taken();
-      }
+    return this.#captured(() => {
+      const webView = this.#currentWebView();
+      return capturePage(webView.session, { window: this.#window, rect: webView.emulation.shownRect }, scale);
     });
   }
 

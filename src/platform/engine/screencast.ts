@@ -16,18 +16,43 @@ export interface ScreencastSink {
   readonly onFrame: (frame: ScreenFrame) => void;
   /** The window and the page's rectangle at the moment a frame arrives. */
   readonly placement: () => { readonly window: WindowMetrics; readonly rect: Rect };
+  /** Gives the page its viewport again, when the frames say the engine has lost it. */
+  readonly refit: () => Promise<void>;
 }
 
-/** Starts the engine's screencast of `session`'s page; frames go to `sink` until stopped. */
+/** Frames in a row that do not fit the page before its viewport is given again. */
+const MISFITS_BEFORE_REFIT = 5;
+/** The viewport is given again at most this often. */
+const REFIT_INTERVAL_MS = 1000;
+
+/**
+ * Starts the engine's screencast of `session`'s page; frames go to `sink` until stopped.
+ *
+ * A frame painted before the page's viewport last changed (a rotation) does not fit where the
+ * page is now and is dropped; the engine paints again at the new size. When the page leaves full
+ * screen the engine drops the emulated screen for its own window's (780×493 headless) while the
+ * page keeps its layout, and casts that: frames that keep not fitting have the viewport given
+ * again, after which the engine casts the page at its size.
+ */
 export async function startScreencast(session: CdpSession, unawaited: UnawaitedCommands, sink: ScreencastSink): Promise<ScreencastHandle> {
   let running = true;
+  let misfits = 0;
+  let refittedAt = -Infinity;
+  const refit = (): void => {
+    refittedAt = performance.now();
+    misfits = 0;
+    unawaited.watch('Emulation.setDeviceMetricsOverride', sink.refit());
+  };
   const unsubscribe = session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
     unawaited.watch('Page.screencastFrameAck', session.send('Page.screencastFrameAck', { sessionId: event.sessionId }));
     if (!running) return;
     const { window, rect } = sink.placement();
-    // A frame painted before the page's viewport last changed (a rotation, full screen and back)
-    // does not fit where the page is now; the engine paints again at the new size.
-    if (!fits(event.metadata, rect)) return;
+    if (!fits(event.metadata, rect)) {
+      misfits += 1;
+      if (misfits >= MISFITS_BEFORE_REFIT && performance.now() - refittedAt > REFIT_INTERVAL_MS) refit();
+      return;
+    }
+    misfits = 0;
     sink.onFrame({ jpeg: Buffer.from(event.data, 'base64'), window, rect, timestamp: event.metadata.timestamp });
   });
   await session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, everyNthFrame: 1 });
