@@ -7,7 +7,8 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, wri
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The project's folder: a clone, or the installed package. */
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The build folder, and the compiled program behind the command line. */
 export const BUILD_DIR = join(root, 'build');
@@ -44,7 +45,14 @@ function newestSourceTime() {
  */
 export function buildIsStale() {
   if (!existsSync(STAMP) || !existsSync(BUILT_ENTRY)) return true;
+  // An installed package has its build and no sources: the build is the tool.
+  if (!isClone()) return false;
   return newestSourceTime() > statSync(STAMP).mtimeMs;
+}
+
+/** Whether this is a clone of the project, with its sources, rather than an installed package. */
+export function isClone() {
+  return SOURCE_DIRS.every(existsSync);
 }
 
 /** Whether the compiler (a development package) is installed. */
@@ -55,7 +63,9 @@ export function canBuild() {
 /** Compiles the tool into a fresh build/; raises BuildError when tsc fails or is not installed. */
 export function build() {
   if (!canBuild()) {
-    throw new BuildError('cannot build the tool: TypeScript is not installed (run npm ci with the development packages)');
+    throw new BuildError(
+      'the tool is not built, and cannot be built here: TypeScript, a development package, is not installed; run npm ci (with the development packages) once, or install the packed package (npm pack, then npm install -g ./porthole-*.tgz)',
+    );
   }
   rmSync(BUILD_DIR, { recursive: true, force: true });
   const result = spawnSync(process.execPath, [COMPILER, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
@@ -79,4 +89,15 @@ export function ensureBuild(log = (message) => console.error(message)) {
   if (!canBuild() && existsSync(BUILT_ENTRY)) return;
   log('[setup] compiling the tool into build/ (tsc)');
   build();
+}
+
+/** `ensureBuild`, for a command: a build that cannot be made ends the process with its one line. */
+export function ensureBuildOrExit() {
+  try {
+    ensureBuild();
+  } catch (error) {
+    if (!(error instanceof BuildError)) throw error;
+    console.error(`porthole: ${error.message}`);
+    process.exit(1);
+  }
 }

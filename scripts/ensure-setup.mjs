@@ -11,7 +11,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
-import { BUILT_ENTRY, BUILT_STOP_SIGNALS, ensureBuild } from './build.mjs';
+import { BUILT_ENTRY, BUILT_STOP_SIGNALS, ensureBuildOrExit } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -70,7 +70,7 @@ function ensureEngine(required) {
 
 ensurePackages();
 if (args.has('--engine')) ensureEngine(args.has('--require-engine'));
-if (args.has('--build') || runAt >= 0) ensureBuild();
+if (args.has('--build') || runAt >= 0) ensureBuildOrExit();
 if (runAt >= 0) {
   process.argv.splice(2, runAt + 1);
   (await import(pathToFileURL(BUILT_STOP_SIGNALS).href)).catchStopSignals();
