@@ -2,7 +2,7 @@
 // as text or as JSON, and exits with whether the app would start.
 
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
 import { defaultAssetsRoot } from '../platform/assets/asset_reader.ts';
@@ -79,10 +79,13 @@ export function parseCheckArgs(argv: readonly string[]): CheckOptions {
   };
 }
 
-/** `path`, or the environment file in it when it is a folder (an assets folder, as the host takes). */
+/**
+ * `path`, or the environment file in it when it is a folder (an assets folder, as the host takes).
+ * A folder named like the file is where the file should be, and is checked as such.
+ */
 async function envFileAt(path: string): Promise<string> {
   const found = await stat(path).catch(() => undefined);
-  return found?.isDirectory() === true ? join(path, envFileKey) : path;
+  return found?.isDirectory() === true && basename(path) !== envFileKey ? join(path, envFileKey) : path;
 }
 
 /** The `check` command; resolves with its exit status. */

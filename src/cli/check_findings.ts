@@ -47,6 +47,8 @@ function fileProblemMessage(problem: FileProblem): string {
   switch (problem.code) {
     case 'file-missing':
       return 'no such file: the app stops at start with EnvFileMissingError';
+    case 'file-is-folder':
+      return 'a folder, not a file: the app counts a folder there as missing and stops at start with EnvFileMissingError';
     case 'file-empty':
       return 'the file is empty: the app stops at start with EnvFileEmptyError';
     case 'invalid-utf8':

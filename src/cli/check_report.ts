@@ -50,6 +50,8 @@ export interface LineReport {
 /** Why the file cannot be loaded at all. */
 export type FileProblem =
   | { readonly code: 'file-missing' }
+  /** A folder stands where the file should be; the app counts it as missing. */
+  | { readonly code: 'file-is-folder' }
   | { readonly code: 'file-empty' }
   /**
    * `byteOffset` is the offset, from 0, of the first byte that is not part of valid UTF-8, `byte`

@@ -4,7 +4,7 @@
 // start-up, and the map is the one the app would hold; the lines of the text the store read are
 // then explained one by one by the same parser.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../config/env_store.ts';
 import { EnvValueTooLongError, longestValue } from '../config/env_value_length.ts';
@@ -49,7 +49,10 @@ function fileLines(text: string): string[] {
 const LINE_FEED = 0x0a;
 
 async function fileProblem(error: unknown, path: string): Promise<FileProblem> {
-  if (error instanceof EnvFileMissingError) return { code: 'file-missing' };
+  if (error instanceof EnvFileMissingError) {
+    const found = await stat(path).catch(() => undefined);
+    return { code: found?.isDirectory() === true ? 'file-is-folder' : 'file-missing' };
+  }
   if (error instanceof EnvFileEmptyError) return { code: 'file-empty' };
   if (isDecodingError(error)) {
     // The reader says only that the bytes are not UTF-8; where, the bytes themselves tell.

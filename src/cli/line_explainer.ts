@@ -10,8 +10,25 @@ import { holdsReference, isEnvWhitespace, isName } from '../config/env_grammar.t
 import type { LineNote, LineOutcome } from '../config/env_line_outcome.ts';
 import type { CheckNote, LineReport } from './check_report.ts';
 
-/** Keys that name secrets by the usual words (API_KEY, DB_PASSWORD, AUTH_TOKEN, CLIENT_SECRET). */
-const secretLikeKey = /SECRET|TOKEN|PASSWORD|KEY/i;
+/**
+ * The words that name secrets in keys (API_KEY, DB_PASS, AUTH_TOKEN, CLIENT_SECRET, PRIVATE_PEM).
+ * They are matched as whole words, so that KEYBOARD_LAYOUT or MONKEY name no key.
+ */
+const SECRET_WORDS = new Set(['secret', 'secrets', 'token', 'tokens', 'password', 'passwords', 'passwd', 'pass', 'pwd', 'key', 'keys', 'apikey', 'private', 'pem', 'credential', 'credentials']);
+
+/** The words of a key: split at underscores, dashes, dots, blanks and lower-to-upper case changes. */
+function keyWords(key: string): string[] {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .split(/[^A-Za-z0-9]+/)
+    .filter((word) => word !== '')
+    .map((word) => word.toLowerCase());
+}
+
+/** Whether `key` names a secret by one of the usual words. */
+function isSecretLikeKey(key: string): boolean {
+  return keyWords(key).some((word) => SECRET_WORDS.has(word));
+}
 
 interface ParsedLine {
   readonly text: string;
@@ -87,7 +104,7 @@ function fileNotes(outcome: LineOutcome, kept: boolean, firstDefinedOn: Readonly
   if (outcome.value.includes('\r')) notes.push({ code: 'inner-carriage-return' });
   const breaks = outcome.quote === 'double' ? outcome.value.split('\n').length - 1 : 0;
   if (breaks > 0) notes.push({ code: 'newline-escape-expanded', breaks });
-  if (kept && outcome.value !== '' && secretLikeKey.test(outcome.key)) notes.push({ code: 'secret-like-key' });
+  if (kept && outcome.value !== '' && isSecretLikeKey(outcome.key)) notes.push({ code: 'secret-like-key' });
   const userInfo = kept && outcome.key === startAddressKey ? userInfoOf(outcome.value) : undefined;
   if (userInfo !== undefined) notes.push({ code: 'credentials-in-address', userInfo });
   return notes;

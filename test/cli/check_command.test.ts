@@ -106,6 +106,7 @@ describe('the text view', () => {
     ['file_scheme', /file_scheme\/\.env:1: warning: APP_URL is a file: address, not http or https: the app loads it as it stands/],
     ['invalid_utf8', /invalid_utf8\/\.env:2: error: not valid UTF-8: byte 0xE9 at offset 37/],
     ['missing', /missing\/\.env: error: no such file/],
+    ['env_folder', /env_folder\/\.env: error: a folder, not a file: the app counts a folder there as missing/],
     ['empty', /empty\/\.env: error: the file is empty/],
   ];
   for (const [name, pattern] of located) {

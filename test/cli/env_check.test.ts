@@ -102,6 +102,14 @@ describe('what a line feed escape and a key do that the writer may not see', () 
     ['db_password=abc', ['secret-like-key:warning']],
     ['AUTH_TOKEN="x"', ['secret-like-key:warning']],
     ['CLIENT_SECRET=x', ['secret-like-key:warning']],
+    ['DB_PASS=x', ['secret-like-key:warning']],
+    ['PRIVATE_PEM=x', ['secret-like-key:warning']],
+    ['stripeApiKey=x', ['secret-like-key:warning']],
+    ['aws.credentials=x', ['secret-like-key:warning']],
+    ['KEYBOARD_LAYOUT=de', []],
+    ['MONKEY=x', []],
+    ['PASSPORT_OFFICE=x', []],
+    ['TOKENIZER=x', []],
     ['API_KEY=', []],
     ['NAME=porthole', []],
   ];
@@ -212,6 +220,7 @@ describe('the start address, judged as the home screen judges it', () => {
 describe('files the app cannot load', () => {
   const cases = [
     { name: 'missing', problem: { code: 'file-missing' } },
+    { name: 'env_folder', problem: { code: 'file-is-folder' } },
     { name: 'empty', problem: { code: 'file-empty' } },
     { name: 'invalid_utf8', problem: { code: 'invalid-utf8', byteOffset: 37, byte: 0xe9, line: 2 } },
     { name: 'too_long', problem: { code: 'value-too-long', line: 31, key: 'A29', length: 2 ** 29, longest: 536870888 } },
@@ -240,6 +249,7 @@ describe('the checker and the store agree', () => {
 
   const failing = [
     { name: 'missing', error: EnvFileMissingError, code: 'file-missing' },
+    { name: 'env_folder', error: EnvFileMissingError, code: 'file-is-folder' },
     { name: 'empty', error: EnvFileEmptyError, code: 'file-empty' },
     { name: 'invalid_utf8', error: TypeError, code: 'invalid-utf8' },
     { name: 'too_long', error: EnvValueTooLongError, code: 'value-too-long' },
