@@ -72,7 +72,8 @@ describe('start-up of the run command, end to end', () => {
     try {
       const outcome = await runOnce(`APP_URL=${startUrl}\n`, ['--screenshot', screenshot, '--log', 'json']);
       assert.equal(outcome.status, 0, outcome.stderr);
-      const events = outcome.stdout.split('\n').filter((line) => line !== '' && !line.startsWith('screenshot: ')).map((line) => JSON.parse(line));
+      // Every line on stdout is one JSON object, the screenshot's path included.
+      const events = outcome.stdout.split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as Record<string, unknown>);
       assert.deepEqual(
         events.filter((event) => event.kind === 'load').map((event) => [event.phase, event.url]),
         [['started', startUrl], ['finished', startUrl]],
@@ -80,8 +81,9 @@ describe('start-up of the run command, end to end', () => {
       assert.ok(events.every((event) => typeof event.time === 'string' && typeof event.text === 'string'));
       assert.deepEqual(events.at(-1), { ...events.at(-1), kind: 'engine', expected: true });
       // The engine is closed while the screen is composed; the picture is whole, and its line still comes first.
-      const lines = outcome.stdout.split('\n');
-      assert.ok(lines.indexOf(`screenshot: ${screenshot}`) < lines.findIndex((line) => line.includes('"kind":"engine"')), outcome.stdout);
+      const shot = events.findIndex((event) => event.kind === 'screenshot');
+      assert.deepEqual(events[shot], { ...events[shot], path: screenshot, text: screenshot });
+      assert.ok(shot < events.findIndex((event) => event.kind === 'engine'), outcome.stdout);
       const png = PNG.sync.read(await readFile(screenshot));
       assert.deepEqual([png.width, png.height], [1082, 2402]);
     } finally {
