@@ -87,7 +87,7 @@ export function build() {
 export function ensureBuild(log = (message) => console.error(message)) {
   if (!buildIsStale()) return;
   if (!canBuild() && existsSync(BUILT_ENTRY)) return;
-  log('[setup] compiling the tool into build/ (tsc)');
+  if (canBuild()) log('[setup] compiling the tool into build/ (tsc)');
   build();
 }
 
