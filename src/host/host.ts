@@ -6,9 +6,9 @@
 // system back action on the home page ends the run, and where the engine is ended with it. It
 // lives inside a run (`run_lifecycle.ts`), which every end goes through.
 
-import { writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { main } from '../main.ts';
 import { AssetReader } from '../platform/assets/asset_reader.ts';
 import { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
@@ -185,12 +185,15 @@ function writeScreenshots(backend: ChromiumBackend, path: string, once: boolean,
     void (async () => {
       const compose = await backend.takePicture();
       try {
+        // The folder again: another run in the same folder that ended may have removed it, empty.
         if (once) {
           // The run ends with this picture: the engine's ending overlaps the composing, and the
           // file is written in the same turn, so the screenshot's line still comes before the end.
           void backend.close();
+          mkdirSync(dirname(path), { recursive: true });
           writeFileSync(path, compose());
         } else {
+          await mkdir(dirname(path), { recursive: true });
           await writeFile(path, compose());
         }
       } catch (error) {

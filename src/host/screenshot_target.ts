@@ -28,12 +28,26 @@ export async function prepareScreenshotTarget(path: string, run: RunLifecycle): 
     () => false,
   );
   try {
-    await (await open(path, 'a')).close();
+    await tryOpening(path);
   } catch (error) {
     throw await screenshotFailure(path, error);
   }
   // Only tried: the first page's picture makes the file.
   if (!existed) await rm(path, { force: true });
+}
+
+/**
+ * Opens `path` for writing and closes it again. Another run in the same folder that ends may
+ * remove the folder, left empty, in the meantime: it is made again, once.
+ */
+async function tryOpening(path: string): Promise<void> {
+  try {
+    await (await open(path, 'a')).close();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await stat(dirname(path)).catch(() => undefined)) !== undefined) throw error;
+    await mkdir(dirname(path), { recursive: true });
+    await (await open(path, 'a')).close();
+  }
 }
 
 /** The end of a run whose screenshot cannot be written at `path`, for `error`. */
