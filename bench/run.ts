@@ -1,10 +1,11 @@
 // `npm run bench [-- GROUP...]`: runs the benchmark groups (all by default), prints one table per
 // figure, holds each figure against its target and writes the results as JSON under
 // bench/results/. Groups: parse (worst, dialects, throughput, load) and engine (engine,
-// startup); each part can also be named alone. With --check a missed target fails the run.
+// startup), live (screen) and audit; each part can also be named alone. With --check a missed target fails the run.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchAudit } from './audit_bench.ts';
 import { benchDialects } from './dialects.ts';
 import { benchEngine } from './engine_bench.ts';
 import { benchStartup } from './startup_bench.ts';
@@ -27,12 +28,14 @@ const PARTS: Readonly<Record<string, Part>> = {
   engine: benchEngine,
   startup: benchStartup,
   screen: benchLiveScreen,
+  audit: benchAudit,
 };
 
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
   parse: ['worst', 'dialects', 'throughput', 'load'],
   engine: ['engine', 'startup'],
   live: ['screen'],
+  audit: ['audit'],
 };
 
 /** What each part measures, for the usage. */
@@ -44,6 +47,7 @@ const PART_DESCRIPTIONS: Readonly<Record<string, string>> = {
   engine: 'the app on its host against the bare engine: start-up, navigation, a page of 200 subresources, memory',
   startup: 'whole-process start-up: npm start and bin/porthole.js against chromium --headless --screenshot',
   screen: "the live screen in a person's browser: tap to frame against the engine's own, frames a second swiping, CPU",
+  audit: 'porthole audit: time per page against the bare engine, and the speed-up of --jobs 2 and 4 on 200 pages',
 };
 
 const USAGE = `Usage: npm run bench [-- [--check] [GROUP or PART...]]

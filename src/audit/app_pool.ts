@@ -1,19 +1,26 @@
 // The apps an audit walks with, side by side: each a process of its own with its own engine and
-// profile, given one page at a time. The first app is started alone, and its start page decides
-// whether the walk goes on; the others start once it has, so that a failing start is told once.
+// profile, given one page at a time. All start at once; the first one's start page is the walk's,
+// and decides whether it goes on. What the apps write on stderr is held, so that a start that
+// fails in every app is told once: by the app that ended first.
 import { fork, type ChildProcess } from 'node:child_process';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PageFacts } from './app_under_audit.ts';
 import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
-/** An app of the audit ended by itself; it has written why, and `status` is the host's. */
+/** An app of the audit ended by itself; `status` is the host's, `said` what the app wrote on stderr. */
 export class AppEndedError extends Error {
   override name = 'AppEndedError';
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    readonly said: string,
+  ) {
     super(`an app of the audit ended with status ${status}`);
   }
 }
+
+/** What is held of an app's stderr at most; the rest is dropped. */
+const SAID_LIMIT = 64 * 1024;
 
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
 const WORKER_MODULE = fileURLToPath(new URL(`./audit_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url));
@@ -23,13 +30,17 @@ class AuditApp {
   readonly #child: ChildProcess;
   #waiting: { resolve: (page: PageFacts) => void; reject: (error: Error) => void } | undefined;
   #ended: AppEndedError | undefined;
+  #said = '';
   readonly exited: Promise<void>;
   /** Settles with the start page the app loaded by itself. */
   readonly startPage: Promise<PageFacts>;
 
   constructor(options: WorkerOptions) {
     // A group of its own: a terminal's Ctrl-C reaches the audit alone, which then closes its apps.
-    this.#child = fork(WORKER_MODULE, [JSON.stringify(options)], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], detached: true });
+    this.#child = fork(WORKER_MODULE, [JSON.stringify(options)], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], detached: true });
+    this.#child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+      if (this.#said.length < SAID_LIMIT) this.#said += text.slice(0, SAID_LIMIT - this.#said.length);
+    });
     this.startPage = this.#next();
     this.#child.on('message', (message: FromWorker) => {
       const waiting = this.#waiting;
@@ -37,13 +48,19 @@ class AuditApp {
       waiting?.resolve(message.page);
     });
     this.exited = new Promise((settle) => {
-      this.#child.once('exit', (code, signal) => {
-        this.#ended = new AppEndedError(code ?? (signal === null ? 1 : 128 + signalNumber(signal)));
+      // 'close' comes once its stderr has been read to the end too.
+      this.#child.once('close', (code, signal) => {
+        this.#ended = new AppEndedError(code ?? (signal === null ? 1 : 128 + signalNumber(signal)), this.#said);
         this.#waiting?.reject(this.#ended);
         this.#waiting = undefined;
         settle();
       });
     });
+  }
+
+  /** What the app has written on stderr so far. */
+  get said(): string {
+    return this.#said;
   }
 
   /** Why the app ended; undefined while it runs. */
@@ -99,22 +116,27 @@ export class AppPool {
   constructor(
     private readonly options: WorkerOptions,
     private readonly size: number,
-  ) {}
+  ) {
+    // Heard by `start`, or by the page waiting when an app ends.
+    this.#failed.catch(() => undefined);
+  }
 
-  /** Starts the first app and settles with its start page; the rest start meanwhile once it has loaded. */
+  /**
+   * Starts every app and settles with the first one's start page; each takes pages once its own
+   * start page has loaded. Rejects with the first app's end when one ends before.
+   */
   async start(): Promise<PageFacts> {
-    const first = this.#add();
-    const page = await first.startPage;
+    const apps = Array.from({ length: this.size }, () => this.#add());
+    for (const app of apps.slice(1)) app.startPage.then(() => this.#ready(app), () => undefined);
+    const first = apps[0]!;
+    const page = await Promise.race([first.startPage, this.#failed]);
     this.#ready(first);
     return page;
   }
 
-  /** Starts the other apps; each takes pages once its own start page has loaded. */
-  startOthers(): void {
-    for (let i = 1; i < this.size; i += 1) {
-      const app = this.#add();
-      app.startPage.then(() => this.#ready(app), () => undefined);
-    }
+  /** What the apps wrote on stderr, each app's in one piece. */
+  get said(): string[] {
+    return this.#apps.map((app) => app.said).filter((text) => text !== '');
   }
 
   #add(): AuditApp {
@@ -156,9 +178,14 @@ export class AppPool {
     }
   }
 
+  #failNow: (error: AppEndedError) => void = () => {};
+  /** Rejects with the first app that ended by itself. */
+  readonly #failed = new Promise<never>((_resolve, reject) => (this.#failNow = reject));
+
   #fail(error: AppEndedError): void {
     if (this.#failure !== undefined) return;
     this.#failure = error;
+    this.#failNow(error);
     for (const { reject } of this.#queue.splice(0)) reject(error);
   }
 

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HeaderMap } from '../platform/webview/backend.ts';
 import type { WebViewPlatform } from '../platform/webview/platform.ts';
-import type { PageReport, RedirectHop } from './audit_report.ts';
+import type { LoadOutcome, PageReport, RedirectHop } from './audit_report.ts';
 import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
 import { waysOutScript, type FoundWayOut } from './ways_out.ts';
@@ -22,6 +22,12 @@ export const SCREENSHOT_FOLDER = 'screenshots';
 export function screenshotPath(address: string): string {
   return `${SCREENSHOT_FOLDER}/${createHash('sha256').update(address).digest('hex').slice(0, 16)}.png`;
 }
+
+/**
+ * The ends of a load after which the screen shows the page: a page that still loads may hold
+ * the engine's picture back, and after a download or an empty answer the last page still shows.
+ */
+const SHOWS_THE_PAGE: ReadonlySet<LoadOutcome> = new Set(['loaded', 'failed']);
 
 /** Drives one running app through the pages of an audit, one at a time. */
 export class AppUnderAudit {
@@ -72,7 +78,7 @@ export class AppUnderAudit {
     const outcome = await record.ended;
     clearTimeout(timer);
     const waysOut = outcome === 'loaded' ? await this.#waysOut() : [];
-    const screenshot = await this.engine.screenshot().catch(() => undefined);
+    const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
     this.#current = undefined;
     return {
       address: address(),
@@ -88,6 +94,17 @@ export class AppUnderAudit {
       waysOut,
       screenshot,
     };
+  }
+
+  /** The phone's screen; undefined when the engine could not take it within the page's time limit. */
+  async #screenshot(): Promise<Buffer | undefined> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<undefined>((settle) => (timer = setTimeout(() => settle(undefined), this.pageTimeoutSeconds * 1000)));
+    try {
+      return await Promise.race([this.engine.screenshot().catch(() => undefined), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async #waysOut(): Promise<FoundWayOut[]> {

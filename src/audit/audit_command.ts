@@ -87,6 +87,8 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
       return walked;
     }
     await pool.close();
+    // What the apps wrote (an error of the app that escaped it, say) comes after the progress.
+    for (const said of pool.said) io.stderr.write(said);
     const report = buildReport({
       bounds: { ...bounds, pageTimeoutSeconds: options.pageTimeoutSeconds },
       pages: walked.pages,
@@ -106,8 +108,11 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
       io.stderr.write(`porthole audit: ${error.message}\n`);
       return AuditStatus.startPageFailed;
     }
-    // The app's host has written its own line.
-    if (error instanceof AppEndedError) return error.status === 0 ? 1 : error.status;
+    // The app's host has said why, as for every run: that is told once, by the app that ended first.
+    if (error instanceof AppEndedError) {
+      io.stderr.write(error.said);
+      return error.status === 0 ? 1 : error.status;
+    }
     throw error;
   }
 }

@@ -76,7 +76,11 @@ export class VisitRecord {
     return this.#expected;
   }
 
+  #outcome: LoadOutcome | undefined;
+
+  /** Ends the visit with `outcome`; the first end stands. */
   end(outcome: LoadOutcome): void {
+    this.#outcome ??= outcome;
     this.#end(outcome);
   }
 
@@ -118,7 +122,8 @@ export class VisitRecord {
         if (NO_CONTENT.has(event.status)) this.end('no-content');
         return;
       case 'failed':
-        if (event.id !== this.#navigationId) return;
+        // A download's request ends as aborted once the visit has ended with it.
+        if (event.id !== this.#navigationId || this.#outcome !== undefined) return;
         this.error = event.errorText;
         return;
       case 'committed':
@@ -129,7 +134,10 @@ export class VisitRecord {
         return;
       case 'download':
         note(this.downloads, event.url);
-        if (this.#isOwnDownload(event.url)) this.end('download');
+        if (!this.#isOwnDownload(event.url)) return;
+        // The engine refuses the download, which ends its request as aborted: no failure of the page's.
+        this.error = null;
+        this.end('download');
         return;
     }
   }

@@ -27,8 +27,8 @@ export interface WalkProgress {
 
 /** What the walk needs of the apps. */
 export interface PageLoader {
+  /** Starts the apps; settles with the start page. */
   start(): Promise<PageFacts>;
-  startOthers(): void;
   load(task: PageTask): Promise<PageFacts>;
 }
 
@@ -64,7 +64,6 @@ function followed(link: LinkReport, startHost: string | undefined, bounds: WalkB
 export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress: (now: WalkProgress) => void): Promise<WalkResult> {
   const start = await loader.start();
   if (start.outcome === 'failed' || start.outcome === 'timed-out') throw new StartPageError(start);
-  loader.startOthers();
   const pages: PageReport[] = [{ ...start, depth: 0, foundOn: null }];
   progress({ done: 1, queued: 0, loading: undefined });
   const seen = new Set<string>();

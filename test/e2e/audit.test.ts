@@ -161,6 +161,61 @@ describe('porthole audit on a local site', () => {
     }
   });
 
+  it('says how each load ended: a download, an empty answer, a cancelled challenge, a load that never ends, denied permissions', async () => {
+    const odd = await startServer({
+      '/https-odd.html': `<!doctype html>${VIEWPORT}${['download', 'empty', 'login', 'endless', 'asks'].map((p) => `<a href="/https-${p}">${p}</a>`).join(' ')}`,
+      '/https-download': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="price-list.bin"' });
+        response.end('bytes');
+      },
+      '/https-empty': (_request, response) => {
+        response.writeHead(204);
+        response.end();
+      },
+      '/https-login': (_request, response) => {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="staff"', 'content-type': 'text/html' });
+        response.end('who are you?');
+      },
+      // Never ends: the body stays open until the server closes.
+      '/https-endless': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write('still coming');
+      },
+      '/https-asks': `<!doctype html>${VIEWPORT}<script>
+        navigator.geolocation.getCurrentPosition(() => {}, (error) => console.error('no position: ' + error.message));
+      </script>`,
+    });
+    const assets = await writeAssets(`APP_URL=${odd.url('/https-odd.html')}\n`);
+    const out = join(folder, 'odd');
+    try {
+      const run = await runPorthole(['audit', '--assets', assets, '--out', out, '--page-timeout', '2', `--engine-arg=${LOOPBACK_ONLY}`]);
+      assert.equal(run.status, 0, run.stderr);
+      const pages = (await reportIn(out)).pages.slice(1);
+      const seen = pages.map((page) => ({
+        path: new URL(page.address).pathname,
+        outcome: page.outcome,
+        status: page.status,
+        error: page.error,
+        pictured: page.screenshot !== null,
+        downloads: page.downloads.map((address) => new URL(address).pathname),
+        authCancelled: page.authCancelled,
+        permissionsDenied: page.permissionsDenied.map((denied) => denied.resources.join()),
+        consoleErrors: page.consoleErrors,
+      }));
+      const none = { error: null, downloads: [], authCancelled: [], permissionsDenied: [], consoleErrors: [] };
+      assert.deepEqual(seen, [
+        { path: '/https-download', outcome: 'download', status: 200, pictured: false, ...none, downloads: ['/https-download'] },
+        { path: '/https-empty', outcome: 'no-content', status: 204, pictured: false, ...none },
+        { path: '/https-login', outcome: 'loaded', status: 401, pictured: true, ...none, authCancelled: [{ host: '127.0.0.1', realm: 'staff' }] },
+        { path: '/https-endless', outcome: 'timed-out', status: 200, pictured: false, ...none, error: 'did not finish loading within 2 s' },
+        { path: '/https-asks', outcome: 'loaded', status: 200, pictured: true, ...none, permissionsDenied: ['geolocation'], consoleErrors: ['no position: User denied Geolocation'] },
+      ]);
+    } finally {
+      await odd.close();
+      await rm(assets, { recursive: true, force: true });
+    }
+  });
+
   it('ends with one line and status 6 when the start page cannot be loaded, leaving nothing behind', async () => {
     const temp = await mkdtemp(join(tmpdir(), 'porthole-audit-temp-'));
     const out = join(folder, 'none');

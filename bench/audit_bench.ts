@@ -1,0 +1,129 @@
+// The audit's figures, on a local site of 200 light pages on 127.0.0.1: the start page links to
+// every other, and each page links back, on, and to a mail address. `porthole audit` is run as a
+// user runs it (the compiled tool, a process of its own), and timed from its start to its end.
+//
+// - Time per page: an audit of 41 pages less an audit of the start page alone (what starting and
+//   ending the app and writing the report cost), over the 40 pages more; against the bare engine
+//   loading the same 40 pages one after another, each from the start of its navigation to its load.
+// - Speed-up: the audit of all 200 pages with --jobs 1 over the same audit with --jobs 2 and 4.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../src/platform/engine/find_chromium.mjs';
+import { LOOPBACK_ONLY } from '../src/platform/engine/loopback.ts';
+import { startServer, type Route, type TestServer } from '../test/support/servers.ts';
+import { BareEngine } from './bare_engine.ts';
+import type { BenchReport } from './report.ts';
+import { printTable } from './table.ts';
+import { median } from './timing.ts';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const SITE_PAGES = 200;
+const TIMED_PAGES = 40;
+const ROUNDS = 3;
+const JOBS = [1, 2, 4] as const;
+
+function pagePath(index: number): string {
+  return `/https-page-${index}.html`;
+}
+
+function pageHtml(index: number): string {
+  const links =
+    index === 0
+      ? Array.from({ length: SITE_PAGES - 1 }, (_, i) => `<li><a href="${pagePath(i + 1)}">page ${i + 1}</a></li>`).join('')
+      : `<li><a href="${pagePath(0)}">home</a></li><li><a href="${pagePath((index % (SITE_PAGES - 1)) + 1)}">on</a></li><li><a href="mailto:shop@example.com">write</a></li>`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>page ${index}</title></head>
+<body><h1>Page ${index}</h1><p>Some text of page ${index}, as a shop's page might have.</p><ul>${links}</ul></body></html>`;
+}
+
+async function startSite(): Promise<TestServer> {
+  const routes: Record<string, Route> = {};
+  for (let i = 0; i < SITE_PAGES; i++) routes[pagePath(i)] = pageHtml(i);
+  return startServer(routes);
+}
+
+/** Runs the installed command's `porthole audit` (the compiled tool) on `site`; resolves with its wall time in ms. */
+async function timeAudit(site: TestServer, assets: string, out: string, args: readonly string[]): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['bin/porthole.js', 'audit', '--assets', assets, '--out', out, `--engine-arg=${LOOPBACK_ONLY}`, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const status = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (status !== 0) throw new Error(`porthole audit ended with ${status} on ${site.origin}: ${stderr.split('\n').filter((l) => !l.startsWith('audit:')).join('\n')}`);
+  return performance.now() - started;
+}
+
+/** The bare engine loading the timed pages one after another: the median ms per page. */
+async function bareMsPerPage(site: TestServer, executablePath: string): Promise<number> {
+  const bare = await BareEngine.start(executablePath, [LOOPBACK_ONLY], site.url(pagePath(0)));
+  try {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const started = performance.now();
+      for (let i = 1; i <= TIMED_PAGES; i++) {
+        const url = site.url(pagePath(i));
+        const from = bare.loads.length;
+        await bare.page.send('Page.navigate', { url });
+        await bare.loads.waitFor(url, from);
+      }
+      times.push((performance.now() - started) / TIMED_PAGES);
+    }
+    return median(times);
+  } finally {
+    await bare.close();
+  }
+}
+
+/** The audit figures. */
+export async function benchAudit(report: BenchReport): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('no Chromium on PATH');
+  const site = await startSite();
+  const folder = await mkdtemp(join(tmpdir(), 'porthole-bench-audit-'));
+  const assets = join(folder, 'assets');
+  await mkdir(assets);
+  await writeFile(join(assets, '.env'), `APP_URL=${site.url(pagePath(0))}\n`);
+  try {
+    const run = (args: readonly string[]): Promise<number> => timeAudit(site, assets, join(folder, 'out'), args);
+    const alone: number[] = [];
+    const timed: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      alone.push(await run(['--max-pages', '1']));
+      timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
+    }
+    const auditPerPage = (median(timed) - median(alone)) / TIMED_PAGES;
+    const barePerPage = await bareMsPerPage(site, executablePath);
+    printTable('Audit: time per page (ms, medians of 3)', ['who', 'per page', 'start page alone', `${TIMED_PAGES + 1} pages`], [
+      ['porthole audit --jobs 1', auditPerPage, median(alone), median(timed)],
+      ['bare engine, one page after another', barePerPage, '', ''],
+    ]);
+    report.check('audit', 'audit time per page at most 1.5x the bare engine', auditPerPage / barePerPage, 'at most', 1.5,
+      'each page is also read for its ways out and its screenshot taken and written');
+
+    const walls: Record<number, number> = {};
+    for (const jobs of JOBS) {
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) times.push(await run(['--jobs', String(jobs)]));
+      walls[jobs] = median(times);
+    }
+    const cores = cpus().length;
+    printTable(`Audit: ${SITE_PAGES} pages with N apps side by side (ms, medians of 3; ${cores} cores)`, ['--jobs', 'wall', 'speed-up', 'goal'],
+      JOBS.map((jobs) => [jobs, walls[jobs]!, walls[1]! / walls[jobs]!, 0.8 * Math.min(jobs, cores)]));
+    for (const jobs of JOBS.filter((n) => n > 1)) {
+      report.check('audit', `--jobs ${jobs} speed-up on ${SITE_PAGES} pages at least 0.8x${Math.min(jobs, cores)}`, walls[1]! / walls[jobs]!, 'at least',
+        0.8 * Math.min(jobs, cores), 'the start page is loaded by one app before the others start, and each app starts its own engine');
+    }
+    report.addFigure('audit', { auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
+  } finally {
+    await site.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
