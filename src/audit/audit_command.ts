@@ -1,11 +1,13 @@
 // `porthole audit`: the app is run as `run` runs it, in as many processes side by side as asked,
 // and walks the site from its start address; the report goes to audit.json and audit.html, a
-// summary to stdout, progress to stderr. It ends like every other run: a bad command line with 2,
-// a failed start with the host's own line and status, a start page that did not load with 6.
+// summary to stdout, progress to stderr. It is a run like every other, and ends like one: a bad
+// command line with 2, a failed start with the app's own line and status, a start page that did
+// not load with 6, a stop signal with its status, each with one line and nothing left behind.
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { onStopSignal, runEndedLine, type StopSignal } from '../host/stop_signals.ts';
+import { FailureStatus } from '../host/host_failures.ts';
+import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { usageLine } from '../platform/usage_line.ts';
 import { AppEndedError, AppPool } from './app_pool.ts';
 import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
@@ -14,15 +16,13 @@ import type { AuditReport } from './audit_report.ts';
 import { htmlReport } from './html_report.ts';
 import { progressWriter, type TextOutput } from './progress.ts';
 import { buildReport, strictFails } from './report_builder.ts';
-import { StartPageError, walkSite } from './site_walk.ts';
+import { StartPageError, walkSite, type WalkResult } from './site_walk.ts';
 import { summaryLines } from './summary.ts';
 
-/** The exit statuses of an audit besides those every run shares. */
+/** The exit status of an audit besides those every run shares. */
 export const AuditStatus = {
   /** `--strict`, and a way out is prevented or a page failed. */
   strictFailed: 1,
-  /** The start page did not load: nothing answered, or it did not end within --page-timeout. */
-  startPageFailed: 6,
 } as const;
 
 /** The report's files, in the report's folder. */
@@ -48,13 +48,21 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
     io.stdout.write(`${AUDIT_USAGE}\n`);
     return 0;
   }
+  return runToEnd((run) => startAudit(run, options, io));
+}
+
+/** Starts the walk as part of `run`; the run ends when the walk has, or fails, or is stopped. */
+async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo): Promise<void> {
   const outDir = resolve(options.out);
   const outDirExisted = existsSync(outDir);
   // Pictures of an earlier audit would stand beside this one's.
   const removePictures = (): Promise<void> => rm(join(outDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   await removePictures();
+  let reported = false;
   // A run that fails or is stopped leaves nothing behind: no pictures, and no folder it made.
-  const discard = (): Promise<void> => (outDirExisted ? removePictures() : rm(outDir, { recursive: true, force: true }));
+  run.hold(() => {
+    if (!reported) return outDirExisted ? removePictures() : rm(outDir, { recursive: true, force: true });
+  });
   const pool = new AppPool(
     {
       assets: options.assets === undefined ? undefined : resolve(options.assets),
@@ -67,29 +75,17 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
     },
     options.jobs,
   );
-  let stoppedBy: StopSignal | undefined;
-  const stopped = new Promise<number>((settle) =>
-    onStopSignal((signal, status) => {
-      stoppedBy = signal;
-      settle(status);
-    }),
-  );
+  run.hold(() => pool.close());
   const progress = progressWriter(io.stderr);
+  run.hold(() => progress.end());
   const startedAt = new Date();
   const bounds = { maxPages: options.maxPages, depth: options.depth, allHosts: options.allHosts };
-  try {
-    const walked = await Promise.race([walkSite(pool, bounds, progress.update), stopped]);
+  const report = async (walked: WalkResult): Promise<number> => {
     progress.end();
-    if (typeof walked === 'number') {
-      await pool.close();
-      await discard();
-      io.stderr.write(`${runEndedLine(stoppedBy!)}\n`);
-      return walked;
-    }
     await pool.close();
     // What the apps wrote (an error of the app that escaped it, say) comes after the progress.
     for (const said of pool.said) io.stderr.write(said);
-    const report = buildReport({
+    const audit = buildReport({
       bounds: { ...bounds, pageTimeoutSeconds: options.pageTimeoutSeconds },
       pages: walked.pages,
       notVisited: walked.notVisited,
@@ -97,24 +93,26 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
       seconds: (Date.now() - startedAt.getTime()) / 1000,
     });
     await mkdir(outDir, { recursive: true });
-    const written = await writeReport(report, outDir);
-    io.stdout.write(`${summaryLines(report, written).join('\n')}\n`);
-    return options.strict && strictFails(report) ? AuditStatus.strictFailed : 0;
-  } catch (error) {
-    progress.end();
-    await pool.close();
-    await discard();
-    if (error instanceof StartPageError) {
-      io.stderr.write(`porthole audit: ${error.message}\n`);
-      return AuditStatus.startPageFailed;
-    }
-    // The app's host has said why, as for every run: that is told once, by the app that ended first.
-    if (error instanceof AppEndedError) {
-      io.stderr.write(error.said);
-      return error.status === 0 ? 1 : error.status;
-    }
-    throw error;
+    const written = await writeReport(audit, outDir);
+    reported = true;
+    io.stdout.write(`${summaryLines(audit, written).join('\n')}\n`);
+    return options.strict && strictFails(audit) ? AuditStatus.strictFailed : 0;
+  };
+  void run
+    .untilClosing(walkSite(pool, bounds, progress.update))
+    .then(report)
+    .then((status) => run.end(status), (error: unknown) => run.end(endOfWalk(error)));
+}
+
+/** How the run ends when the walk could not be made. */
+function endOfWalk(error: unknown): RunEnd | number {
+  if (error instanceof StartPageError) return { status: FailureStatus.startPageFailed, line: error.message };
+  // The app's run has said why, as every run does: told once, by the app that ended first.
+  if (error instanceof AppEndedError) {
+    process.stderr.write(error.said);
+    return error.status === 0 ? UNEXPECTED_FAILURE_STATUS : error.status;
   }
+  return endOfError(error);
 }
 
 /** Writes the report's files into `outDir`; resolves with their paths. */

@@ -225,7 +225,7 @@ describe('porthole audit on a local site', () => {
     try {
       const run = await runPorthole(['audit', '--assets', assets, '--out', out, `--engine-arg=${LOOPBACK_ONLY}`], { ...process.env, TMPDIR: temp });
       assert.equal(run.status, 6);
-      assert.match(run.stderr, /^porthole audit: the start page http:\/\/127\.0\.0\.1:\d+\/https-gone\.html could not be loaded: net::ERR_CONNECTION_REFUSED\n$/);
+      assert.match(run.stderr, /^porthole: the start page http:\/\/127\.0\.0\.1:\d+\/https-gone\.html could not be loaded: net::ERR_CONNECTION_REFUSED\n$/);
       assert.equal(existsSync(out), false);
       // The TypeScript loader's cache is the test's, not the run's.
       assert.deepEqual((await readdir(temp)).filter((name) => !name.startsWith('tsx-')), []);
