@@ -1,7 +1,8 @@
 // The live screen's figures: `porthole run` in a process of its own with a person's browser (a
 // second headless Chromium) on its live screen, side by side with the bare engine's own time from
 // the same tap to its paint. Tap to frame: from the viewer's pointerdown to the first frame it
-// draws that shows the tap's effect. Frames a second while a finger swipes continuously. The
+// draws that shows the tap's effect, and to the sharp picture at rest after it (on a display of
+// pixel ratio 2). Frames a second while a finger swipes continuously. The
 // host's CPU (and its engine's) per second of live screen, swiping and idle.
 
 import { readFile, rm } from 'node:fs/promises';
@@ -20,6 +21,7 @@ import { printTable } from './table.ts';
 import { median } from './timing.ts';
 
 const TAPS = 20;
+const DISPLAY_RATIO = 2;
 /** Taps further apart than the engine's double-tap time, so that each is a tap of its own. */
 const TAP_SPACING_MS = 400;
 const SWIPE_SECONDS = 4;
@@ -36,19 +38,26 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width, 
   addEventListener('touchstart', () => { blue = !blue; flag.style.background = blue ? 'rgb(0,0,255)' : 'rgb(255,0,0)'; });
 </script></body>`;
 
-/** The viewer's time from its pointerdown to the first drawn frame whose flag is `blue` (or red). */
+/**
+ * The viewer's times from its pointerdown to the first drawn frame whose flag is `blue` (or red),
+ * and to the sharp picture at rest that follows it.
+ */
 const MEASURE_TAP = `(blue) => new Promise((resolve) => {
   const canvas = document.getElementById('screen');
   const context = canvas.getContext('2d');
   let down;
+  let frame;
   canvas.addEventListener('pointerdown', () => (down = performance.now()), { capture: true, once: true });
   const observer = new MutationObserver(() => {
     if (down === undefined) return;
-    const scale = canvas.width / 412;
-    const [r, , b] = context.getImageData(${FLAG.x} * scale, ${FLAG.y} * scale, 1, 1).data;
-    if (blue ? b > 200 && r < 60 : r > 200 && b < 60) {
+    if (frame === undefined) {
+      const scale = canvas.width / 412;
+      const [r, , b] = context.getImageData(${FLAG.x} * scale, ${FLAG.y} * scale, 1, 1).data;
+      if (blue ? b > 200 && r < 60 : r > 200 && b < 60) frame = performance.now() - down;
+    }
+    if (frame !== undefined && JSON.parse(canvas.dataset.drawn ?? '{}').sharp === true) {
       observer.disconnect();
-      resolve(performance.now() - down);
+      resolve({ frame, sharp: performance.now() - down });
     }
   });
   observer.observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
@@ -70,17 +79,21 @@ async function cpuSeconds(pid: number): Promise<{ own: number; tree: number }> {
   return { own: (await ticks(pid)) / hertz, tree: all.reduce((sum, value) => sum + value, 0) / hertz };
 }
 
-async function tapToFrame(viewer: ViewerBrowser): Promise<number[]> {
+/** Each tap's time to the frame that shows it, and to the sharp picture after it. */
+async function tapToFrame(viewer: ViewerBrowser): Promise<{ frames: number[]; sharp: number[] }> {
   const point = await viewer.onScreen(FLAG.x, FLAG.y);
-  const samples: number[] = [];
+  const frames: number[] = [];
+  const sharp: number[] = [];
   for (let tap = 0; tap < TAPS; tap += 1) {
-    const measured = viewer.evaluate<number>(`(${MEASURE_TAP})(${tap % 2 === 0})`);
+    const measured = viewer.evaluate<{ frame: number; sharp: number }>(`(${MEASURE_TAP})(${tap % 2 === 0})`);
     await delay(20);
     await viewer.click(point);
-    samples.push(await measured);
+    const times = await measured;
+    frames.push(times.frame);
+    sharp.push(times.sharp);
     await delay(TAP_SPACING_MS);
   }
-  return samples;
+  return { frames, sharp };
 }
 
 /** Swipes up and down without a pause for `seconds`; the frames the viewer drew and the moves made. */
@@ -144,9 +157,10 @@ export async function benchLiveScreen(report: BenchReport): Promise<void> {
   let viewer: ViewerBrowser | undefined;
   try {
     const pid = run.child.pid ?? 0;
-    viewer = await openViewer(run.address, 1000, 1000);
+    // A person's browser on a display of pixel ratio 2, as on most laptops.
+    viewer = await openViewer(run.address, 1000, 1000, DISPLAY_RATIO);
     await viewer.until("Number(document.getElementById('screen').dataset.frames) >= 1");
-    const taps = await tapToFrame(viewer);
+    const { frames: taps, sharp } = await tapToFrame(viewer);
 
     const beforeSwipe = await cpuSeconds(pid);
     const swipeStart = performance.now();
@@ -169,10 +183,12 @@ export async function benchLiveScreen(report: BenchReport): Promise<void> {
     const hostIdle = (afterIdle.own - beforeIdle.own) / IDLE_SECONDS;
     const engineIdle = (afterIdle.tree - beforeIdle.tree - (afterIdle.own - beforeIdle.own)) / IDLE_SECONDS;
 
-    printTable(`Live screen: a person's browser on porthole run (${TAPS} taps, a ${SWIPE_SECONDS} s swipe, ${IDLE_SECONDS} s idle)`, ['figure', 'median', 'min', 'max'], [
+    const sharpMedian = median(sharp);
+    printTable(`Live screen: a person's browser at pixel ratio ${DISPLAY_RATIO} on porthole run (${TAPS} taps, a ${SWIPE_SECONDS} s swipe, ${IDLE_SECONDS} s idle)`, ['figure', 'median', 'min', 'max'], [
       ['tap to first frame showing it, in the viewer (ms)', tapMedian, Math.min(...taps), Math.max(...taps)],
       ["the engine's own dispatch to second animation frame (ms)", engineMedian, Math.min(...engine), Math.max(...engine)],
       ['tap to frame / engine input to paint', tapMedian / engineMedian, '', ''],
+      [`tap to the sharp picture at rest, at ${DISPLAY_RATIO}x (ms)`, sharpMedian, Math.min(...sharp), Math.max(...sharp)],
     ]);
     printTable('Live screen: frames and CPU', ['figure', 'value'], [
       ['frames drawn a second while swiping', fps],
@@ -182,12 +198,12 @@ export async function benchLiveScreen(report: BenchReport): Promise<void> {
       ['host CPU per second, idle page, viewer connected (cores)', hostIdle],
       ['engine CPU per second, idle page, viewer connected (cores)', engineIdle],
     ]);
-    report.addFigure('liveScreen', { taps, engine, tapMedian, engineMedian, fps, movesPerSecond: moves / swipeSeconds, hostSwiping, engineSwiping, hostIdle, engineIdle });
-    report.check('tap to frame', 'at most 1.5x the engine’s own input to paint', tapMedian / engineMedian, 'at most', 1.5,
+    report.addFigure('liveScreen', { taps, engine, sharp, tapMedian, engineMedian, sharpMedian, fps, movesPerSecond: moves / swipeSeconds, hostSwiping, engineSwiping, hostIdle, engineIdle });
+    report.check('tap to frame', 'at most 1.2x the engine’s own input to paint', tapMedian / engineMedian, 'at most', 1.2,
       'each frame is encoded by the engine, sent over the socket and decoded by the viewer before it is drawn');
-    report.check('tap to frame, added delay', 'under a frame (16.7 ms) more than the engine’s own', tapMedian - engineMedian, 'at most', 16.7,
-      'the screencast frame is taken after the paint and then travels to the viewer');
-    report.check('frames a second while swiping', 'at least 30', fps, 'at least', 30, 'the engine paints and encodes each frame on this machine\'s cores');
+    report.check('frames a second while swiping', 'at least 55', fps, 'at least', 55, 'the viewer decodes each frame in software; frames of a moving page are smaller for that');
+    report.check('last input to a sharp picture', 'at most 600 ms', sharpMedian, 'at most', 600,
+      'the page must stay still for 250 ms, then the engine takes and encodes the picture at the display’s ratio');
   } finally {
     await viewer?.close();
     await run.stop();

@@ -316,7 +316,10 @@ export class ScreenServer {
     return Math.min(ratio, this.options.device.window.devicePixelRatio);
   }
 
-  /** Once the picture has stayed still a moment, a sharp one takes its place (if a display needs one). */
+  /**
+   * Once the picture has stayed still a moment, a sharp one takes its place: the frames of a page
+   * that moves are smaller than the page, the picture at rest is at the display's ratio.
+   */
   #restLater(): void {
     clearTimeout(this.#rest);
     this.#rest = setTimeout(() => void this.#takeSharp(), REST_MS);
@@ -326,7 +329,7 @@ export class ScreenServer {
   async #takeSharp(): Promise<void> {
     const scale = this.#sharpScale;
     const still = this.#frameNumber;
-    if (this.#ended || this.#viewers.size === 0 || scale <= 1 || this.#sharpNumber === still) return;
+    if (this.#ended || this.#viewers.size === 0 || this.#sharpNumber === still) return;
     try {
       const frame = await this.options.device.capturePage(scale);
       // A frame that came meanwhile is newer than this picture; the next rest takes another.
@@ -421,7 +424,7 @@ export class ScreenServer {
         return;
       case 'display':
         viewer.ratio = message.ratio;
-        if (this.#sharpScale > 1) this.#restLater();
+        this.#restLater();
         return;
     }
   }

@@ -87,6 +87,21 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
     assert.equal(recorder.frames.length, count);
   });
 
+  it("takes a sharp picture of the page at the scale asked, up to the phone's own ratio", async () => {
+    const { backend } = suite;
+    const cases: [number, number][] = [
+      [1, 412],
+      [2, 824],
+      [4, Math.round(412 * 2.625)],
+    ];
+    for (const [scale, width] of cases) {
+      const picture = await backend.capturePage(scale);
+      const size = jpegSize(picture.jpeg);
+      assert.deepEqual(picture.rect, safeArea);
+      assert.ok(Math.abs(size.width - width) <= 1 && Math.abs(size.width / size.height - safeArea.width / safeArea.height) < 0.01, `at ${scale}: ${size.width}×${size.height}`);
+    }
+  });
+
   it('puts a touch given in window coordinates at the same place in the page, and swipes scroll it', async () => {
     const { backend } = suite;
     await backend.evaluate('window.seen.length = 0, scrollTo(0, 0)');

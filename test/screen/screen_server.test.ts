@@ -236,11 +236,12 @@ describe('screen server', { timeout: 30_000 }, () => {
     const viewer = await connect(server);
     viewer.socket.send(JSON.stringify({ type: 'display', ratio: 2 }));
     await until(() => phone.casting);
+    const captures = phone.captures.length;
     phone.paint(3);
-    await until(() => phone.captures.length === 1 && viewer.frames.length >= 2);
+    await until(() => phone.captures.length === captures + 1 && viewer.frames.length >= 2);
     const header = (frame: Buffer): FrameHeader => JSON.parse(frame.subarray(4, 4 + frame.readUInt32BE(0)).toString());
-    assert.deepEqual(phone.captures, [2]);
-    assert.deepEqual(viewer.frames.map((frame) => header(frame).sharp), [false, true]);
+    assert.deepEqual(phone.captures.slice(captures), [2]);
+    assert.deepEqual(viewer.frames.slice(-2).map((frame) => header(frame).sharp), [false, true]);
     assert.ok(header(viewer.frames[1]!).number > header(viewer.frames[0]!).number);
     viewer.socket.close();
     await until(() => server.viewers === 0);

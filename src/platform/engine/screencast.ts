@@ -8,8 +8,15 @@ import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { UnawaitedCommands } from './unawaited.ts';
 
-/** JPEG quality of the frames: at the page's CSS size this keeps them near 70 KB. */
-const FRAME_QUALITY = 70;
+/**
+ * The frames of a page that moves are smaller than the page: at most this share of the window's
+ * longer side, at this JPEG quality. The engine encodes them and the viewer decodes them quicker
+ * (in software, in a headless viewer, the decode is what limits how many frames a second a swipe
+ * shows), and a tap's frame arrives sooner; once the page is still, a sharp picture takes the
+ * last one's place (`capturePage`).
+ */
+const MOVING_SCALE = 0.6;
+const FRAME_QUALITY = 60;
 
 /** Where a frame goes, and what to tag it with. */
 export interface ScreencastSink {
@@ -55,7 +62,10 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
     misfits = 0;
     sink.onFrame({ jpeg: Buffer.from(event.data, 'base64'), window, rect, timestamp: event.metadata.timestamp });
   });
-  await session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, everyNthFrame: 1 });
+  // A square box, so that the frames keep their scale through a rotation.
+  const { window } = sink.placement();
+  const side = Math.round(Math.max(window.width, window.height) * MOVING_SCALE);
+  await session.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY, everyNthFrame: 1, maxWidth: side, maxHeight: side });
   return {
     async stop() {
       if (!running) return;

@@ -4,7 +4,7 @@ import type { Rect, WindowMetrics } from '../geometry.ts';
 
 /** One picture of the page, with where it belongs on the phone's screen. */
 export interface ScreenFrame {
-  /** The page's viewport as a JPEG, at most its CSS size (the engine scales it down to that). */
+  /** The page's viewport as a JPEG: smaller than its CSS size while it moves, sharper at rest. */
   readonly jpeg: Buffer;
   /** The window the frame belongs to. */
   readonly window: WindowMetrics;
