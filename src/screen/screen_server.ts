@@ -111,7 +111,8 @@ export class ScreenServer {
   #lifecycle: Promise<void> = Promise.resolve();
   #lastFrame: Buffer | undefined;
   #frameNumber = 0;
-  #sharpNumber = 0;
+  /** Whether the picture may have changed since the last sharp one (a frame, a rotation, Back…). */
+  #changed = true;
   #rest: NodeJS.Timeout | undefined;
   #pageRect: Rect | undefined;
   #pageAddress: string | undefined;
@@ -307,7 +308,13 @@ export class ScreenServer {
     const bytes = Buffer.concat([length, headerBytes, frame.jpeg]);
     this.#lastFrame = bytes;
     for (const viewer of this.#viewers) viewer.channel.offerFrame(bytes);
-    if (!sharp) this.#restLater();
+    if (!sharp) this.#changedNow();
+  }
+
+  /** The picture may have changed: a sharp one is taken once it has stayed still a moment. */
+  #changedNow(): void {
+    this.#changed = true;
+    this.#restLater();
   }
 
   /** The scale a sharp picture is taken at: the sharpest display watching, up to the phone's own. */
@@ -329,13 +336,13 @@ export class ScreenServer {
   async #takeSharp(): Promise<void> {
     const scale = this.#sharpScale;
     const still = this.#frameNumber;
-    if (this.#ended || this.#viewers.size === 0 || this.#sharpNumber === still) return;
+    if (this.#ended || this.#viewers.size === 0 || !this.#changed) return;
+    this.#changed = false;
     try {
       const frame = await this.options.device.capturePage(scale);
       // A frame that came meanwhile is newer than this picture; the next rest takes another.
       if (this.#frameNumber !== still || this.#ended) return;
       this.#frame(frame, true);
-      this.#sharpNumber = this.#frameNumber;
     } catch (error) {
       this.#note(`a sharp picture could not be taken: ${(error as Error).message}`, { key: 'sharp', noun: 'sharp pictures not taken' });
     }
@@ -424,7 +431,7 @@ export class ScreenServer {
         return;
       case 'display':
         viewer.ratio = message.ratio;
-        this.#restLater();
+        this.#changedNow();
         return;
     }
   }
@@ -446,12 +453,15 @@ export class ScreenServer {
       this.#system(`rotated to ${device.window.orientation}`);
     }
     this.#sendScreen();
+    this.#changedNow();
   }
 
   #press(button: 'back' | 'home' | 'recents'): void {
     if (button === 'back') {
       this.#system('back pressed');
       this.options.device.back();
+      // Closing a full-screen view changes where the page is, whether or not it paints.
+      this.#changedNow();
       return;
     }
     this.#system(`${button} pressed: nothing happens, the app is the only one on this phone`);

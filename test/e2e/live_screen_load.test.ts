@@ -218,8 +218,12 @@ describe('the live screen under load', { timeout: 150_000 }, () => {
       name: 'on a display of ratio 2 the picture at rest is at least twice the CSS width',
       act: async () => {
         await toggleFlag('a frame before the rest');
-        await bounded(viewer.until("JSON.parse(document.getElementById('screen').dataset.drawn ?? '{}').sharp === true"), 5000, 'the sharp picture');
-        const picture = await drawn();
+        const picture = await bounded(
+          viewer.evaluate<Drawn>(`new Promise((resolve) => { const check = () => { const d = JSON.parse(document.getElementById('screen').dataset.drawn ?? '{}');
+            return d.sharp === true ? resolve(d) : requestAnimationFrame(check); }; check(); })`),
+          5000,
+          'the sharp picture',
+        );
         assert.ok(picture !== undefined && picture.bitmap[0] >= 2 * picture.rect.width, JSON.stringify(picture));
         assert.ok(fitsWindow(picture, portrait.window, portrait.rect), JSON.stringify(picture));
       },

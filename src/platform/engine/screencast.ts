@@ -54,7 +54,7 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
     unawaited.watch('Page.screencastFrameAck', session.send('Page.screencastFrameAck', { sessionId: event.sessionId }));
     if (!running) return;
     const { window, rect } = sink.placement();
-    if (!fits(event.metadata, rect)) {
+    if (!fits(event.metadata, rect, window)) {
       misfits += 1;
       if (misfits >= MISFITS_BEFORE_REFIT && performance.now() - refittedAt > REFIT_INTERVAL_MS) refit();
       return;
@@ -82,9 +82,14 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
   };
 }
 
-/** Whether a frame whose metadata is `metadata` was painted at the size of `rect` (to a pixel). */
-export function fits(metadata: Protocol.Page.ScreencastFrameMetadata, rect: Rect): boolean {
-  return Math.abs(metadata.deviceWidth - rect.width) <= 1 && Math.abs(metadata.deviceHeight - rect.height) <= 1;
+/**
+ * Whether a frame whose metadata is `metadata` was painted at the size of `rect` (to a pixel),
+ * and `rect` lies in `window`: between a rotation and the layout's placing of the view the page
+ * still has the rectangle of the window before.
+ */
+export function fits(metadata: Protocol.Page.ScreencastFrameMetadata, rect: Rect, window: WindowMetrics): boolean {
+  const inWindow = rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= window.width + 1 && rect.y + rect.height <= window.height + 1;
+  return inWindow && Math.abs(metadata.deviceWidth - rect.width) <= 1 && Math.abs(metadata.deviceHeight - rect.height) <= 1;
 }
 
 /** JPEG quality of a sharp picture: finer than a frame's, as it is looked at, not watched. */
