@@ -175,7 +175,11 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
     case 'headerRefused':
       return { kind: 'load', text: `header ${event.name} refused by the engine (${event.reason}); the load went on without it`, detail: { header: event.name, reason: event.reason } };
     case 'commandFailed':
-      return { kind: 'engine', text: `${event.command} failed (${event.reason})`, detail: { command: event.command, reason: event.reason } };
+      return {
+        kind: 'engine',
+        text: `${event.command} failed (${event.reason})${event.instead === undefined ? '' : `; ${event.instead}`}`,
+        detail: { command: event.command, reason: event.reason, instead: event.instead },
+      };
     case 'navigationNotHeld': {
       // Told for the main frame once the document has come, for a frame when the engine goes ahead.
       const text = event.isMainFrame

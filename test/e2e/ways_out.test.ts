@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import type { DelegateReport } from '../../src/platform/webview/backend.ts';
 import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
 import { sendHtml, type LoggedRequest, type Route } from '../support/servers.ts';
@@ -52,6 +53,8 @@ function leave({ way, url }) {
   else if (way === 'replace') top.location.replace(url);
   else if (way === 'open') open(url, '_top');
   else if (way === 'link') document.getElementById('go').click();
+  else if (way === 'blank') top.location = 'about:blank';
+  else if (way === 'blob') top.location = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }));
   else if (way === 'form') {
     const address = new URL(url);
     const form = document.createElement('form');
@@ -100,6 +103,24 @@ function sendScript(_request: LoggedRequest, response: ServerResponse): void {
   response.end(WORKER);
 }
 
+/** POSTs to /slow-post waiting for their answer, by the row in their query. */
+const heldPosts = new Map<string, () => void>();
+
+/** Holds a POST until its row lets it go on, then sends it on (303) to the address in its query. */
+function slowPost(request: LoggedRequest, response: ServerResponse): void {
+  const query = new URL(request.path, 'http://server').searchParams;
+  heldPosts.set(query.get('row') ?? '', () => {
+    response.writeHead(303, { location: query.get('to') ?? '/', 'cache-control': 'no-store' });
+    response.end();
+  });
+}
+
+/** Answers "204 No Content": a frame pointed at it keeps its document. */
+function noContent(_request: LoggedRequest, response: ServerResponse): void {
+  response.writeHead(204, { 'cache-control': 'no-store' });
+  response.end();
+}
+
 /** Sends the navigation on to /out with the same query. */
 function bounce(request: LoggedRequest, response: ServerResponse): void {
   response.writeHead(302, { location: request.path.replace('/bounce', '/out'), 'cache-control': 'no-store' });
@@ -113,10 +134,9 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/out': `${VIEWPORT}<body>out</body>`,
   '/worker': `${VIEWPORT}<body>from the server</body>`,
   '/bounce': bounce,
-  '/clicked': (_request, response) => {
-    response.writeHead(204);
-    response.end();
-  },
+  '/slow-post': slowPost,
+  '/nothing': noContent,
+  '/clicked': noContent,
 };
 
 /** The paths that a way out aims at; nothing may arrive there unjudged. */
@@ -127,10 +147,12 @@ interface WayOut {
   readonly name: string;
   /** Where it aims (its address gets a row number, and "https" when it is to be allowed). */
   readonly path: '/out' | '/worker' | '/bounce';
+  /** Whether it aims at another site (the same server under another name). */
+  readonly elsewhere?: boolean;
   /** What the page sets up first (an expression awaited in the page), given the address. */
   readonly prepare?: (url: string) => string;
-  /** Takes the page towards `url`. */
-  readonly leave: (app: E2eApp, url: string) => Promise<void>;
+  /** Takes the page towards `url`; `note` hears of what a test run should know (a tap tried again). */
+  readonly leave: (app: E2eApp, url: string, note: (text: string) => void) => Promise<void>;
   /** The page's address once the navigation is prevented, when the page moved it itself. */
   readonly hrefAfter?: (url: string) => string;
 }
@@ -148,15 +170,16 @@ const FRAME_WAYS = [
 /**
  * How long a tap may take to reach a frame before it is taken for lost. The engine now and then
  * drops a tap on a frame that has only just been drawn, in its own process; a lost tap leaves
- * nothing to wait for, so it is tried again.
+ * nothing to wait for, so it is tried again, a few times at most, and each try again is noted.
  */
 const TAP_LOST_MS = 1500;
+const TAP_TRIES = 4;
 
 /**
  * Arms the frame with `way` and `url`. The sandboxed frame, which needs no user activation, goes
  * at once, without a gesture; the others on a tap, once the frame has had the click.
  */
-async function fromFrame(app: E2eApp, frame: Frame, way: string, url: string): Promise<void> {
+async function fromFrame(app: E2eApp, frame: Frame, way: string, url: string, note: (text: string) => void): Promise<void> {
   const now = frame === 'sandboxed';
   await app.evaluate(`new Promise((resolve) => {
     addEventListener('message', (event) => { if (event.data === 'armed') resolve(true); });
@@ -165,11 +188,61 @@ async function fromFrame(app: E2eApp, frame: Frame, way: string, url: string): P
   if (now) return;
   const earlier = new Set(app.server.requestsTo('/clicked'));
   const clicked = app.server.waitForRequest((request) => request.path === '/clicked' && !earlier.has(request));
-  for (;;) {
+  for (let tries = 1; tries <= TAP_TRIES; tries++) {
     await app.tap(`#${frame}`);
     const lost = new Promise<boolean>((resolve) => setTimeout(resolve, TAP_LOST_MS, true).unref());
     if ((await Promise.race([clicked.then(() => false), lost])) === false) return;
+    note(`the tap on the ${frame} frame was lost (try ${tries} of ${TAP_TRIES})`);
   }
+  throw new Error(`no tap on the ${frame} frame reached it in ${TAP_TRIES} tries`);
+}
+
+/** Has the page point `count` hidden frames of its own site at a page that answers 204, each a navigation. */
+function floodScript(count: number, tag: string): string {
+  return `for (let i = 0; i < ${count}; i++) {
+    const frame = document.createElement('iframe');
+    frame.style.display = 'none';
+    frame.src = '/nothing?flood=${tag}&i=' + i;
+    document.body.append(frame);
+  }`;
+}
+
+/** Resolves once `count` of the flood `tag`'s frames have asked the server for their page. */
+function flooded(app: E2eApp, tag: string, count: number): Promise<unknown> {
+  let seen = 0;
+  return app.server.waitForRequest((request) => request.path.startsWith(`/nothing?flood=${tag}&`) && ++seen === count);
+}
+
+/** Floods the back end with `count` frame navigations, and in the same task takes the top frame to `url`. */
+function afterFlood(count: number): WayOut['leave'] {
+  return (app, url) => {
+    const row = new URL(url).searchParams.get('row') ?? '';
+    return app.evaluate(`void setTimeout(() => { ${floodScript(count, row)}; location.href = ${JSON.stringify(url)}; }, 0)`);
+  };
+}
+
+/**
+ * Submits a POST that the server holds, floods the back end with `count` frame navigations
+ * while it waits, and then lets the server send it on (303) to `url`: its GET hop comes after the flood.
+ */
+function slowPostThroughFlood(count: number): WayOut['leave'] {
+  return async (app, url) => {
+    const row = new URL(url).searchParams.get('row') ?? '';
+    const posted = app.server.waitForRequest((request) => request.method === 'POST' && request.path.includes(`row=${row}&`));
+    const done = flooded(app, row, count);
+    const action = `/slow-post?row=${row}&to=${encodeURIComponent(url)}`;
+    // The page stays while its POST waits, and its script runs on; the engine takes no command for it meanwhile.
+    await app.evaluate(`void setTimeout(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = ${JSON.stringify(action)};
+      document.body.append(form);
+      form.submit();
+      setTimeout(() => { ${floodScript(count, row)} }, 0);
+    }, 0)`);
+    await Promise.all([posted, done]);
+    heldPosts.get(row)?.();
+  };
 }
 
 /** Has the page's own script go to `url`. */
@@ -193,7 +266,7 @@ const WAYS_OUT: readonly WayOut[] = [
     FRAME_WAYS.map(({ way, name }) => ({
       name: `${name} in a ${frame} frame ${frame === 'sandboxed' ? 'with no gesture' : 'on a tap'}`,
       path: '/out' as const,
-      leave: (app: E2eApp, url: string) => fromFrame(app, frame, way, url),
+      leave: (app: E2eApp, url: string, note: (text: string) => void) => fromFrame(app, frame, way, url, note),
     })),
   ),
   {
@@ -210,6 +283,8 @@ const WAYS_OUT: readonly WayOut[] = [
     leave: (app, url) => app.evaluate(`void (history.pushState(null, '', ${JSON.stringify(url)}), location.reload())`),
     hrefAfter: (url) => url,
   },
+  ...[300, 3000].map((count) => ({ name: `a top-frame GET to another site after ${count} frame navigations`, path: '/out' as const, elsewhere: true, leave: afterFlood(count) })),
+  { name: 'the GET hop of a slow POST, sent on during 300 frame navigations', path: '/out', elsewhere: true, leave: slowPostThroughFlood(300) },
 ];
 
 /** The page's document (its address and token). */
@@ -240,13 +315,25 @@ describe('every way out of the page is judged first, end to end', () => {
     await app.evaluate('window.framesReady');
   }
 
+  /** The address a row of `way` aims at, with `query`. */
+  function addressOf(way: WayOut, query: string): string {
+    const url = new URL(app.server.url(`${way.path}?${query}`));
+    if (way.elsewhere === true) url.hostname = OTHER_SITE;
+    return url.href;
+  }
+
   function pageState(): Promise<PageState> {
     return app.evaluate('({ href: location.href, token: window.token })');
   }
 
   /** Resolves once the client has been told of a navigation to `url`. */
-  async function reportOf(url: string): Promise<void> {
-    const heard = (): boolean => reports.some((report) => report.kind === 'requestLoading' && report.url === url);
+  function reportOf(url: string): Promise<void> {
+    return reportWhere((report) => report.kind === 'requestLoading' && report.url === url);
+  }
+
+  /** Resolves once the client has been told what `accept` looks for. */
+  async function reportWhere(accept: (report: DelegateReport) => boolean): Promise<void> {
+    const heard = (): boolean => reports.some(accept);
     if (heard()) return;
     await new Promise<void>((resolve) => {
       const stop = app.backend.onClientReport(() => {
@@ -263,36 +350,68 @@ describe('every way out of the page is judged first, end to end', () => {
   }
 
   for (const way of WAYS_OUT) {
-    it(`holds back ${way.name}: nothing arrives and the page stays`, HANG_BOUND, async () => {
+    it(`holds back ${way.name}: nothing arrives and the page stays`, HANG_BOUND, async (t) => {
       await freshHome();
-      const url = app.server.url(`${way.path}?row=${++rows}`);
+      const url = addressOf(way, `row=${++rows}`);
       const since = app.server.requests.length;
       if (way.prepare !== undefined) await app.evaluate(way.prepare(url));
       await app.barrier();
       const before = await pageState();
       const reported = reportOf(url);
-      await way.leave(app, url);
+      await way.leave(app, url, (text) => t.diagnostic(text));
       await reported;
       await app.barrier();
       assert.deepEqual(await pageState(), { ...before, href: way.hrefAfter?.(url) ?? before.href });
       assert.deepEqual(arrivals(since), []);
     });
 
-    it(`lets ${way.name} go on only as the app's own load when it is allowed`, HANG_BOUND, async () => {
+    it(`lets ${way.name} go on only as the app's own load when it is allowed`, HANG_BOUND, async (t) => {
       await freshHome();
-      const url = app.server.url(`${way.path}?row=${++rows}&https=`);
+      const url = addressOf(way, `row=${++rows}&https=`);
       const shown = url.replace('/bounce', '/out');
       const since = app.server.requests.length;
       if (way.prepare !== undefined) await app.evaluate(way.prepare(url));
       await app.barrier();
       const loaded = app.nextLoad(shown);
-      await way.leave(app, url);
+      await way.leave(app, url, (text) => t.diagnostic(text));
       await loaded;
       const arrived = arrivals(since);
-      assert.equal(arrived[0]?.path, new URL(url).pathname + new URL(url).search);
-      // The page's own request never left: what arrived is the app's load, and its redirect.
-      assert.deepEqual(arrived.map((request) => [request.method, request.headers['sec-fetch-site']]), arrived.map(() => ['GET', 'none']));
+      const pathOf = (address: string): string => new URL(address).pathname + new URL(address).search;
+      // Exactly the app's one load (and its redirect), once.
+      assert.deepEqual(arrived.map((request) => request.path), url === shown ? [pathOf(url)] : [pathOf(url), pathOf(shown)]);
+      // The page's own request never left: what arrived is the app's load, and its redirect. (The
+      // engine sends fetch metadata only to a trustworthy origin, which another site over http is not.)
+      const site = way.elsewhere === true ? undefined : 'none';
+      assert.deepEqual(arrived.map((request) => [request.method, request.headers['sec-fetch-site']]), arrived.map(() => ['GET', site]));
       assert.equal(await app.evaluate('document.body.textContent'), way.path === '/worker' ? 'from the server' : 'out');
+    });
+  }
+
+  const NO_REQUEST_WAYS = [
+    { way: 'blank', name: 'about:blank', scheme: 'about:' },
+    { way: 'blob', name: 'its own blob: document', scheme: 'blob:' },
+  ];
+  for (const { way, name, scheme } of NO_REQUEST_WAYS) {
+    it(`holds back a tapped cross-site frame taking the top frame to ${name}: the page keeps its document`, HANG_BOUND, async (t) => {
+      await freshHome();
+      const since = app.server.requests.length;
+      const before = await pageState();
+      const notHeld: EngineEvent[] = [];
+      const stop = app.backend.onEngineEvent((event) => {
+        if (event.kind === 'navigationNotHeld') notHeld.push(event);
+      });
+      try {
+        const reported = reportWhere((report) => report.kind === 'requestLoading' && report.url.startsWith(scheme) && report.isMainFrame);
+        await fromFrame(app, 'cross-site', way, 'about:blank', (text) => t.diagnostic(text));
+        await reported;
+        await app.barrier();
+      } finally {
+        stop();
+      }
+      assert.deepEqual(await pageState(), before);
+      // Nothing says the page went there: the log's "prevent, nothing loaded" is the truth.
+      assert.deepEqual(notHeld, []);
+      assert.deepEqual(arrivals(since), []);
     });
   }
 });

@@ -152,6 +152,8 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
       await screenshot;
       await backend.evaluate(`new Promise((resolve) => { const check = () => window.clicks >= ${round} ? resolve() : requestAnimationFrame(check); check(); })`);
     }
+    // Each tap clicked once: none was lost, and none was given twice.
+    assert.equal(await backend.evaluate('window.clicks'), 3);
   });
 
   it('tells of a window the page opened and the engine closed, with its address', async () => {
@@ -166,6 +168,25 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
     await backend.evaluate(`void window.open(${JSON.stringify(server.url('/elsewhere'))})`);
     await refused;
     assert.deepEqual(events, [{ kind: 'popupRefused', url: server.url('/elsewhere') }]);
+  });
+});
+
+describe('live screen: input after a capture that failed', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
+  const suite = engineSuite({ '/page': PAGE }, { window, createsWebView: false });
+
+  it('goes on taking input once a screenshot has failed', async () => {
+    const { backend, server, listener } = suite;
+    // No web view yet: the capture fails, and so does the input given meanwhile, instead of waiting for ever.
+    const screenshot = backend.screenshot();
+    const input = backend.dispatchInput(tap(120, 240)[0] as ScreenInput);
+    await assert.rejects(screenshot, { name: 'UnknownIdError' });
+    await assert.rejects(input, { name: 'UnknownIdError' });
+    await createWebView(backend, listener);
+    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeArea });
+    await loadPage(backend, server.url('/page'));
+    await dispatchAll(backend, tap(120, 240));
+    await settled(backend);
+    assert.deepEqual(await backend.evaluate('window.seen.map(([type]) => type)'), ['touchstart', 'touchend']);
   });
 });
 

@@ -98,7 +98,7 @@ export class ChromiumBackend implements WebViewBackend {
   #window: WindowMetrics;
   readonly #pages: PageTargets;
   readonly #documentLoads = new DocumentLoads(this.#engineEvents.reportFailure);
-  readonly #unawaited = new UnawaitedCommands(({ command, reason }) => this.#engineEvents.emit({ kind: 'commandFailed', command, reason }));
+  readonly #unawaited = new UnawaitedCommands((failure) => this.#engineEvents.emit({ kind: 'commandFailed', ...failure }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
     () => this.#currentWebView().emulation.shownRect,

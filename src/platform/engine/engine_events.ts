@@ -16,7 +16,7 @@ export type EngineEvent =
   /** A header of a load the app ordered was refused by the engine; the load went on without it. */
   | { readonly kind: 'headerRefused'; readonly name: string; readonly reason: string }
   /** A command whose answer nobody awaited failed; what was done instead is in `command`. */
-  | { readonly kind: 'commandFailed'; readonly command: string; readonly reason: string }
+  | { readonly kind: 'commandFailed'; readonly command: string; readonly reason: string; readonly instead?: string | undefined }
   /**
    * The page went to an address that no request shows (about:, blob:, data:) and the engine
    * carried it out although it was not the app's: in the main frame a hold that came too late,

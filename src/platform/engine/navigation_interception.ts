@@ -175,9 +175,10 @@ class NavigationInterceptor {
     session.on('Fetch.requestPaused', (event) => {
       const { requestId } = event;
       // Whatever goes wrong, the request is not left paused: the page would hang on it.
-      this.parts.unawaited.watch(`the paused request for ${event.request.url}`, this.#paused(event), () =>
-        session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }),
-      );
+      this.parts.unawaited.watch(`the paused request for ${event.request.url}`, this.#paused(event), {
+        does: 'the request was failed',
+        run: () => session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }),
+      });
     });
     await session.send('Fetch.enable', { patterns: [...FETCH_PATTERNS], handleAuthRequests: true });
   }

@@ -12,6 +12,15 @@ export interface CommandFailure {
   readonly command: string;
   /** The engine's words (or the error's message). */
   readonly reason: string;
+  /** What was done instead, if anything. */
+  readonly instead?: string;
+}
+
+/** What to do when a command fails. */
+export interface Fallback {
+  /** What it does, as the log says it, e.g. "the request was failed". */
+  readonly does: string;
+  run(): Promise<unknown>;
 }
 
 /** Sees to the commands whose answers nobody awaits. */
@@ -22,11 +31,12 @@ export class UnawaitedCommands {
    * Watches `pending`, which nobody else awaits: if it fails, the failure is told and
    * `instead` (if given) is run, its own failure told in turn.
    */
-  watch(command: string, pending: Promise<unknown>, instead?: () => Promise<unknown>): void {
+  watch(command: string, pending: Promise<unknown>, instead?: Fallback): void {
     pending.catch((error: unknown) => {
       if (error instanceof ConnectionClosedError) return;
-      this.failed({ command, reason: error instanceof Error ? error.message : String(error) });
-      if (instead !== undefined) this.watch(`${command}, then failing it`, Promise.resolve().then(instead));
+      const reason = error instanceof Error ? error.message : String(error);
+      this.failed({ command, reason, ...(instead === undefined ? {} : { instead: instead.does }) });
+      if (instead !== undefined) this.watch(`${command}, then: ${instead.does}`, Promise.resolve().then(() => instead.run()));
     });
   }
 }

@@ -1,0 +1,137 @@
+// The navigation path when the engine refuses a command: against a stand-in engine that speaks the
+// protocol over a pipe and refuses what a row says, the paused request is failed rather than left
+// paused, and the failure is told as an engine event in words the log shows.
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import type { Protocol } from 'devtools-protocol';
+import type { DelegateReport } from '../../src/platform/webview/backend.ts';
+import { OwnNavigations } from '../../src/platform/engine/app_loads.ts';
+import { CdpConnection } from '../../src/platform/engine/cdp_client.ts';
+import { Downloads } from '../../src/platform/engine/downloads.ts';
+import { navigationInterception } from '../../src/platform/engine/navigation_interception.ts';
+import { ReportChannel } from '../../src/platform/engine/report_channel.ts';
+import { UnawaitedCommands, type CommandFailure } from '../../src/platform/engine/unawaited.ts';
+import { entryOfEngineEvent } from '../../src/screen/event_log.ts';
+
+interface Command {
+  readonly id: number;
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+  readonly sessionId?: string;
+}
+
+/** An engine that answers every command, refusing those `refuses` picks, and records them. */
+class StandInEngine {
+  readonly toEngine = new PassThrough();
+  readonly fromEngine = new PassThrough();
+  readonly commands: Command[] = [];
+  #buffered = '';
+  readonly #waiters = new Set<{ count: number; resolve: () => void }>();
+
+  constructor(private readonly refuses: (command: Command) => boolean) {
+    this.toEngine.setEncoding('utf8');
+    this.toEngine.on('data', (chunk: string) => this.#received(chunk));
+  }
+
+  /** Sends an event of the target whose session is `sessionId`. */
+  event(method: string, params: unknown, sessionId: string): void {
+    this.fromEngine.write(`${JSON.stringify({ method, params, sessionId })}\0`);
+  }
+
+  /** Resolves once `count` commands have come. */
+  commandsCame(count: number): Promise<void> {
+    if (this.commands.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.add({ count, resolve }));
+  }
+
+  #received(chunk: string): void {
+    this.#buffered += chunk;
+    for (let end = this.#buffered.indexOf('\0'); end >= 0; end = this.#buffered.indexOf('\0')) {
+      const command = JSON.parse(this.#buffered.slice(0, end)) as Command;
+      this.#buffered = this.#buffered.slice(end + 1);
+      this.commands.push(command);
+      const answer = this.refuses(command) ? { error: { message: 'Invalid InterceptionId.' } } : { result: {} };
+      this.fromEngine.write(`${JSON.stringify({ id: command.id, sessionId: command.sessionId, ...answer })}\0`);
+      for (const waiter of this.#waiters) {
+        if (this.commands.length < waiter.count) continue;
+        this.#waiters.delete(waiter);
+        waiter.resolve();
+      }
+    }
+  }
+}
+
+const SESSION = 'PAGE-SESSION';
+const MAIN_FRAME = 'MAIN-FRAME';
+
+/** A paused request of the main frame. */
+function paused(url: string, resourceType: Protocol.Network.ResourceType, networkId?: string): Protocol.Fetch.RequestPausedEvent {
+  return {
+    requestId: 'interception-job-1.0',
+    request: { url, method: 'GET', headers: {}, initialPriority: 'VeryHigh', referrerPolicy: 'no-referrer' },
+    frameId: MAIN_FRAME,
+    resourceType,
+    ...(networkId === undefined ? {} : { networkId }),
+  };
+}
+
+const ROWS = [
+  {
+    name: 'a script whose request the engine will not let go on',
+    event: paused('http://a.test/app.js', 'Script'),
+    refused: 'Fetch.continueRequest',
+    reported: false,
+  },
+  {
+    // Its loader was never told of: judged as the page's, reported, and failed (Aborted), which the engine refuses too.
+    name: 'a main-frame navigation that the back end knows nothing of, whose holding back the engine refuses',
+    event: paused('http://b.test/', 'Document', 'LOADER-NEVER-TOLD'),
+    refused: 'Fetch.failRequest',
+    reported: true,
+  },
+];
+
+describe('a command on the navigation path that the engine refuses', { timeout: 10_000 }, () => {
+  for (const row of ROWS) {
+    it(`fails the paused request and tells of it: ${row.name}`, async () => {
+      let refusals = 0;
+      // The row's command is refused once; the failing of the request that follows goes through.
+      const engine = new StandInEngine((command) => command.method === row.refused && refusals++ === 0);
+      const connection = new CdpConnection(engine.toEngine, engine.fromEngine);
+      const failures: CommandFailure[] = [];
+      const reports: DelegateReport[] = [];
+      const channel = new ReportChannel();
+      channel.connect({ report: (report) => reports.push(report), pageEvent: () => undefined as never });
+      channel.announceClient(1);
+      channel.setOverrideAnswer(1, true);
+      channel.attachClient(1);
+      const interception = navigationInterception({
+        channel,
+        own: new OwnNavigations(),
+        downloads: new Downloads(channel, () => 'agent'),
+        unawaited: new UnawaitedCommands((failure) => failures.push(failure)),
+        headerRefused: () => undefined,
+        engineEvent: () => undefined,
+      });
+      await interception.onTarget?.({ session: connection.session(SESSION), mainFrameId: MAIN_FRAME });
+
+      engine.event('Fetch.requestPaused', row.event, SESSION);
+      await engine.commandsCame(3);
+      const sent = engine.commands.slice(1).map(({ method, params }) => [method, params.requestId, params.errorReason]);
+      const first = row.refused === 'Fetch.failRequest' ? 'Aborted' : undefined;
+      assert.deepEqual(sent, [
+        [row.refused, row.event.requestId, first],
+        ['Fetch.failRequest', row.event.requestId, 'Failed'],
+      ]);
+      assert.equal(reports.some((report) => report.kind === 'requestLoading' && report.url === row.event.request.url), row.reported);
+      const command = `the paused request for ${row.event.request.url}`;
+      const reason = `${row.refused}: Invalid InterceptionId.`;
+      assert.deepEqual(failures, [{ command, reason, instead: 'the request was failed' }]);
+      const [failure] = failures;
+      assert.ok(failure !== undefined);
+      assert.equal(entryOfEngineEvent({ kind: 'commandFailed', ...failure }).text, `${command} failed (${reason}); the request was failed`);
+      engine.fromEngine.end();
+    });
+  }
+});
