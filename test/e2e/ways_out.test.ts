@@ -155,6 +155,10 @@ interface WayOut {
   readonly leave: (app: E2eApp, url: string, note: (text: string) => void) => Promise<void>;
   /** The page's address once the navigation is prevented, when the page moved it itself. */
   readonly hrefAfter?: (url: string) => string;
+  /** Tried only towards a prevented address (the allowed way is the same as a smaller row's). */
+  readonly heldOnly?: boolean;
+  /** The bound of a row whose page has much to do (thousands of frames), when not `HANG_BOUND`. */
+  readonly bound?: { readonly timeout: number };
 }
 
 const FRAMES = ['same-site', 'cross-site', 'sandboxed'] as const;
@@ -283,7 +287,15 @@ const WAYS_OUT: readonly WayOut[] = [
     leave: (app, url) => app.evaluate(`void (history.pushState(null, '', ${JSON.stringify(url)}), location.reload())`),
     hrefAfter: (url) => url,
   },
-  ...[300, 3000].map((count) => ({ name: `a top-frame GET to another site after ${count} frame navigations`, path: '/out' as const, elsewhere: true, leave: afterFlood(count) })),
+  { name: 'a top-frame GET to another site after 300 frame navigations', path: '/out', elsewhere: true, leave: afterFlood(300) },
+  {
+    name: 'a top-frame GET to another site after 3000 frame navigations',
+    path: '/out',
+    elsewhere: true,
+    leave: afterFlood(3000),
+    heldOnly: true,
+    bound: { timeout: 4 * HANG_BOUND.timeout },
+  },
   { name: 'the GET hop of a slow POST, sent on during 300 frame navigations', path: '/out', elsewhere: true, leave: slowPostThroughFlood(300) },
 ];
 
@@ -350,7 +362,7 @@ describe('every way out of the page is judged first, end to end', () => {
   }
 
   for (const way of WAYS_OUT) {
-    it(`holds back ${way.name}: nothing arrives and the page stays`, HANG_BOUND, async (t) => {
+    it(`holds back ${way.name}: nothing arrives and the page stays`, way.bound ?? HANG_BOUND, async (t) => {
       await freshHome();
       const url = addressOf(way, `row=${++rows}`);
       const since = app.server.requests.length;
@@ -365,6 +377,7 @@ describe('every way out of the page is judged first, end to end', () => {
       assert.deepEqual(arrivals(since), []);
     });
 
+    if (way.heldOnly === true) continue;
     it(`lets ${way.name} go on only as the app's own load when it is allowed`, HANG_BOUND, async (t) => {
       await freshHome();
       const url = addressOf(way, `row=${++rows}&https=`);
