@@ -84,10 +84,15 @@ export function navigationInterception(parts: InterceptionParts): NavigationInte
  * whose they are), their gesture, their commit; and the holding of those that no request shows.
  */
 class MainFrameLeaving {
-  /** Whether the navigation that started last in the main frame is held. */
-  #leaving: Promise<boolean> = Promise.resolve(false);
-  /** The navigation being held, while it is. */
+  /** Settles once it is decided whether the main frame's latest navigation is held. */
+  #decided: Promise<void> = Promise.resolve();
+  /** The navigation held, until the main frame commits or starts another (a commit of it is told). */
   #held: NavigationFacts | undefined;
+  /**
+   * Whether the page's next beforeunload is answered "stay": once, and only while the held
+   * navigation can still ask (not once the engine has stopped it, or the frame has stopped loading).
+   */
+  #stay = false;
 
   constructor(
     private readonly parts: InterceptionParts,
@@ -96,7 +101,12 @@ class MainFrameLeaving {
   ) {}
 
   holds(): Promise<boolean> {
-    return this.#leaving;
+    const take = (): boolean => {
+      const stay = this.#stay;
+      this.#stay = false;
+      return stay;
+    };
+    return this.#decided.then(take, take);
   }
 
   install({ session }: PageTarget): Promise<unknown> {
@@ -109,22 +119,22 @@ class MainFrameLeaving {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (this.main.isMainFrame(frame.id)) this.#committed(frame);
     });
-    // A held navigation is over once the frame stops loading: what leaves the page later is new.
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (this.main.isMainFrame(frameId)) this.#over();
+      if (this.main.isMainFrame(frameId)) this.#stay = false;
     });
     return session.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_GUARD });
   }
 
   #started(session: CdpSession, event: Protocol.Page.FrameStartedNavigatingEvent): void {
     const facts = this.main.started(event, (loaderId, url) => this.parts.own.started(loaderId, url));
+    this.#held = undefined;
+    this.#stay = false;
     if (!isReportedScheme(schemeOf(event.url), true) || isRevisit(event.navigationType)) {
-      this.#leaving = Promise.resolve(false);
+      this.#decided = Promise.resolve();
       return;
     }
-    const holding = this.#holdUnlessOwn(session, facts);
-    this.#leaving = holding.then(() => this.#held === facts);
-    this.parts.unawaited.watch(`holding the page's navigation to ${event.url}`, holding);
+    this.#decided = this.#holdUnlessOwn(session, facts);
+    this.parts.unawaited.watch(`holding the page's navigation to ${event.url}`, this.#decided);
   }
 
   /** A main-frame navigation that no request shows: reported if no document's request told of it, and held. */
@@ -134,19 +144,22 @@ class MainFrameLeaving {
     if (facts.reason === undefined) reportSchemeNavigation(channel, { url: facts.url, isMainFrame: true, hasGesture: false });
     if (!channel.overrides) return;
     this.#held = facts;
+    this.#stay = true;
     // Without a gesture the engine does not ask before the page is left: stopped here, if in time.
-    this.parts.unawaited.watch(`Page.stopLoading for ${facts.url}`, session.send('Page.stopLoading'));
-  }
-
-  #over(): void {
-    this.#held = undefined;
-    this.#leaving = Promise.resolve(false);
+    const stopped = session.send('Page.stopLoading');
+    this.parts.unawaited.watch(`Page.stopLoading for ${facts.url}`, stopped);
+    // Stopped, the navigation asks nothing more; a beforeunload after this is another's.
+    const over = (): void => {
+      if (this.#held === facts) this.#stay = false;
+    };
+    stopped.then(over, () => undefined);
   }
 
   #committed(frame: Protocol.Page.Frame): void {
     this.loaded.committed(frame.url);
     const held = this.#held;
-    this.#over();
+    this.#held = undefined;
+    this.#stay = false;
     if (held !== undefined && held.loaderId === frame.loaderId) {
       this.parts.engineEvent({ kind: 'navigationNotHeld', url: withFragment(frame), isMainFrame: true });
     }
