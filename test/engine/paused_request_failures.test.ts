@@ -101,7 +101,8 @@ describe('a command on the navigation path that the engine refuses', { timeout: 
       const connection = new CdpConnection(engine.toEngine, engine.fromEngine);
       const failures: CommandFailure[] = [];
       const reports: DelegateReport[] = [];
-      const channel = new ReportChannel();
+      const listenerFailures: unknown[] = [];
+      const channel = new ReportChannel((failure) => listenerFailures.push(failure));
       channel.connect({ report: (report) => reports.push(report), pageEvent: () => undefined as never });
       channel.announceClient(1);
       channel.setOverrideAnswer(1, true);
@@ -131,6 +132,7 @@ describe('a command on the navigation path that the engine refuses', { timeout: 
       const [failure] = failures;
       assert.ok(failure !== undefined);
       assert.equal(entryOfEngineEvent({ kind: 'commandFailed', ...failure }).text, `${command} failed (${reason}); the request was failed`);
+      assert.deepEqual(listenerFailures, []);
       engine.fromEngine.end();
     });
   }

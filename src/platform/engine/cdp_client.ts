@@ -7,6 +7,7 @@
 // parameter is a compile error.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { BoundedMap } from './bounded_map.ts';
 import { callShielded, type FailureReporter } from './listeners.ts';
 
 /** Every protocol command's name. */
@@ -81,8 +82,11 @@ export class CdpConnection {
   readonly #handlers = new Map<string, Set<Handler>>();
   #buffered = '';
   #closed: string | undefined;
-  /** Sessions whose target has gone, with the reason. */
-  readonly #goneSessions = new Map<string, string>();
+  /**
+   * Sessions whose target has gone, with the reason; at most so many, the oldest forgotten (a
+   * command sent to one of those still fails: the engine refuses a session it no longer has).
+   */
+  readonly #goneSessions = new BoundedMap<string, string>(256);
   readonly #output: Writable;
   #reportFailure: FailureReporter = uncaught;
 

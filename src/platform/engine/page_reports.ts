@@ -39,10 +39,13 @@ export function androidErrorCode(errorText: string): number {
 /** Requests remembered at most while they are under way. */
 const MAX_REQUESTS = 512;
 
+/** Main-frame reloads remembered at most until they commit (each new navigation cancels the one before). */
+const MAX_RELOADS = 8;
+
 /** Follows the web view's pages and requests and tells the attached client. */
 export class PageReports implements EngineFeature {
   readonly #requests = new BoundedMap<string, ReportedRequest>(MAX_REQUESTS);
-  readonly #reloads = new Set<string>();
+  readonly #reloads = new BoundedMap<string, true>(MAX_RELOADS);
   readonly #loadListeners: ListenerSet<[string]>;
   #mainUrl = 'about:blank';
 
@@ -63,7 +66,7 @@ export class PageReports implements EngineFeature {
     const { session } = target;
     const isMain = (frameId: string): boolean => frameId === target.mainFrameId;
     session.on('Page.frameStartedNavigating', (event) => {
-      if (isMain(event.frameId) && event.navigationType.startsWith('reload')) this.#reloads.add(event.loaderId);
+      if (isMain(event.frameId) && event.navigationType.startsWith('reload')) this.#reloads.set(event.loaderId, true);
     });
     session.on('Page.frameNavigated', (event) => {
       if (!isMain(event.frame.id)) return;
