@@ -217,11 +217,22 @@ function flooded(app: E2eApp, tag: string, count: number): Promise<unknown> {
   return app.server.waitForRequest((request) => request.path.startsWith(`/nothing?flood=${tag}&`) && ++seen === count);
 }
 
-/** Floods the back end with `count` frame navigations, and in the same task takes the top frame to `url`. */
+/** Frames a flood makes at most: a bigger flood points them at a new page again, round after round. */
+const FLOOD_FRAMES = 300;
+
+/**
+ * Floods the back end with `count` frame navigations (`FLOOD_FRAMES` frames, each pointed anew
+ * until there have been `count`), and in the same task takes the top frame to `url`.
+ */
 function afterFlood(count: number): WayOut['leave'] {
   return (app, url) => {
     const row = new URL(url).searchParams.get('row') ?? '';
-    return app.evaluate(`void setTimeout(() => { ${floodScript(count, row)}; location.href = ${JSON.stringify(url)}; }, 0)`);
+    return app.evaluate(`void setTimeout(() => {
+      ${floodScript(Math.min(count, FLOOD_FRAMES), row)}
+      const frames = [...document.querySelectorAll('iframe[src^="/nothing?flood=${row}&"]')];
+      for (let n = frames.length; n < ${count}; n++) frames[n % frames.length].src = '/nothing?flood=${row}&n=' + n;
+      location.href = ${JSON.stringify(url)};
+    }, 0)`);
   };
 }
 
