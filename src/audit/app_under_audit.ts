@@ -29,6 +29,15 @@ export function screenshotPath(address: string): string {
  */
 const SHOWS_THE_PAGE: ReadonlySet<LoadOutcome> = new Set(['loaded', 'failed']);
 
+/** Settles in the page once it has drawn its next frame. */
+const NEXT_FRAME = 'new Promise((drawn) => requestAnimationFrame(() => drawn(true)))';
+
+/**
+ * How long a page may take to draw a frame before its picture is given up. A page whose script
+ * navigated while it loaded, where the app did not let it go, draws none in this engine.
+ */
+const FRAME_WAIT_MS = 2000;
+
 /** Drives one running app through the pages of an audit, one at a time. */
 export class AppUnderAudit {
   #webViewId: number | undefined;
@@ -91,17 +100,27 @@ export class AppUnderAudit {
       authCancelled: record.authCancelled,
       permissionsDenied: record.permissionsDenied,
       consoleErrors: record.consoleErrors,
+      startedByPage: record.startedByPage,
       waysOut,
       screenshot,
     };
   }
 
-  /** The phone's screen; undefined when the engine could not take it within the page's time limit. */
+  /**
+   * The phone's screen; undefined when the page draws no frame (the engine's picture would wait
+   * for one, and hold up every order after it) or the engine could not take it in time.
+   */
   async #screenshot(): Promise<Buffer | undefined> {
+    if (!(await this.#within(FRAME_WAIT_MS, this.engine.evaluate<boolean>(NEXT_FRAME)))) return undefined;
+    return this.#within(this.pageTimeoutSeconds * 1000, this.engine.screenshot());
+  }
+
+  /** What `work` gives within `ms`; undefined when it fails or takes longer. */
+  async #within<T>(ms: number, work: Promise<T>): Promise<T | undefined> {
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<undefined>((settle) => (timer = setTimeout(() => settle(undefined), this.pageTimeoutSeconds * 1000)));
+    const late = new Promise<undefined>((settle) => (timer = setTimeout(() => settle(undefined), ms)));
     try {
-      return await Promise.race([this.engine.screenshot().catch(() => undefined), late]);
+      return await Promise.race([work.catch(() => undefined), late]);
     } finally {
       clearTimeout(timer);
     }
@@ -141,6 +160,7 @@ export async function pageFactsOf(facts: VisitFacts, outDir: string): Promise<Pa
     authCancelled: facts.authCancelled,
     permissionsDenied: facts.permissionsDenied,
     consoleErrors: facts.consoleErrors,
+    startedByPage: facts.startedByPage,
     links: await Promise.all(facts.waysOut.map(judgeWayOut)),
   };
 }

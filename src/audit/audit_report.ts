@@ -38,6 +38,13 @@ export interface RedirectHop {
   readonly verdict: 'navigate' | 'prevent';
 }
 
+/** A navigation or download that a page started by itself, and the app's verdict on it. */
+export interface PageStarted {
+  readonly target: string;
+  readonly source: 'navigation' | 'download';
+  readonly verdict: 'navigate' | 'prevent';
+}
+
 /** How a page's load ended. */
 export type LoadOutcome = 'loaded' | 'failed' | 'download' | 'no-content' | 'timed-out';
 
@@ -69,6 +76,8 @@ export interface PageReport {
   readonly permissionsDenied: readonly { readonly origin: string; readonly resources: readonly string[] }[];
   /** Messages the page wrote to the console at the error level, and uncaught exceptions. */
   readonly consoleErrors: readonly string[];
+  /** Navigations and downloads the page started by itself (a script, a refresh), as the app judged them. */
+  readonly startedByPage: readonly PageStarted[];
   readonly links: readonly LinkReport[];
 }
 

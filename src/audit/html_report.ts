@@ -47,6 +47,7 @@ function pageFacts(page: PageReport): string {
   if (page.downloads.length > 0) facts.push(`downloads: ${page.downloads.map(escapeHtml).join(', ')}`);
   if (page.authCancelled.length > 0) facts.push(`authentication cancelled: ${page.authCancelled.map((c) => escapeHtml(`${c.host} "${c.realm}"`)).join(', ')}`);
   if (page.permissionsDenied.length > 0) facts.push(`permissions denied: ${page.permissionsDenied.map((p) => escapeHtml(p.resources.join('+'))).join(', ')}`);
+  if (page.startedByPage.length > 0) facts.push(`started by the page: ${page.startedByPage.map((n) => `${escapeHtml(n.target)} (${n.verdict})`).join(', ')}`);
   if (page.consoleErrors.length > 0) facts.push(`console errors: ${page.consoleErrors.length}`);
   return facts.join(' · ');
 }

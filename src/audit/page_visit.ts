@@ -4,13 +4,14 @@
 // ways out are read from it and the phone's screen is taken.
 import type { DocumentLoadEvent } from '../platform/engine/document_loads.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
-import type { LoadOutcome, PageReport, RedirectHop } from './audit_report.ts';
+import { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';
+import type { LoadOutcome, PageReport, PageStarted, RedirectHop } from './audit_report.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
 /** What a visit found, before the app's policy has judged the ways out and the hops. */
 export type VisitFacts = Pick<
   PageReport,
-  'address' | 'finalAddress' | 'status' | 'outcome' | 'error' | 'downloads' | 'authCancelled' | 'permissionsDenied' | 'consoleErrors'
+  'address' | 'finalAddress' | 'status' | 'outcome' | 'error' | 'downloads' | 'authCancelled' | 'permissionsDenied' | 'consoleErrors' | 'startedByPage'
 > & {
   readonly redirectHops: readonly Omit<RedirectHop, 'verdict'>[];
   readonly waysOut: readonly FoundWayOut[];
@@ -57,6 +58,7 @@ export class VisitRecord {
   readonly authCancelled: { host: string; realm: string }[] = [];
   readonly permissionsDenied: { origin: string; resources: string[] }[] = [];
   readonly consoleErrors: string[] = [];
+  readonly startedByPage: PageStarted[] = [];
   readonly #ended: Promise<LoadOutcome>;
   #end: (outcome: LoadOutcome) => void = () => {};
 
@@ -88,6 +90,9 @@ export class VisitRecord {
   takeActivity(activity: WebViewActivity): void {
     if (activity.kind === 'order' && activity.order.kind === 'loadUrl') {
       this.#expected ??= sameDocumentKey(activity.order.url);
+    } else if (activity.kind === 'judged') {
+      const verdict = activity.verdict === NavigationVerdict.navigate ? 'navigate' : 'prevent';
+      note(this.startedByPage, { target: activity.url, source: activity.source, verdict });
     } else if (activity.kind === 'httpAuthCancelled') {
       note(this.authCancelled, { host: activity.host, realm: activity.realm });
     } else if (activity.kind === 'pageEvent') {
@@ -130,6 +135,7 @@ export class VisitRecord {
         if (event.id === this.#navigationId) this.#committed = true;
         return;
       case 'loaded':
+      case 'stopped':
         if (this.#committed) this.end(this.error === null ? 'loaded' : 'failed');
         return;
       case 'download':

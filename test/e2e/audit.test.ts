@@ -161,9 +161,10 @@ describe('porthole audit on a local site', () => {
     }
   });
 
-  it('says how each load ended: a download, an empty answer, a cancelled challenge, a load that never ends, denied permissions', async () => {
+  it('says how each load ended: a download, an empty answer, a cancelled challenge, a load that never ends, denied permissions, a page that leaves by itself', async () => {
     const odd = await startServer({
-      '/https-odd.html': `<!doctype html>${VIEWPORT}${['download', 'empty', 'login', 'endless', 'asks'].map((p) => `<a href="/https-${p}">${p}</a>`).join(' ')}`,
+      '/https-odd.html': `<!doctype html>${VIEWPORT}${['download', 'empty', 'login', 'endless', 'asks', 'leaves', 'after'].map((p) => `<a href="/https-${p}">${p}</a>`).join(' ')}`,
+      '/https-after': `<!doctype html>${VIEWPORT}after`,
       '/https-download': (_request, response) => {
         response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="price-list.bin"' });
         response.end('bytes');
@@ -184,6 +185,8 @@ describe('porthole audit on a local site', () => {
       '/https-asks': `<!doctype html>${VIEWPORT}<script>
         navigator.geolocation.getCurrentPosition(() => {}, (error) => console.error('no position: ' + error.message));
       </script>`,
+      // Its script sends it away at once, where the app does not let it go.
+      '/https-leaves': `<!doctype html>${VIEWPORT}<script>location.href = '/plain-away.html';</script>`,
     });
     const assets = await writeAssets(`APP_URL=${odd.url('/https-odd.html')}\n`);
     const out = join(folder, 'odd');
@@ -201,15 +204,20 @@ describe('porthole audit on a local site', () => {
         authCancelled: page.authCancelled,
         permissionsDenied: page.permissionsDenied.map((denied) => denied.resources.join()),
         consoleErrors: page.consoleErrors,
+        startedByPage: page.startedByPage.map(({ target, verdict }) => `${verdict} ${new URL(target).pathname}`),
       }));
-      const none = { error: null, downloads: [], authCancelled: [], permissionsDenied: [], consoleErrors: [] };
+      const none = { error: null, downloads: [], authCancelled: [], permissionsDenied: [], consoleErrors: [], startedByPage: [] };
       assert.deepEqual(seen, [
         { path: '/https-download', outcome: 'download', status: 200, pictured: false, ...none, downloads: ['/https-download'] },
         { path: '/https-empty', outcome: 'no-content', status: 204, pictured: false, ...none },
         { path: '/https-login', outcome: 'loaded', status: 401, pictured: true, ...none, authCancelled: [{ host: '127.0.0.1', realm: 'staff' }] },
         { path: '/https-endless', outcome: 'timed-out', status: 200, pictured: false, ...none, error: 'did not finish loading within 2 s' },
         { path: '/https-asks', outcome: 'loaded', status: 200, pictured: true, ...none, permissionsDenied: ['geolocation'], consoleErrors: ['no position: User denied Geolocation'] },
+        // Such a page draws no frame again in this engine, so it has no picture (and holds up nothing).
+        { path: '/https-leaves', outcome: 'loaded', status: 200, pictured: false, ...none, startedByPage: ['prevent /plain-away.html'] },
+        { path: '/https-after', outcome: 'loaded', status: 200, pictured: true, ...none },
       ]);
+      assert.deepEqual(odd.requestsTo('/plain-away.html'), []);
     } finally {
       await odd.close();
       await rm(assets, { recursive: true, force: true });

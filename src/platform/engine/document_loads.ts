@@ -21,6 +21,8 @@ export type DocumentLoadEvent =
   | { readonly kind: 'failed'; readonly id: string; readonly errorText: string }
   | { readonly kind: 'committed'; readonly id: string; readonly url: string }
   | { readonly kind: 'loaded' }
+  /** The main frame stopped loading: after its load event, or without one when the page's own navigation cut its load short. */
+  | { readonly kind: 'stopped' }
   | { readonly kind: 'download'; readonly url: string };
 
 /** Document requests under way remembered at most; the oldest are long settled. */
@@ -79,5 +81,8 @@ export class DocumentLoads implements EngineFeature {
       this.#emit({ kind: 'committed', id: event.frame.loaderId, url: withFragment(event.frame) });
     });
     session.on('Page.loadEventFired', () => this.#emit({ kind: 'loaded' }));
+    session.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId === target.mainFrameId) this.#emit({ kind: 'stopped' });
+    });
   }
 }
