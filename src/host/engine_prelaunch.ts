@@ -1,6 +1,6 @@
 // The engine takes longer to start than the host's modules take to load, so the `run` command
 // starts it first and hands it to the host, which installs it as the back end: the two overlap
-// instead of following each other. The launch options come from one place (`launchOptionsFor`),
+// instead of following each other (the host starts it the same way when it is not handed one). The launch options come from one place (`launchOptionsFor`),
 // for the engine started early and for one the host starts itself. The run holds the engine from
 // its start: if the run ends before the host takes it, it is closed with its profile at once.
 

@@ -16,7 +16,7 @@ import type { ChromiumProcess } from '../platform/engine/chromium_launcher.ts';
 import { deviceWindow, rotateWindow, type DeviceWindow } from '../platform/phone/device.ts';
 import { CHROMIUM_NAMES, findChromium } from '../platform/engine/find_chromium.mjs';
 import { engineFailureLine, GET_AN_ENGINE } from './engine_advice.ts';
-import { launchOptionsFor } from './engine_prelaunch.ts';
+import { launchOptionsFor, prelaunchEngine } from './engine_prelaunch.ts';
 import { FailureStatus, watchEngine, type RunFailure } from './host_failures.ts';
 import type { DeviceName, HostOptions } from './host_options.ts';
 import { RunLifecycle } from './run_lifecycle.ts';
@@ -87,7 +87,9 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   let window = deviceWindow(options.device);
   binding.setWindowMetrics(window);
 
-  const backend = await installBackend(options, window, run);
+  // Held by the run from its launch, so that an end during start-up still closes it.
+  const engine = options.engine ?? prelaunchEngine(options, run);
+  const backend = await installBackend({ ...options, engine }, window, run);
   let hostClosed: (status: number) => void = () => {};
   const ended = new Promise<number>((settle) => (hostClosed = settle));
   run.hold(async () => {
@@ -168,7 +170,7 @@ export class EngineNotFoundError extends Error {
 async function installBackend(options: HostStart, window: DeviceWindow, run: RunLifecycle): Promise<ChromiumBackend | undefined> {
   try {
     const launch = launchOptionsFor(options);
-    if (launch === undefined) throw new EngineNotFoundError();
+    if (launch === undefined || options.engine === undefined) throw new EngineNotFoundError();
     const backend = await ChromiumBackend.start({ ...launch, window, engine: options.engine });
     WebViewPlatform.install(backend);
     return backend;
