@@ -77,6 +77,15 @@ export function engineTempDir(profileDir: string): string {
   return join(profileDir, 'tmp');
 }
 
+/**
+ * The engine's configuration home (XDG_CONFIG_HOME), inside the profile folder. The engine's crash
+ * reporter keeps its database of crash dumps there, not in the user's own `~/.config/chromium`,
+ * where every renderer that crashed or was killed would leave a dump behind.
+ */
+export function engineConfigDir(profileDir: string): string {
+  return join(profileDir, 'config');
+}
+
 /** Makes a fresh profile folder under `parent`, with the profile's preferences and temporary folder. */
 async function makeProfile(parent: string): Promise<string> {
   const profileDir = await mkdtemp(join(parent, 'porthole-engine-'));
@@ -137,7 +146,7 @@ export class ChromiumProcess {
     const args = engineArgs(options, profileDir, process.getuid?.() === 0);
     const child = spawn(options.executablePath, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, TMPDIR: engineTempDir(profileDir) },
+      env: { ...process.env, TMPDIR: engineTempDir(profileDir), XDG_CONFIG_HOME: engineConfigDir(profileDir) },
       // A process group of its own: a terminal's Ctrl-C goes to the whole foreground group, and
       // an engine that ended at it before the host began closing would look like one that died.
       // The host, which the signal reaches, closes the engine; the pipe still ends it if the host
@@ -203,6 +212,7 @@ export class ChromiumProcess {
     // main process by a moment and still write into the profile: removed while they do, the
     // folder would be left behind. They are all in the engine's process group.
     if (pid !== undefined) await processGroupEnded(pid);
+    await crashReportersEnded(engineConfigDir(this.profileDir));
     await rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
   }
 }
@@ -257,6 +267,56 @@ function hasRunningMember(pgid: number): boolean {
     if (Number(group) === pgid && state !== 'Z') return true;
   }
   return false;
+}
+
+/**
+ * Resolves once the engine's crash reporters have ended. They leave the engine's process group
+ * (each in a session of its own), end a moment after the engine, and keep their database in
+ * `configDir`, which their command line names; what is left after the grace period is killed.
+ */
+async function crashReportersEnded(configDir: string): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const reporters = processesNaming(`--database=${configDir}`);
+  for (const last of [false, true]) {
+    const deadline = Date.now() + GROUP_GRACE_MS;
+    while (Date.now() < deadline) {
+      if (!reporters.some(isRunning)) return;
+      await new Promise((resolve) => setTimeout(resolve, GROUP_POLL_MS));
+    }
+    if (!last) for (const pid of reporters.filter(isRunning)) signalProcess(pid, 'SIGKILL');
+  }
+}
+
+/** The processes whose command line holds `text`. */
+function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, 'latin1').includes(text);
+      } catch {
+        return false; // Ended while the folder was read.
+      }
+    })
+    .map(Number);
+}
+
+/** Whether process `pid` still runs (an ended one that waits to be reaped does not). */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function signalProcess(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // Gone in the meantime.
+  }
 }
 
 function signalGroup(pgid: number, signal: NodeJS.Signals): void {
