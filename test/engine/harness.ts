@@ -151,6 +151,21 @@ export async function loadPage(backend: ChromiumBackend, url: string, headers: R
   await loaded;
 }
 
+/** The path of the page that `barrier` loads: it answers 204, so the document stays. */
+const BARRIER_PATH = '/barrier';
+let barriers = 0;
+
+/**
+ * Has the app load a page that answers "204 No Content" and waits until its request reaches the
+ * server. The engine takes a target's commands in order, so by then every request that the back
+ * end held back before it has been failed: none of them can still arrive.
+ */
+export async function barrier(backend: ChromiumBackend, server: TestServer): Promise<void> {
+  const url = server.url(`${BARRIER_PATH}?n=${++barriers}`);
+  await backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url, headers: {} });
+  await server.waitForRequest((request) => server.url(request.path) === url);
+}
+
 /** Resolves after the page has rendered two more frames: what it was told to do has been done. */
 export function settled(backend: ChromiumBackend): Promise<unknown> {
   return backend.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
@@ -177,7 +192,13 @@ export function engineSuite(
 ): EngineSuite {
   const parts: { server?: TestServer; backend?: ChromiumBackend; listener: RecordingListener } = { listener: new RecordingListener() };
   before(async () => {
-    parts.server = await startServer(routes);
+    parts.server = await startServer({
+      ...routes,
+      [BARRIER_PATH]: (_request, response) => {
+        response.writeHead(204, { 'cache-control': 'no-store' });
+        response.end();
+      },
+    });
     const suiteOptions = typeof options === 'function' ? options() : options;
     parts.backend = await startEngine(suiteOptions);
     if (suiteOptions.createsWebView === false) parts.backend.connect(parts.listener);

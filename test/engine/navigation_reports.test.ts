@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
 import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import { startServer } from '../support/servers.ts';
-import { CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW, VIEWPORT } from './harness.ts';
+import { barrier, CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW, VIEWPORT } from './harness.ts';
 
 
 /** A page whose script runs `action` once it has loaded (no user gesture). */
@@ -60,6 +60,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
         hasGesture,
         method: 'GET',
       });
+      await barrier(suite.backend, suite.server);
       assert.equal(await suite.backend.evaluate('location.href'), suite.server.url(page));
       assert.deepEqual(suite.server.requestsTo(new URL(suite.server.url(target)).pathname), []);
     });
@@ -71,6 +72,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.equal(report.url, suite.server.url('/t/after-post'));
     assert.equal(report.isRedirect, true);
     assert.equal(report.method, 'GET');
+    await barrier(suite.backend, suite.server);
     assert.equal(listener.reportsOf('requestLoading').length, 1);
     assert.equal(suite.server.requestsTo('/redirect-after-post')[0]?.method, 'POST');
     assert.deepEqual(suite.server.requestsTo('/t/after-post'), []);
@@ -178,6 +180,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     const before = await pageState(suite.backend);
     await suite.backend.evaluate("setTimeout(() => { location.href = '/t/kept'; }, 0)");
     await listener.nextReport('requestLoading');
+    await barrier(suite.backend, suite.server);
     assert.deepEqual(await pageState(suite.backend), before);
     assert.equal(before.stamp, 'still here');
     assert.equal(before.scrollY, 900);

@@ -2,65 +2,16 @@
 // protocol over a pipe and refuses what a row says, the paused request is failed rather than left
 // paused, and the failure is told as an engine event in words the log shows.
 import assert from 'node:assert/strict';
-import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import type { DelegateReport } from '../../src/platform/webview/backend.ts';
 import { OwnNavigations } from '../../src/platform/engine/app_loads.ts';
-import { CdpConnection } from '../../src/platform/engine/cdp_client.ts';
 import { Downloads } from '../../src/platform/engine/downloads.ts';
 import { navigationInterception } from '../../src/platform/engine/navigation_interception.ts';
 import { ReportChannel } from '../../src/platform/engine/report_channel.ts';
 import { UnawaitedCommands, type CommandFailure } from '../../src/platform/engine/unawaited.ts';
 import { entryOfEngineEvent } from '../../src/screen/event_log.ts';
-
-interface Command {
-  readonly id: number;
-  readonly method: string;
-  readonly params: Record<string, unknown>;
-  readonly sessionId?: string;
-}
-
-/** An engine that answers every command, refusing those `refuses` picks, and records them. */
-class StandInEngine {
-  readonly toEngine = new PassThrough();
-  readonly fromEngine = new PassThrough();
-  readonly commands: Command[] = [];
-  #buffered = '';
-  readonly #waiters = new Set<{ count: number; resolve: () => void }>();
-
-  constructor(private readonly refuses: (command: Command) => boolean) {
-    this.toEngine.setEncoding('utf8');
-    this.toEngine.on('data', (chunk: string) => this.#received(chunk));
-  }
-
-  /** Sends an event of the target whose session is `sessionId`. */
-  event(method: string, params: unknown, sessionId: string): void {
-    this.fromEngine.write(`${JSON.stringify({ method, params, sessionId })}\0`);
-  }
-
-  /** Resolves once `count` commands have come. */
-  commandsCame(count: number): Promise<void> {
-    if (this.commands.length >= count) return Promise.resolve();
-    return new Promise((resolve) => this.#waiters.add({ count, resolve }));
-  }
-
-  #received(chunk: string): void {
-    this.#buffered += chunk;
-    for (let end = this.#buffered.indexOf('\0'); end >= 0; end = this.#buffered.indexOf('\0')) {
-      const command = JSON.parse(this.#buffered.slice(0, end)) as Command;
-      this.#buffered = this.#buffered.slice(end + 1);
-      this.commands.push(command);
-      const answer = this.refuses(command) ? { error: { message: 'Invalid InterceptionId.' } } : { result: {} };
-      this.fromEngine.write(`${JSON.stringify({ id: command.id, sessionId: command.sessionId, ...answer })}\0`);
-      for (const waiter of this.#waiters) {
-        if (this.commands.length < waiter.count) continue;
-        this.#waiters.delete(waiter);
-        waiter.resolve();
-      }
-    }
-  }
-}
+import { StandInEngine } from '../support/stand_in_engine.ts';
 
 const SESSION = 'PAGE-SESSION';
 const MAIN_FRAME = 'MAIN-FRAME';
@@ -97,8 +48,8 @@ describe('a command on the navigation path that the engine refuses', { timeout: 
     it(`fails the paused request and tells of it: ${row.name}`, async () => {
       let refusals = 0;
       // The row's command is refused once; the failing of the request that follows goes through.
-      const engine = new StandInEngine((command) => command.method === row.refused && refusals++ === 0);
-      const connection = new CdpConnection(engine.toEngine, engine.fromEngine);
+      const engine = new StandInEngine((command) => (command.method === row.refused && refusals++ === 0 ? 'refuse' : 'answer'));
+      const { connection } = engine;
       const failures: CommandFailure[] = [];
       const reports: DelegateReport[] = [];
       const listenerFailures: unknown[] = [];
@@ -118,7 +69,7 @@ describe('a command on the navigation path that the engine refuses', { timeout: 
       await interception.onTarget?.({ session: connection.session(SESSION), mainFrameId: MAIN_FRAME });
 
       engine.event('Fetch.requestPaused', row.event, SESSION);
-      await engine.commandsCame(3);
+      await engine.until((commands) => commands.length >= 3);
       const sent = engine.commands.slice(1).map(({ method, params }) => [method, params.requestId, params.errorReason]);
       const first = row.refused === 'Fetch.failRequest' ? 'Aborted' : undefined;
       assert.deepEqual(sent, [
@@ -133,7 +84,7 @@ describe('a command on the navigation path that the engine refuses', { timeout: 
       assert.ok(failure !== undefined);
       assert.equal(entryOfEngineEvent({ kind: 'commandFailed', ...failure }).text, `${command} failed (${reason}); the request was failed`);
       assert.deepEqual(listenerFailures, []);
-      engine.fromEngine.end();
+      engine.end();
     });
   }
 });
