@@ -99,10 +99,15 @@ export class RunLifecycle {
    */
   reserve(): (release: () => unknown) => void {
     let filled: (() => unknown) | undefined;
-    this.hold(() => filled?.());
+    let passed = false;
+    this.hold(() => {
+      passed = true;
+      return filled?.();
+    });
     return (release) => {
-      filled = release;
-      if (this.#state === 'closed') void this.#release(release);
+      // Filled after the closing passed its place: released at once.
+      if (passed) void this.#release(release);
+      else filled = release;
     };
   }
 

@@ -55,15 +55,26 @@ describe('a run', () => {
     });
   }
 
-  it('releases at once what is held after it has closed, and cuts short what waits on it', async () => {
+  it('releases at once what is held, or fills a place, after the closing has passed, and cuts short what waits on it', async () => {
     const { run, journal } = journaledRun();
     const waiting = run.untilClosing(new Promise(() => {}));
+    let late: Promise<unknown> = Promise.resolve();
+    // Released after the place reserved below (the latest first): it fills the place too late.
+    run.hold(() => {
+      late = new Promise<void>((resolve) => {
+        run.hold(() => journal.push('an engine that came while closing'));
+        place(() => journal.push('a live screen that came while closing'));
+        resolve();
+      });
+    });
+    const place = run.reserve();
     await run.end(0);
-    run.hold(() => journal.push('an engine that came too late'));
+    await late;
+    run.hold(() => journal.push('an engine that came after'));
     await assert.rejects(waiting, RunClosingError);
     assert.throws(() => run.ensureStarting(), RunClosingError);
     await Promise.resolve();
-    assert.deepEqual(journal, ['an engine that came too late']);
+    assert.deepEqual(journal, ['a live screen that came while closing', 'an engine that came while closing', 'an engine that came after']);
   });
 
   it('ends for an error of a step: its own end, or status 1 with the error named; a step cut short by closing adds nothing', async () => {
