@@ -4,6 +4,7 @@
 // reported as a sub-frame's.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, VIEWPORT } from './harness.ts';
 
@@ -24,6 +25,7 @@ describe('out-of-process frames', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     {
       '/host': (_request, response) =>
         sendHtml(response, `${VIEWPORT}<body><iframe src="${frameUrl('/frame')}"></iframe></body>`),
+      '/data-frame': `${VIEWPORT}<body><iframe id="inner" src="data:text/html,<p>data</p>"></iframe></body>`,
     },
     { loopbackHosts: [OTHER_SITE] },
   );
@@ -38,5 +40,21 @@ describe('out-of-process frames', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     const [frameNext] = isolated.requestsTo('/frame-next');
     assert.equal(frameNext?.path, '/frame-next?confirmed=false');
     assert.equal(frameNext?.headers['user-agent'], backend.userAgent);
+  });
+
+  it("tells a frame's data: document, which the engine loads without asking, as loaded unjudged, not as held back", async () => {
+    const { backend, listener } = suite;
+    const notHeld = new Promise<EngineEvent>((resolve) => {
+      const stop = backend.onEngineEvent((event) => {
+        if (event.kind !== 'navigationNotHeld') return;
+        stop();
+        resolve(event);
+      });
+    });
+    await loadPage(backend, suite.server.url('/data-frame'));
+    assert.deepEqual(await notHeld, { kind: 'navigationNotHeld', url: 'data:text/html,<p>data</p>', isMainFrame: false });
+    // It did load, and the client was told nothing it could have held back.
+    assert.equal(await backend.evaluate("document.getElementById('inner').contentDocument === null"), true);
+    assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 });
