@@ -5,15 +5,24 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Rect } from '../platform/geometry.ts';
 import type { HeaderMap } from '../platform/webview/backend.ts';
 import type { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { LoadOutcome, PageReport, RedirectHop } from './audit_report.ts';
+import { blockedBy } from './blocked.ts';
+import { boxOnScreenshot } from './link_location.ts';
+import { pageTextScript, type PageText } from './page_text.ts';
 import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
+import { anchorsScript } from './same_page_links.ts';
+import { mergeWaysOut, QUIET_MS, settleLimitMs } from './script_links.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
-import { waysOutScript, type FoundWayOut } from './ways_out.ts';
+import { WAYS_OUT_LIMIT, waysOutScript, type FoundWayOut } from './ways_out.ts';
 
-/** A page as one app found it: everything of its report but where the walk found it. */
-export type PageFacts = Omit<PageReport, 'depth' | 'foundOn'>;
+/**
+ * A page as one app found it: everything of its report but where the walk found it, and the
+ * page's ids and anchor names, which links to its parts are checked against.
+ */
+export type PageFacts = Omit<PageReport, 'depth' | 'foundOn'> & { readonly anchors: readonly string[] };
 
 /** The folder of the report where the phone's pictures go. */
 export const SCREENSHOT_FOLDER = 'screenshots';
@@ -42,6 +51,8 @@ const FRAME_WAIT_MS = 2000;
 export class AppUnderAudit {
   #webViewId: number | undefined;
   #current: VisitRecord | undefined;
+  /** Where the app placed its web view, in window pixels; the page's boxes are placed on the screenshot by it. */
+  #viewRect: Rect | undefined;
 
   /** Starts watching: made before the app has ordered anything, so its start load is the first visit. */
   constructor(
@@ -52,6 +63,7 @@ export class AppUnderAudit {
     this.#current = new VisitRecord(undefined);
     platform.onActivity((activity) => {
       if (activity.kind === 'order' && activity.order.kind === 'create') this.#webViewId = activity.order.webViewId;
+      if (activity.kind === 'order' && activity.order.kind === 'placeView') this.#viewRect = activity.order.rect;
       this.#current?.takeActivity(activity);
     });
     engine.onDocumentLoad((event) => this.#current?.takeDocumentLoad(event));
@@ -86,9 +98,22 @@ export class AppUnderAudit {
     }, this.pageTimeoutSeconds * 1000);
     const outcome = await record.ended;
     clearTimeout(timer);
-    const waysOut = outcome === 'loaded' ? await this.#waysOut() : [];
+    const loaded = outcome === 'loaded';
+    // Script may still be making the page: it is read once the network has been quiet a moment.
+    if (loaded) await this.engine.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
+    const first = loaded ? await this.#read<FoundWayOut[]>(waysOutScript(), []) : [];
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
+    // Read again as the audit leaves the page: what script added meanwhile is taken too.
+    const later = loaded ? await this.#read<FoundWayOut[]>(waysOutScript(), []) : [];
+    const anchors = loaded ? await this.#read<string[]>(anchorsScript(), []) : [];
+    const pageText = loaded ? await this.#read<PageText | null>(pageTextScript(), null) : null;
     this.#current = undefined;
+    const { windowMetrics } = this.engine;
+    const viewRect = this.#viewRect ?? { x: 0, y: 0, width: windowMetrics.width, height: windowMetrics.height };
+    const waysOut = mergeWaysOut(first, later, WAYS_OUT_LIMIT).map((way) => ({
+      ...way,
+      box: boxOnScreenshot(way.viewportBox, viewRect, windowMetrics.devicePixelRatio),
+    }));
     return {
       address: address(),
       finalAddress: record.finalAddress,
@@ -103,6 +128,9 @@ export class AppUnderAudit {
       startedByPage: record.startedByPage,
       waysOut,
       screenshot,
+      headers: record.headers,
+      anchors,
+      pageText,
     };
   }
 
@@ -126,18 +154,31 @@ export class AppUnderAudit {
     }
   }
 
-  async #waysOut(): Promise<FoundWayOut[]> {
+  async #read<T>(script: string, fallback: T): Promise<T> {
     try {
-      return await this.engine.evaluate<FoundWayOut[]>(waysOutScript());
+      return await this.engine.evaluate<T>(script);
     } catch {
-      // The page went away while it was being read (it navigated by itself): nothing to list.
-      return [];
+      // The page went away while it was being read (it navigated by itself): nothing to read.
+      return fallback;
     }
   }
 }
 
+/** How the worker judges a page beyond the policy. */
+export interface PageJudging {
+  /** How many times the page was loaded. */
+  readonly attempts: number;
+  /** A page whose title or main text matches is missing, although it answered with success. */
+  readonly soft404: RegExp | undefined;
+}
+
+function softMissing(facts: VisitFacts, pattern: RegExp | undefined): boolean {
+  if (pattern === undefined || facts.pageText === null || facts.status === null || facts.status < 200 || facts.status > 299) return false;
+  return pattern.test(facts.pageText.title) || pattern.test(facts.pageText.text);
+}
+
 /** The report of a visit: ways out judged by the app's policy, hops marked, the picture written under `outDir`. */
-export async function pageFactsOf(facts: VisitFacts, outDir: string): Promise<PageFacts> {
+export async function pageFactsOf(facts: VisitFacts, outDir: string, judging: PageJudging): Promise<PageFacts> {
   let screenshot: string | null = null;
   if (facts.screenshot !== undefined) {
     screenshot = screenshotPath(facts.address);
@@ -162,5 +203,9 @@ export async function pageFactsOf(facts: VisitFacts, outDir: string): Promise<Pa
     consoleErrors: facts.consoleErrors,
     startedByPage: facts.startedByPage,
     links: await Promise.all(facts.waysOut.map(judgeWayOut)),
+    attempts: judging.attempts,
+    blocked: blockedBy(facts.status, facts.headers, facts.pageText),
+    soft404: softMissing(facts, judging.soft404),
+    anchors: facts.anchors,
   };
 }

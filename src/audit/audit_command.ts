@@ -5,7 +5,7 @@
 // not load with 6, a stop signal with its status, each with one line and nothing left behind.
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from '../host/host_failures.ts';
 import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { usageLine } from '../platform/usage_line.ts';
@@ -13,7 +13,10 @@ import { AppEndedError, AppPool } from './app_pool.ts';
 import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
 import { AUDIT_USAGE, AuditUsageError, parseAuditArgs, type AuditOptions } from './audit_options.ts';
 import type { AuditReport } from './audit_report.ts';
+import { CookieFileError, readCookieFile } from './cookies.ts';
 import { htmlReport } from './html_report.ts';
+import { junitReport } from './junit.ts';
+import { markdownReport } from './markdown.ts';
 import { progressWriter, type TextOutput } from './progress.ts';
 import { buildReport, strictFails } from './report_builder.ts';
 import { StartPageError, walkSite, type WalkResult } from './site_walk.ts';
@@ -48,6 +51,14 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
     io.stdout.write(`${AUDIT_USAGE}\n`);
     return 0;
   }
+  // A cookie file that cannot be used is told before anything starts, by its file and line.
+  try {
+    if (options.cookies !== undefined) await readCookieFile(options.cookies);
+  } catch (error) {
+    if (!(error instanceof CookieFileError)) throw error;
+    io.stderr.write(`porthole: ${error.message}\n`);
+    return 2;
+  }
   return runToEnd((run) => startAudit(run, options, io));
 }
 
@@ -72,6 +83,9 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo)
       engineArgs: options.engineArgs,
       outDir,
       pageTimeoutSeconds: options.pageTimeoutSeconds,
+      retries: options.retries,
+      cookies: options.cookies === undefined ? undefined : resolve(options.cookies),
+      soft404: options.soft404,
     },
     options.jobs,
   );
@@ -89,11 +103,12 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo)
       bounds: { ...bounds, pageTimeoutSeconds: options.pageTimeoutSeconds },
       pages: walked.pages,
       notVisited: walked.notVisited,
+      anchors: walked.anchors,
       startedAt,
       seconds: (Date.now() - startedAt.getTime()) / 1000,
     });
     await mkdir(outDir, { recursive: true });
-    const written = await writeReport(audit, outDir);
+    const written = await writeReport(audit, outDir, options);
     reported = true;
     io.stdout.write(`${summaryLines(audit, written).join('\n')}\n`);
     return options.strict && strictFails(audit) ? AuditStatus.strictFailed : 0;
@@ -115,11 +130,19 @@ function endOfWalk(error: unknown): RunEnd | number {
   return endOfError(error);
 }
 
-/** Writes the report's files into `outDir`; resolves with their paths. */
-async function writeReport(report: AuditReport, outDir: string): Promise<string[]> {
+/** Writes the report's files into `outDir`, and the JUnit and Markdown ones where asked; resolves with their paths. */
+async function writeReport(report: AuditReport, outDir: string, options: Pick<AuditOptions, 'junit' | 'markdown'>): Promise<string[]> {
   const json = join(outDir, REPORT_FILES.json);
   const html = join(outDir, REPORT_FILES.html);
   await writeFile(json, `${JSON.stringify(report, null, 2)}\n`);
   await writeFile(html, await htmlReport(report, outDir));
-  return [json, html];
+  const written = [json, html];
+  for (const [file, text] of [[options.junit, junitReport], [options.markdown, markdownReport]] as const) {
+    if (file === undefined) continue;
+    const path = resolve(file);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text(report));
+    written.push(path);
+  }
+  return written;
 }

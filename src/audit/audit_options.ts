@@ -3,6 +3,8 @@
 import { parseArgs } from 'node:util';
 import { DEVICE_PRESETS } from '../platform/phone/device.ts';
 import type { DeviceName } from '../host/host_options.ts';
+import { DEFAULT_RETRIES, MAX_RETRIES } from './retry.ts';
+import { soft404Pattern, Soft404PatternError } from './soft_404.ts';
 
 /** How the audit runs. */
 export interface AuditOptions {
@@ -18,6 +20,16 @@ export interface AuditOptions {
   readonly allHosts: boolean;
   readonly strict: boolean;
   readonly jobs: number;
+  /** Tries again of a page after a rate limit, a reset connection or a server error. */
+  readonly retries: number;
+  /** A cookie file (Netscape format) whose cookies the engine starts with. */
+  readonly cookies: string | undefined;
+  /** The pattern of a soft 404's title or main text, as given. */
+  readonly soft404: string | undefined;
+  /** Where to write the JUnit report, if anywhere. */
+  readonly junit: string | undefined;
+  /** Where to write the Markdown summary, if anywhere. */
+  readonly markdown: string | undefined;
   readonly help: boolean;
 }
 
@@ -51,7 +63,14 @@ Options:
   --page-timeout SECS   give each page SECS seconds to load (default: ${DEFAULT_PAGE_TIMEOUT_SECONDS})
   --all-hosts           load pages of every host the app would load (default: the start address's host only)
   --jobs N              walk with N apps side by side, each with its own engine (default: 1)
-  --strict              exit 1 when a way out is prevented or a page failed
+  --retries N           try a page again up to N times after a 429 with Retry-After, a reset
+                        connection or a 5xx, waiting longer each time (default: ${DEFAULT_RETRIES})
+  --cookies FILE        start with the cookies of FILE (Netscape format, as curl and browsers export)
+  --soft-404 REGEX      a page whose title or main text matches REGEX (any case) is missing, even with 200
+  --junit FILE          also write a JUnit report: a test case per way out, a failure per dead tap
+  --markdown FILE       also write a Markdown summary a CI job can post
+  --strict              exit 1 when a way out is prevented or a page failed (a blocked page, one that
+                        answered 429, 999 or a bot check's 403, does not)
   -h, --help            show this help`;
 
 const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
@@ -88,6 +107,11 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
         'all-hosts': { type: 'boolean', default: false },
         jobs: { type: 'string' },
         strict: { type: 'boolean', default: false },
+        retries: { type: 'string' },
+        cookies: { type: 'string' },
+        'soft-404': { type: 'string' },
+        junit: { type: 'string' },
+        markdown: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
         // Not in the help: tests use it to keep the engine on loopback.
         'engine-arg': { type: 'string', multiple: true, default: [] },
@@ -106,6 +130,18 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
   }
   const jobs = count('jobs', values.jobs, 1, 1);
   if (jobs > MAX_JOBS) throw new AuditUsageError(`--jobs takes at most ${MAX_JOBS}, not ${jobs}`);
+  const retries = count('retries', values.retries, 0, DEFAULT_RETRIES);
+  if (retries > MAX_RETRIES) throw new AuditUsageError(`--retries takes at most ${MAX_RETRIES}, not ${retries}`);
+  for (const name of ['cookies', 'junit', 'markdown'] as const) {
+    if (values[name]?.trim() === '') throw new AuditUsageError(`--${name} takes a file`);
+  }
+  const soft404 = values['soft-404'];
+  try {
+    if (soft404 !== undefined) soft404Pattern(soft404);
+  } catch (error) {
+    if (error instanceof Soft404PatternError) throw new AuditUsageError(error.message);
+    throw error;
+  }
   return {
     assets: values.assets,
     browser: values.browser,
@@ -119,6 +155,11 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
     allHosts: values['all-hosts'],
     strict: values.strict,
     jobs,
+    retries,
+    cookies: values.cookies,
+    soft404,
+    junit: values.junit,
+    markdown: values.markdown,
     help: values.help,
   };
 }

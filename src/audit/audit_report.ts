@@ -1,6 +1,11 @@
 // What an audit finds, as one plain value: it is what audit.json holds, and what the summary, the
 // HTML page and the exit status are made from. Every field is JSON; times are kept apart
 // (`timing`) so that two walks of the same site compare equal without them.
+import type { BlockReason } from './blocked.ts';
+import type { ScreenBox } from './link_location.ts';
+
+export type { BlockReason } from './blocked.ts';
+export type { ScreenBox } from './link_location.ts';
 
 /** How a way out of a page is taken. */
 export type WayOutKind = 'link' | 'form' | 'frame' | 'refresh';
@@ -24,10 +29,16 @@ export interface LinkReport {
   readonly target: string;
   readonly kind: WayOutKind;
   readonly method: 'get' | 'post';
-  /** The link's or button's text, trimmed and shortened; empty when it has none. */
+  /** The link's or button's text, or its accessible name (an image link's alt text), trimmed and shortened; empty when it has none. */
   readonly text: string;
   readonly verdict: Verdict;
   readonly reason: VerdictReason | null;
+  /** A CSS selector that finds this element alone on its page; null when none could be made. */
+  readonly selector: string | null;
+  /** Its box on the page's screenshot, in the picture's pixels; null when it is not on it (below the fold, not drawn). */
+  readonly box: ScreenBox | null;
+  /** For an address with a fragment, whether its page (once its script ran) has the part; null when not checked. */
+  readonly anchor: 'found' | 'missing' | null;
 }
 
 /** A redirect hop of a page's load: the address it went to, the status that sent it there. */
@@ -79,6 +90,12 @@ export interface PageReport {
   /** Navigations and downloads the page started by itself (a script, a refresh), as the app judged them. */
   readonly startedByPage: readonly PageStarted[];
   readonly links: readonly LinkReport[];
+  /** How many times the page was loaded: more than 1 when a rate limit, a reset connection or a server error was tried again. */
+  readonly attempts: number;
+  /** Why the page's answer keeps the audit out (a rate limit, bot protection); such a page is blocked, not failed. */
+  readonly blocked: BlockReason | null;
+  /** Whether the page answered with success but its title or main text matched --soft-404. */
+  readonly soft404: boolean;
 }
 
 /** A tap that does nothing in the app, or leads to a page that failed. */
@@ -86,8 +103,8 @@ export interface DeadTap {
   /** The page it is on. */
   readonly page: string;
   readonly link: LinkReport;
-  /** `prevented`: the app does nothing; `broken`: the page it leads to failed. */
-  readonly why: 'prevented' | 'broken';
+  /** `prevented`: the app does nothing; `broken`: the page it leads to failed; `missing-anchor`: its page lacks the part it names. */
+  readonly why: 'prevented' | 'broken' | 'missing-anchor';
 }
 
 /** Counts of the ways out found on every page, by verdict. */
@@ -101,8 +118,10 @@ export interface AuditReport {
   readonly verdicts: VerdictCounts;
   /** Dead taps, prevented ones first, in page order. */
   readonly deadTaps: readonly DeadTap[];
-  /** Pages that failed: an HTTP error status, a failed load, or no end within the time limit. */
+  /** Pages that failed: an HTTP error status, a failed load, no end within the time limit, or a soft 404. */
   readonly failedPages: readonly string[];
+  /** Pages whose answer kept the audit out, and why; blocked is not failed. */
+  readonly blockedPages: readonly { readonly address: string; readonly reason: BlockReason }[];
   /** Ways out the walk did not follow because a bound was reached. */
   readonly notVisited: number;
   readonly timing: { readonly startedAt: string; readonly seconds: number };
@@ -110,5 +129,6 @@ export interface AuditReport {
 
 /** Whether a page's load counts as failed. */
 export function pageFailed(page: PageReport): boolean {
-  return page.outcome === 'failed' || page.outcome === 'timed-out' || (page.status !== null && page.status >= 400);
+  if (page.blocked !== null) return false;
+  return page.outcome === 'failed' || page.outcome === 'timed-out' || (page.status !== null && page.status >= 400) || page.soft404;
 }

@@ -4,15 +4,27 @@
 // ends (a failed start, the engine or its renderer going, a stop signal) end this process with
 // the run's line and status; the audit's close, or the audit going away, ends it with 0.
 import { startHost } from '../host/host.ts';
-import { runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { RunEndError, runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { WebViewPlatform } from '../platform/webview/platform.ts';
 import { AppUnderAudit, pageFactsOf } from './app_under_audit.ts';
+import { CookieFileError, putCookies, readCookieFile } from './cookies.ts';
 import type { VisitFacts } from './page_visit.ts';
+import { withRetries } from './retry.ts';
+import { soft404Pattern } from './soft_404.ts';
 import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
 const options = JSON.parse(process.argv[2] ?? '{}') as WorkerOptions;
 
+/** A cookie file that cannot be used ends the app as a bad command line does, by its file and line. */
+function cookieFileEnd(error: unknown): never {
+  if (error instanceof CookieFileError) throw new RunEndError(error.message, 2);
+  throw error;
+}
+
 async function startAuditedApp(run: RunLifecycle): Promise<void> {
+  // The audit read the file before it started its apps; one that has changed since ends the app.
+  const cookies = options.cookies === undefined ? [] : await readCookieFile(options.cookies).catch(cookieFileEnd);
+  const soft404 = options.soft404 === undefined ? undefined : soft404Pattern(options.soft404);
   const host = await startHost(
     {
       assets: options.assets,
@@ -23,24 +35,31 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
       once: false,
       log: 'none',
     },
-    {},
+    { prepareEngine: (backend) => putCookies(cookies, options.cookies ?? '', (cookie) => backend.setCookie(cookie)) },
     run,
-  );
+  ).catch(cookieFileEnd);
   run.ensureStarting();
   process.on('disconnect', () => void run.end(0));
   if (host.backend === undefined) return;
   const app = new AppUnderAudit(host.backend, WebViewPlatform.instance, options.pageTimeoutSeconds);
-  const answer = async (id: number, visit: Promise<VisitFacts>): Promise<void> => {
-    const message: FromWorker = { type: 'page', id, page: await pageFactsOf(await visit, options.outDir) };
+  // A try that met a rate limit, a reset connection or a server error is made again, as the app loads it.
+  const answer = async (id: number, first: () => Promise<VisitFacts>, headers: Readonly<Record<string, string>>): Promise<void> => {
+    const tried = await withRetries<VisitFacts>(
+      (previous) => (previous === undefined ? first() : app.visit(previous.address, headers)),
+      (facts) => facts,
+      options.retries,
+    );
+    const page = await pageFactsOf(tried.result, options.outDir, { attempts: tried.attempts, soft404 });
+    const message: FromWorker = { type: 'page', id, page };
     process.send?.(message);
   };
   const failed = (error: unknown): void => void run.fail(error);
   // Visits come one at a time: the audit gives an app its next page once it has answered.
   process.on('message', (message: ToWorker) => {
     if (message.type === 'close') void run.end(0);
-    else answer(message.id, app.visit(message.address, message.headers)).catch(failed);
+    else answer(message.id, () => app.visit(message.address, message.headers), message.headers).catch(failed);
   });
-  answer(0, app.startPage()).catch(failed);
+  answer(0, () => app.startPage(), {}).catch(failed);
 }
 
 process.exit(await runToEnd(startAuditedApp));

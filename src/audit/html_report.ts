@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pageFailed, type AuditReport, type LinkReport, type PageReport } from './audit_report.ts';
 import { sameDocumentKey } from './page_visit.ts';
+import { markedPicture, MARKS_STYLE } from './screenshot_marks.ts';
 
 /** Text made safe to stand in HTML, in content and in quoted attributes alike. */
 export function escapeHtml(text: string): string {
@@ -18,7 +19,6 @@ h1 { font-size: 1.4em; margin: 0 0 .3em; }
 .cards { display: flex; flex-wrap: wrap; gap: 1em; margin-top: 1em; }
 .card { background: #fff; border: 1px solid #ccc; border-radius: 8px; padding: .8em; width: 34em; display: flex; gap: .8em; }
 .card.failed { border-color: #c62828; }
-.card img { width: 160px; align-self: flex-start; border: 1px solid #ddd; }
 .card h2 { font-size: 1em; margin: 0 0 .3em; word-break: break-all; }
 .facts { color: #555; margin: 0 0 .4em; }
 ul.links { list-style: none; padding: 0; margin: 0; }
@@ -52,23 +52,25 @@ function pageFacts(page: PageReport): string {
   return facts.join(' · ');
 }
 
-async function pictureOf(page: PageReport, outDir: string): Promise<string> {
+async function pictureOf(page: PageReport, report: AuditReport, outDir: string): Promise<string> {
   if (page.screenshot === null) return '';
+  let png: Buffer;
   try {
-    const png = await readFile(join(outDir, page.screenshot));
-    return `<img alt="the phone showing ${escapeHtml(page.address)}" src="data:image/png;base64,${png.toString('base64')}">`;
+    png = await readFile(join(outDir, page.screenshot));
   } catch {
     return '';
   }
+  const taps = report.deadTaps.filter((tap) => tap.page === (page.finalAddress ?? page.address));
+  return markedPicture(png, `the phone showing ${page.address}`, taps, escapeHtml);
 }
 
-async function card(page: PageReport, failed: ReadonlySet<string>, outDir: string): Promise<string> {
+async function card(page: PageReport, failed: ReadonlySet<string>, report: AuditReport, outDir: string): Promise<string> {
   const isBroken = (link: LinkReport): boolean => link.verdict === 'navigate' && failed.has(sameDocumentKey(link.target));
   const links = page.links
     .map((link, index) => ({ link, index, broken: isBroken(link) }))
     .sort((a, b) => linkOrder(a.link, a.broken) - linkOrder(b.link, b.broken) || a.index - b.index)
     .map(({ link, broken }) => linkItem(link, broken));
-  return `<section class="card${pageFailed(page) ? ' failed' : ''}">${await pictureOf(page, outDir)}<div>
+  return `<section class="card${pageFailed(page) ? ' failed' : ''}">${await pictureOf(page, report, outDir)}<div>
 <h2>${escapeHtml(page.finalAddress ?? page.address)}</h2>
 <p class="facts">${pageFacts(page)}</p>
 <ul class="links">${links.join('\n')}</ul></div></section>`;
@@ -78,10 +80,10 @@ async function card(page: PageReport, failed: ReadonlySet<string>, outDir: strin
 export async function htmlReport(report: AuditReport, outDir: string): Promise<string> {
   const failed = new Set(report.failedPages.map(sameDocumentKey));
   const { verdicts } = report;
-  const cards = await Promise.all(report.pages.map((page) => card(page, failed, outDir)));
+  const cards = await Promise.all(report.pages.map((page) => card(page, failed, report, outDir)));
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Audit of ${escapeHtml(report.startAddress)}</title><style>${STYLE}</style></head>
+<title>Audit of ${escapeHtml(report.startAddress)}</title><style>${STYLE}${MARKS_STYLE}</style></head>
 <body><h1>Audit of ${escapeHtml(report.startAddress)}</h1>
 <p class="counts"><span>${report.pages.length} pages</span><span class="navigate">${verdicts.navigate} navigate</span><span class="prevent">${verdicts.prevent} prevent</span><span class="unjudged">${verdicts.unjudged} unjudged</span><span>${report.deadTaps.length} dead taps</span><span>${report.failedPages.length} pages failed</span></p>
 <div class="cards">

@@ -3,9 +3,12 @@
 // gathered, until the load has ended one way or another, within a time limit. Then the page's
 // ways out are read from it and the phone's screen is taken.
 import type { DocumentLoadEvent } from '../platform/engine/document_loads.ts';
+import type { WindowMetrics } from '../platform/geometry.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';
 import type { LoadOutcome, PageReport, PageStarted, RedirectHop } from './audit_report.ts';
+import type { ScreenBox } from './link_location.ts';
+import type { PageText } from './page_text.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
 /** What a visit found, before the app's policy has judged the ways out and the hops. */
@@ -14,7 +17,14 @@ export type VisitFacts = Pick<
   'address' | 'finalAddress' | 'status' | 'outcome' | 'error' | 'downloads' | 'authCancelled' | 'permissionsDenied' | 'consoleErrors' | 'startedByPage'
 > & {
   readonly redirectHops: readonly Omit<RedirectHop, 'verdict'>[];
-  readonly waysOut: readonly FoundWayOut[];
+  /** The ways out, each with its box on the screenshot. */
+  readonly waysOut: readonly (FoundWayOut & { readonly box: ScreenBox | null })[];
+  /** The final response's headers, names in lower case; empty when nothing answered. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The page's element ids and anchor names, once its script ran. */
+  readonly anchors: readonly string[];
+  /** The page's title and main text; null when the page was not read. */
+  readonly pageText: PageText | null;
   /** A PNG of the phone's whole screen; undefined when none could be taken. */
   readonly screenshot: Buffer | undefined;
 };
@@ -24,6 +34,8 @@ export interface VisitedEngine {
   onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void;
   evaluate<T>(expression: string): Promise<T>;
   screenshot(): Promise<Buffer>;
+  whenNetworkQuiet(quietMs: number, limitMs: number): Promise<boolean>;
+  readonly windowMetrics: WindowMetrics;
 }
 
 /** What is kept of one kind of page message at most. */
@@ -53,6 +65,7 @@ export class VisitRecord {
   finalAddress: string | null = null;
   status: number | null = null;
   error: string | null = null;
+  headers: Readonly<Record<string, string>> = {};
   readonly hops: { address: string; status: number }[] = [];
   readonly downloads: string[] = [];
   readonly authCancelled: { host: string; realm: string }[] = [];
@@ -124,6 +137,7 @@ export class VisitRecord {
         if (event.id !== this.#navigationId) return;
         this.status = event.status;
         this.finalAddress = event.url;
+        this.headers = event.headers;
         if (NO_CONTENT.has(event.status)) this.end('no-content');
         return;
       case 'failed':

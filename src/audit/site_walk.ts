@@ -44,6 +44,8 @@ export class StartPageError extends Error {
 export interface WalkResult {
   readonly pages: readonly PageReport[];
   readonly notVisited: number;
+  /** The ids and anchor names of each page loaded, by its address and its final address (without fragment). */
+  readonly anchors: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
 function hostOf(address: string): string | undefined {
@@ -62,12 +64,20 @@ function followed(link: LinkReport, startHost: string | undefined, bounds: WalkB
 
 /** Walks the site from the app's start page. */
 export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress: (now: WalkProgress) => void): Promise<WalkResult> {
+  const anchors = new Map<string, ReadonlySet<string>>();
+  // A page's ids stay out of its report: they are only what links to its parts are checked against.
+  const keep = ({ anchors: ids, ...page }: PageFacts): Omit<PageFacts, 'anchors'> => {
+    const found = new Set(ids);
+    anchors.set(sameDocumentKey(page.address), found);
+    if (page.finalAddress !== null) anchors.set(sameDocumentKey(page.finalAddress), found);
+    return page;
+  };
   const start = await loader.start();
   if (start.outcome === 'failed' || start.outcome === 'timed-out') throw new StartPageError(start);
-  const pages: PageReport[] = [{ ...start, depth: 0, foundOn: null }];
+  const pages: PageReport[] = [{ ...keep(start), depth: 0, foundOn: null }];
   progress({ done: 1, queued: 0, loading: undefined });
   const seen = new Set<string>();
-  const see = (page: PageFacts): void => {
+  const see = (page: Omit<PageFacts, 'anchors'>): void => {
     seen.add(sameDocumentKey(page.address));
     if (page.finalAddress !== null) seen.add(sameDocumentKey(page.finalAddress));
   };
@@ -101,12 +111,12 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
         });
         done += 1;
         progress({ done, queued, loading: undefined });
-        return { ...facts, depth, foundOn };
+        return { ...keep(facts), depth, foundOn };
       }),
     );
     for (const page of loaded) see(page);
     pages.push(...loaded);
     level = loaded;
   }
-  return { pages, notVisited };
+  return { pages, notVisited, anchors };
 }

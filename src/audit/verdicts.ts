@@ -17,9 +17,10 @@ export function preventedBecause(address: string): VerdictReason {
 }
 
 /** The report of one way out: its verdict and, unless it navigates, why. */
-export async function judgeWayOut(way: FoundWayOut): Promise<LinkReport> {
-  const { target, kind, method, text } = way;
-  const report = (verdict: LinkReport['verdict'], reason: VerdictReason | null): LinkReport => ({ target, kind, method, text, verdict, reason });
+export async function judgeWayOut(way: FoundWayOut & Pick<LinkReport, 'box'>): Promise<LinkReport> {
+  const { target, kind, method, text, selector, box } = way;
+  const report = (verdict: LinkReport['verdict'], reason: VerdictReason | null): LinkReport =>
+    ({ target, kind, method, text, verdict, reason, selector, box, anchor: null });
   if (kind === 'form' && method === 'post') return report('unjudged', 'post-form');
   if (kind === 'frame' && isWebScheme(schemeOf(target))) return report('unjudged', 'frame-source');
   if (way.newWindow) return report('prevent', 'new-window');

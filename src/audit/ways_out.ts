@@ -2,11 +2,12 @@
 // links and image-map areas, forms (and the buttons that send them elsewhere), frames' sources and
 // a meta refresh. The page resolves every address, against its own base, exactly as it would when
 // the way is taken; nothing here is clicked or sent.
-import { pageCall } from '../platform/engine/page_code.ts';
+import { pageCallWith } from '../platform/engine/page_code.ts';
 import type { WayOutKind } from './audit_report.ts';
+import { accessibleName, locateElement, type PageLocation } from './link_location.ts';
 
 /** A way out as the page describes it, before the app's policy has been asked. */
-export interface FoundWayOut {
+export interface FoundWayOut extends PageLocation {
   readonly kind: WayOutKind;
   readonly target: string;
   readonly method: 'get' | 'post';
@@ -23,7 +24,7 @@ export const WAYS_OUT_LIMIT = 2000;
 
 /** The script that reads a page's ways out; its value is a `FoundWayOut[]`. */
 export function waysOutScript(): string {
-  return pageCall(collectWaysOut, TEXT_LIMIT, WAYS_OUT_LIMIT);
+  return pageCallWith([accessibleName, locateElement], collectWaysOut, TEXT_LIMIT, WAYS_OUT_LIMIT);
 }
 
 // The little of the page's document the script uses, typed as far as it goes (the project's
@@ -65,19 +66,18 @@ interface PageGlobals {
 }
 
 /** Runs in the page: uses only its arguments and the page's globals. */
-function collectWaysOut(textLimit: number, limit: number): FoundWayOut[] {
+function collectWaysOut(
+  nameOf: (element: never, limit: number) => string,
+  locate: (element: never) => PageLocation,
+  textLimit: number,
+  limit: number,
+): FoundWayOut[] {
   const { document, FormData } = globalThis as unknown as PageGlobals;
   const found: FoundWayOut[] = [];
-  const add = (way: FoundWayOut): void => {
-    if (found.length < limit) found.push(way);
+  const add = (element: PageElement, way: Omit<FoundWayOut, keyof PageLocation>): void => {
+    if (found.length < limit) found.push({ ...way, ...locate(element as never) });
   };
-  const textOf = (element: PageElement): string => {
-    const own = element.innerText ?? element.textContent ?? '';
-    const text = (own.trim() === '' ? element.getAttribute('alt') ?? element.getAttribute('aria-label') ?? element.getAttribute('value') ?? '' : own)
-      .replace(/\s+/g, ' ')
-      .trim();
-    return text.length > textLimit ? `${text.slice(0, textLimit - 1)}…` : text;
-  };
+  const textOf = (element: PageElement): string => nameOf(element as never, textLimit);
   const frameNames = new Set([...document.querySelectorAll<PageElement>('iframe[name], frame[name]')].map((frame) => frame.getAttribute('name')));
   const opensWindow = (target: string): boolean => {
     const name = target.trim();
@@ -93,7 +93,7 @@ function collectWaysOut(textLimit: number, limit: number): FoundWayOut[] {
     } catch {
       target = written(link.href);
     }
-    add({ kind: 'link', target, method: 'get', newWindow: opensWindow(written(link.target)), text: textOf(link) });
+    add(link, { kind: 'link', target, method: 'get', newWindow: opensWindow(written(link.target)), text: textOf(link) });
   }
 
   // Read from the attributes: a form's own properties are shadowed by fields of the same name.
@@ -107,7 +107,7 @@ function collectWaysOut(textLimit: number, limit: number): FoundWayOut[] {
   };
   const attribute = (name: string, submitter: SubmitterElement | null, form: FormElement): string | null =>
     submitter?.hasAttribute(`form${name}`) === true ? submitter.getAttribute(`form${name}`) : form.getAttribute(name);
-  const submission = (form: FormElement, submitter: SubmitterElement | null): FoundWayOut | undefined => {
+  const submission = (form: FormElement, submitter: SubmitterElement | null): Omit<FoundWayOut, keyof PageLocation> | undefined => {
     const method = (attribute('method', submitter, form) ?? '').trim().toLowerCase();
     if (method === 'dialog') return undefined;
     const isPost = method === 'post';
@@ -136,16 +136,16 @@ function collectWaysOut(textLimit: number, limit: number): FoundWayOut[] {
     const plain = submitters.find((button) => !own.includes(button)) ?? null;
     if (plain !== null || own.length === 0) {
       const way = submission(form, plain);
-      if (way !== undefined) add(way);
+      if (way !== undefined) add(plain ?? form, way);
     }
     for (const button of own) {
       const way = submission(form, button);
-      if (way !== undefined) add(way);
+      if (way !== undefined) add(button, way);
     }
   }
 
   for (const frame of document.querySelectorAll<FrameElement>('iframe[src], frame[src]')) {
-    add({ kind: 'frame', target: frame.src, method: 'get', newWindow: false, text: frame.title });
+    add(frame, { kind: 'frame', target: frame.src, method: 'get', newWindow: false, text: frame.title });
   }
 
   for (const meta of document.querySelectorAll<MetaElement>('meta[http-equiv]')) {
@@ -160,7 +160,7 @@ function collectWaysOut(textLimit: number, limit: number): FoundWayOut[] {
     } catch {
       continue;
     }
-    add({ kind: 'refresh', target, method: 'get', newWindow: false, text: '' });
+    add(meta, { kind: 'refresh', target, method: 'get', newWindow: false, text: '' });
   }
   return found;
 }

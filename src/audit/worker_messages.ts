@@ -12,6 +12,12 @@ export interface WorkerOptions {
   readonly engineArgs: readonly string[];
   readonly outDir: string;
   readonly pageTimeoutSeconds: number;
+  /** How many times a page is tried again after a rate limit, a reset connection or a server error. */
+  readonly retries: number;
+  /** The cookie file to start with; its path alone goes on the command line, never a value. */
+  readonly cookies: string | undefined;
+  /** The source of the pattern of a soft 404's title or text. */
+  readonly soft404: string | undefined;
 }
 
 /** From the audit to an app. */

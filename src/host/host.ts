@@ -66,6 +66,11 @@ export interface HostEvents {
   onScreenshot?(path: string): void;
   /** Everything that passes through the web view layer, from before the app starts. */
   onActivity?(activity: WebViewActivity): void;
+  /**
+   * Called once the engine runs and before the app starts, to put something in its fresh profile
+   * (cookies, say); when it rejects, the engine is closed and the start rejects with its error.
+   */
+  prepareEngine?(backend: ChromiumBackend): Promise<void>;
 }
 
 /** Writes an error as the platform reports an uncaught one: its name and message. */
@@ -90,6 +95,14 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   // Held by the run from its launch, so that an end during start-up still closes it.
   const engine = options.engine ?? prelaunchEngine(options, run);
   const backend = await installBackend({ ...options, engine }, window, run);
+  if (backend !== undefined && events.prepareEngine !== undefined) {
+    try {
+      await events.prepareEngine(backend);
+    } catch (error) {
+      await backend.close();
+      throw error;
+    }
+  }
   let hostClosed: (status: number) => void = () => {};
   const ended = new Promise<number>((settle) => (hostClosed = settle));
   run.hold(async () => {

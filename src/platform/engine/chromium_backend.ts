@@ -27,6 +27,7 @@ import { FrameTargets, serviceWorkerBypass } from './frame_targets.ts';
 import { CustomViews } from './full_screen.ts';
 import { HttpAuthChallenges } from './http_auth.ts';
 import { navigationInterception, schemeNavigations } from './navigation_interception.ts';
+import { NetworkActivity } from './network_activity.ts';
 import { OrderQueue } from './order_queue.ts';
 import { PageBridge } from './page_bridge.ts';
 import { consoleMessages, loadingProgress, scrolling } from './page_notices.ts';
@@ -98,6 +99,7 @@ export class ChromiumBackend implements WebViewBackend {
   #window: WindowMetrics;
   readonly #pages: PageTargets;
   readonly #documentLoads = new DocumentLoads(this.#engineEvents.reportFailure);
+  readonly #network = new NetworkActivity();
   readonly #unawaited = new UnawaitedCommands((failure) => this.#engineEvents.emit({ kind: 'commandFailed', ...failure }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
@@ -151,6 +153,7 @@ export class ChromiumBackend implements WebViewBackend {
       loadingProgress(channel),
       serviceWorkerBypass,
       this.#documentLoads,
+      this.#network,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
     this.#targets = new FrameTargets(this.#features, unawaited);
@@ -409,6 +412,22 @@ export class ChromiumBackend implements WebViewBackend {
   /** Diagnostic use: calls `listener` with every step of the main frame's document loads; returns the unsubscribe. */
   onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void {
     return this.#documentLoads.subscribe(listener);
+  }
+
+  /**
+   * Diagnostic use: settles once none of the page's requests has been in flight for `quietMs`, or
+   * after `limitMs` at the latest; resolves with whether the network did go quiet.
+   */
+  whenNetworkQuiet(quietMs: number, limitMs: number): Promise<boolean> {
+    return this.#network.whenQuiet(quietMs, limitMs);
+  }
+
+  /**
+   * Puts a cookie in the engine's profile, as if a site had set it; for whoever prepares the
+   * device before the app runs (an audit of pages behind a sign-in). Rejects when the engine refuses it.
+   */
+  async setCookie(cookie: Protocol.Network.CookieParam): Promise<void> {
+    await this.#browser.send('Storage.setCookies', { cookies: [cookie] });
   }
 
   /** Test and diagnostic use: calls `listener` whenever a window the page opened has been closed. */

@@ -17,7 +17,15 @@ import { ListenerSet, type FailureReporter } from './listeners.ts';
 export type DocumentLoadEvent =
   | { readonly kind: 'request'; readonly id: string; readonly url: string; readonly method: string }
   | { readonly kind: 'redirect'; readonly id: string; readonly from: string; readonly to: string; readonly status: number }
-  | { readonly kind: 'response'; readonly id: string; readonly url: string; readonly status: number; readonly mimeType: string }
+  | {
+      readonly kind: 'response';
+      readonly id: string;
+      readonly url: string;
+      readonly status: number;
+      readonly mimeType: string;
+      /** The response's headers, names in lower case. */
+      readonly headers: Readonly<Record<string, string>>;
+    }
   | { readonly kind: 'failed'; readonly id: string; readonly errorText: string }
   | { readonly kind: 'committed'; readonly id: string; readonly url: string }
   | { readonly kind: 'loaded' }
@@ -69,7 +77,8 @@ export class DocumentLoads implements EngineFeature {
     session.on('Network.responseReceived', (event) => {
       if (!documents.has(event.requestId)) return;
       const { response } = event;
-      this.#emit({ kind: 'response', id: event.requestId, url: response.url, status: response.status, mimeType: response.mimeType });
+      const headers = Object.fromEntries(Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), String(value)]));
+      this.#emit({ kind: 'response', id: event.requestId, url: response.url, status: response.status, mimeType: response.mimeType, headers });
     });
     session.on('Network.loadingFinished', (event) => documents.delete(event.requestId));
     session.on('Network.loadingFailed', (event) => {
