@@ -54,7 +54,10 @@ export function buildReport(input: ReportInput): AuditReport {
   };
 }
 
-/** Whether `--strict` fails the audit: a way out is prevented, or a page failed. */
+/**
+ * Whether `--strict` fails the audit: a dead tap (a way out prevented, or one that leads to a page
+ * that failed or to a part its page lacks), or a page that failed. A blocked page fails nothing.
+ */
 export function strictFails(report: AuditReport): boolean {
-  return report.verdicts.prevent > 0 || report.failedPages.length > 0;
+  return report.verdicts.prevent > 0 || report.deadTaps.length > 0 || report.failedPages.length > 0;
 }

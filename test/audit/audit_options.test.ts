@@ -30,6 +30,12 @@ describe('audit options', () => {
     [['--page-timeout', '0'], "--page-timeout takes a number of seconds greater than 0, not '0'"],
     [['--device', 'tablet'], "Unknown device 'tablet': choose one of phone, cutout"],
     [['--out', ' '], '--out takes a folder'],
+    [['--retries', '11'], '--retries takes at most 10, not 11'],
+    [['--retries=-1'], "--retries takes a whole number of at least 0, not '-1'"],
+    [['--soft-404', '(not found'], '--soft-404 takes a regular expression: Invalid regular expression: /(not found/iu: Unterminated group'],
+    [['--soft-404', ' '], '--soft-404 takes a regular expression, not an empty text'],
+    [['--junit', ''], '--junit takes a file'],
+    [['--cookies', ' '], '--cookies takes a file'],
     [['--frobnicate'], "Unknown option '--frobnicate'"],
     [['extra'], "Unexpected argument 'extra'. This command does not take positional arguments"],
   ];
