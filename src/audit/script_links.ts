@@ -14,25 +14,37 @@ export function settleLimitMs(pageTimeoutSeconds: number): number {
   return Math.min(SETTLE_LIMIT_MS, pageTimeoutSeconds * 1000);
 }
 
+/** What makes two readings of a way out the same one; not its selector, which script can change by adding before it. */
 function identity(way: FoundWayOut): string {
-  return JSON.stringify([way.kind, way.target, way.method, way.selector, way.text]);
+  return JSON.stringify([way.kind, way.target, way.method, way.text]);
 }
 
 /**
  * The ways out read first, then those of the later reading that were not there, up to `limit` in
  * all. A way out read both times is placed as the later reading found it, which is as the page's
- * picture shows it.
+ * picture shows it; of ways out alike (the same address and text), the later reading adds only
+ * those beyond as many as the first had.
  */
 export function mergeWaysOut(first: readonly FoundWayOut[], later: readonly FoundWayOut[], limit: number): FoundWayOut[] {
-  const laterByKey = new Map(later.map((way) => [identity(way), way]));
-  const known = new Set(first.map(identity));
-  const merged = first.map((way) => laterByKey.get(identity(way)) ?? way);
+  const laterByKey = new Map<string, FoundWayOut[]>();
   for (const way of later) {
-    if (merged.length >= limit) break;
     const key = identity(way);
-    if (known.has(key)) continue;
-    known.add(key);
-    merged.push(way);
+    laterByKey.set(key, [...(laterByKey.get(key) ?? []), way]);
   }
-  return merged;
+  const taken = new Map<string, number>();
+  const take = (key: string): number => {
+    const count = taken.get(key) ?? 0;
+    taken.set(key, count + 1);
+    return count;
+  };
+  const merged = first.map((way) => {
+    const key = identity(way);
+    return laterByKey.get(key)?.[take(key)] ?? way;
+  });
+  for (const [key, ways] of laterByKey) {
+    for (const way of ways.slice(taken.get(key) ?? 0)) {
+      if (merged.length < limit) merged.push(way);
+    }
+  }
+  return merged.slice(0, limit);
 }
