@@ -4,7 +4,8 @@
 //
 // - Time per page: an audit of 41 pages less an audit of the start page alone (what starting and
 //   ending the app and writing the report cost), over the 40 pages more; against the bare engine
-//   loading the same 40 pages one after another, each from the start of its navigation to its load.
+//   loading the same 40 pages one after another, each from the start of its navigation to its load
+//   (and, for scale, the same at the phone's size with the engine's PNG of each page).
 // - Speed-up: the audit of all 200 pages with --jobs 1 over the same audit with --jobs 2 and 4.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -61,10 +62,14 @@ async function timeAudit(site: TestServer, assets: string, out: string, args: re
   return performance.now() - started;
 }
 
-/** The bare engine loading the timed pages one after another: the median ms per page. */
-async function bareMsPerPage(site: TestServer, executablePath: string): Promise<number> {
+/**
+ * The bare engine loading the timed pages one after another: the median ms per page; with
+ * `picture`, at the phone's size, and taking the engine's PNG of each page as well.
+ */
+async function bareMsPerPage(site: TestServer, executablePath: string, picture: boolean): Promise<number> {
   const bare = await BareEngine.start(executablePath, [LOOPBACK_ONLY], site.url(pagePath(0)));
   try {
+    if (picture) await bare.page.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 843, deviceScaleFactor: 2.625, mobile: true });
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const started = performance.now();
@@ -73,6 +78,7 @@ async function bareMsPerPage(site: TestServer, executablePath: string): Promise<
         const from = bare.loads.length;
         await bare.page.send('Page.navigate', { url });
         await bare.loads.waitFor(url, from);
+        if (picture) await bare.page.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
       }
       times.push((performance.now() - started) / TIMED_PAGES);
     }
@@ -100,28 +106,30 @@ export async function benchAudit(report: BenchReport): Promise<void> {
       timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
     }
     const auditPerPage = (median(timed) - median(alone)) / TIMED_PAGES;
-    const barePerPage = await bareMsPerPage(site, executablePath);
+    const barePerPage = await bareMsPerPage(site, executablePath, false);
+    const pictured = await bareMsPerPage(site, executablePath, true);
     printTable('Audit: time per page (ms, medians of 3)', ['who', 'per page', 'start page alone', `${TIMED_PAGES + 1} pages`], [
       ['porthole audit --jobs 1', auditPerPage, median(alone), median(timed)],
       ['bare engine, one page after another', barePerPage, '', ''],
+      ['bare engine at the phone\'s size, with a PNG of each page', pictured, '', ''],
     ]);
     report.check('audit', 'audit time per page at most 1.5x the bare engine', auditPerPage / barePerPage, 'at most', 1.5,
-      'each page is also read for its ways out and its screenshot taken and written');
+      'each page is loaded through the app\'s path (its requests paused), read for its ways out, and pictured at the phone\'s 2.625 pixel ratio with its bars');
 
-    const walls: Record<number, number> = {};
-    for (const jobs of JOBS) {
-      const times: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) times.push(await run(['--jobs', String(jobs)]));
-      walls[jobs] = median(times);
+    // The rounds alternate, so that the machine's load drifts over every --jobs alike.
+    const samples: Record<number, number[]> = Object.fromEntries(JOBS.map((jobs) => [jobs, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const jobs of JOBS) samples[jobs]!.push(await run(['--jobs', String(jobs)]));
     }
+    const walls: Record<number, number> = Object.fromEntries(JOBS.map((jobs) => [jobs, median(samples[jobs]!)]));
     const cores = cpus().length;
     printTable(`Audit: ${SITE_PAGES} pages with N apps side by side (ms, medians of 3; ${cores} cores)`, ['--jobs', 'wall', 'speed-up', 'goal'],
       JOBS.map((jobs) => [jobs, walls[jobs]!, walls[1]! / walls[jobs]!, 0.8 * Math.min(jobs, cores)]));
     for (const jobs of JOBS.filter((n) => n > 1)) {
       report.check('audit', `--jobs ${jobs} speed-up on ${SITE_PAGES} pages at least 0.8x${Math.min(jobs, cores)}`, walls[1]! / walls[jobs]!, 'at least',
-        0.8 * Math.min(jobs, cores), 'the start page is loaded by one app before the others start, and each app starts its own engine');
+        0.8 * Math.min(jobs, cores), 'each app starts its own engine and loads the start page itself before it takes a page (about 1 s), and the apps share the machine\'s cores with whatever else runs');
     }
-    report.addFigure('audit', { auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
+    report.addFigure('audit', { auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, wallSamplesMs: samples, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
   } finally {
     await site.close();
     await rm(folder, { recursive: true, force: true });
