@@ -115,6 +115,8 @@ export class ScreenServer {
   #changed = true;
   #rest: NodeJS.Timeout | undefined;
   #pageRect: Rect | undefined;
+  /** The last frame of the screencast, to know a frame that shows nothing new. */
+  #lastCast: Buffer | undefined;
   #pageAddress: string | undefined;
   #screenKey = '';
   #ended = false;
@@ -298,6 +300,13 @@ export class ScreenServer {
   }
 
   #frame(frame: ScreenFrame, sharp: boolean): void {
+    // Taking a sharp picture makes the engine paint once more, and the screencast sends that paint
+    // as a frame like the one before it; it is no news, and must not start another sharp picture.
+    if (!sharp) {
+      const same = this.#lastCast?.equals(frame.jpeg) === true && this.#sameRect(frame.rect);
+      this.#lastCast = frame.jpeg;
+      if (same) return;
+    }
     this.#pageRect = frame.rect;
     this.#sendScreen();
     this.#frameNumber += 1;
@@ -309,6 +318,11 @@ export class ScreenServer {
     this.#lastFrame = bytes;
     for (const viewer of this.#viewers) viewer.channel.offerFrame(bytes);
     if (!sharp) this.#changedNow();
+  }
+
+  #sameRect(rect: Rect): boolean {
+    const shown = this.#pageRect;
+    return shown !== undefined && shown.x === rect.x && shown.y === rect.y && shown.width === rect.width && shown.height === rect.height;
   }
 
   /** The picture may have changed: a sharp one is taken once it has stayed still a moment. */

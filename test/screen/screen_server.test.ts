@@ -242,6 +242,12 @@ describe('screen server', { timeout: 30_000 }, () => {
     const header = (frame: Buffer): FrameHeader => JSON.parse(frame.subarray(4, 4 + frame.readUInt32BE(0)).toString());
     assert.deepEqual(phone.captures.slice(captures), [2]);
     assert.deepEqual(viewer.frames.slice(-2).map((frame) => header(frame).sharp), [false, true]);
+    // The paint that taking the picture causes shows nothing new: it is not sent, and takes no picture.
+    const sent = viewer.frames.length;
+    phone.paint(3);
+    phone.paint(4);
+    await until(() => phone.captures.length === captures + 2);
+    assert.deepEqual(viewer.frames.slice(sent).map((frame) => [markOf(frame), header(frame).sharp]), [[4, false], [255, true]]);
     assert.ok(header(viewer.frames[1]!).number > header(viewer.frames[0]!).number);
     viewer.socket.close();
     await until(() => server.viewers === 0);

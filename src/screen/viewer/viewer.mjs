@@ -112,6 +112,29 @@ function fitsScreen(/** @type {FrameHeader} */ header) {
   return header.width === screen.width && header.height === screen.height;
 }
 
+/** The rectangle the picture was last drawn at, while the bars around it stand as drawn. */
+/** @type {Rect | undefined} */
+let pictureRect;
+
+/**
+ * Draws a new frame: only the page's rectangle when the frame before was drawn at the same place
+ * (the bars around it stand as they are), else the whole screen.
+ */
+function drawFrame() {
+  const rect = pictureRect;
+  if (frame === undefined || rect === undefined || !fitsScreen(frame.header) || JSON.stringify(frame.header.rect) !== JSON.stringify(rect)) {
+    draw();
+    return;
+  }
+  context.drawImage(frame.bitmap, rect.x, rect.y, rect.width, rect.height);
+  drawnLately(frame);
+}
+
+/** Tells what was drawn (for tests and the bench), in the canvas's data. */
+function drawnLately(/** @type {{ bitmap: ImageBitmap, header: FrameHeader }} */ { bitmap, header }) {
+  canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp: header.sharp });
+}
+
 function draw() {
   const scale = canvas.width / screen.width;
   context.setTransform(scale, 0, 0, scale, 0, 0);
@@ -124,8 +147,10 @@ function draw() {
     const { header, bitmap } = frame;
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, header.rect.x, header.rect.y, header.rect.width, header.rect.height);
-    canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp: header.sharp });
+    pictureRect = header.rect;
+    drawnLately(frame);
   } else {
+    pictureRect = undefined;
     delete canvas.dataset.drawn;
   }
 }
@@ -153,7 +178,7 @@ async function showFrame(/** @type {ArrayBuffer} */ data) {
     } else {
       frame?.bitmap.close();
       frame = { bitmap, header };
-      draw();
+      drawFrame();
       framesDrawn += 1;
       canvas.dataset.frames = String(framesDrawn);
     }
