@@ -183,7 +183,7 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
     case 'navigationNotHeld': {
       // Told for the main frame once the document has come, for a frame when the engine goes ahead.
       const text = event.isMainFrame
-        ? `${event.url} loaded in the page unjudged: the engine could not hold it in time`
+        ? `${event.url} loaded in the page unjudged: the engine could not hold it`
         : `${event.url} in a frame: not judged, left to the engine, which cannot hold it`;
       return { kind: 'navigation', text, detail: { url: event.url, isMainFrame: event.isMainFrame, held: false } };
     }

@@ -19,7 +19,6 @@
 //   into its history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
 import { withoutUserPart, type OwnNavigations } from './app_loads.ts';
-import type { CdpSession } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
 import type { EngineEvent } from './engine_events.ts';
 import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts';
@@ -89,8 +88,9 @@ class MainFrameLeaving {
   /** The navigation held, until the main frame commits or starts another (a commit of it is told). */
   #held: NavigationFacts | undefined;
   /**
-   * Whether the page's next beforeunload is answered "stay": once, and only while the held
-   * navigation can still ask (not once the engine has stopped it, or the frame has stopped loading).
+   * Whether the page's next beforeunload is answered "stay": once, for the held navigation, which
+   * asks after it has started (a navigation the page starts in its own frame asks before), until
+   * the main frame commits or starts another navigation.
    */
   #stay = false;
 
@@ -111,7 +111,7 @@ class MainFrameLeaving {
 
   install({ session }: PageTarget): Promise<unknown> {
     session.on('Page.frameStartedNavigating', (event) => {
-      if (this.main.isMainFrame(event.frameId)) this.#started(session, event);
+      if (this.main.isMainFrame(event.frameId)) this.#started(event);
     });
     session.on('Network.requestWillBeSent', (event) => {
       if (event.type === 'Document' && event.redirectResponse === undefined) this.main.gesture(event.requestId, event.hasUserGesture === true);
@@ -119,13 +119,10 @@ class MainFrameLeaving {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (this.main.isMainFrame(frame.id)) this.#committed(frame);
     });
-    session.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (this.main.isMainFrame(frameId)) this.#stay = false;
-    });
     return session.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_GUARD });
   }
 
-  #started(session: CdpSession, event: Protocol.Page.FrameStartedNavigatingEvent): void {
+  #started(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     const facts = this.main.started(event, (loaderId, url) => this.parts.own.started(loaderId, url));
     this.#held = undefined;
     this.#stay = false;
@@ -133,26 +130,20 @@ class MainFrameLeaving {
       this.#decided = Promise.resolve();
       return;
     }
-    this.#decided = this.#holdUnlessOwn(session, facts);
+    this.#decided = this.#holdUnlessOwn(facts);
     this.parts.unawaited.watch(`holding the page's navigation to ${event.url}`, this.#decided);
   }
 
   /** A main-frame navigation that no request shows: reported if no document's request told of it, and held. */
-  async #holdUnlessOwn(session: CdpSession, facts: NavigationFacts): Promise<void> {
+  async #holdUnlessOwn(facts: NavigationFacts): Promise<void> {
     if (facts.own !== undefined && (await facts.own.confirm(facts.loaderId))) return;
     const { channel } = this.parts;
     if (facts.reason === undefined) reportSchemeNavigation(channel, { url: facts.url, isMainFrame: true, hasGesture: false });
     if (!channel.overrides) return;
+    // The engine asks before the page is left only once it has had a gesture; without one the
+    // navigation goes on, and its commit is told.
     this.#held = facts;
     this.#stay = true;
-    // Without a gesture the engine does not ask before the page is left: stopped here, if in time.
-    const stopped = session.send('Page.stopLoading');
-    this.parts.unawaited.watch(`Page.stopLoading for ${facts.url}`, stopped);
-    // Stopped, the navigation asks nothing more; a beforeunload after this is another's.
-    const over = (): void => {
-      if (this.#held === facts) this.#stay = false;
-    };
-    stopped.then(over, () => undefined);
   }
 
   #committed(frame: Protocol.Page.Frame): void {
