@@ -433,7 +433,8 @@ describe('every way out of the page is judged first, end to end', () => {
         stop();
       }
       assert.deepEqual(await pageState(), before);
-      // Nothing says the page went there: the log's "prevent, nothing loaded" is the truth.
+      // Told once, and nothing says the page went there: the log's "prevent, nothing loaded" is the truth.
+      assert.equal(reports.filter((report) => report.kind === 'requestLoading' && report.url.startsWith(scheme)).length, 1);
       assert.deepEqual(notHeld, []);
       assert.deepEqual(arrivals(since), []);
     });

@@ -63,14 +63,26 @@ export class MainFrameNavigations {
   /** What a document last asked the main frame to load and that has not started: one at most. */
   #requested: RequestedNavigation | undefined;
   readonly #byLoader = new BoundedMap<string, NavigationFacts>(MAX_MAIN_FRAME_NAVIGATIONS);
+  /** The main frame's latest navigation. */
+  #latest: NavigationFacts | undefined;
 
   isMainFrame(frameId: string): boolean {
     return frameId === this.mainFrameId;
   }
 
-  /** A document (in any target) asked for a navigation of the main frame. */
-  requested(navigation: RequestedNavigation): void {
-    if (this.isMainFrame(navigation.frameId)) this.#requested = navigation;
+  /**
+   * A document (in any target) asked for a navigation of the main frame. False when this is a
+   * late word about the navigation that has just started unasked: another site's frame asks on
+   * its own session, whose events may come after the page's.
+   */
+  requested(navigation: RequestedNavigation): boolean {
+    if (!this.isMainFrame(navigation.frameId)) return true;
+    const latest = this.#latest;
+    if (latest !== undefined && latest.reason === undefined && latest.origin === undefined && withoutFragment(latest.url) === withoutFragment(navigation.url)) {
+      return false;
+    }
+    this.#requested = navigation;
+    return true;
   }
 
   /**
@@ -92,6 +104,7 @@ export class MainFrameNavigations {
       origin: known?.origin,
     };
     this.#byLoader.set(event.loaderId, facts);
+    this.#latest = facts;
     return facts;
   }
 

@@ -173,8 +173,7 @@ class NavigationInterceptor {
     session.on('Page.frameRequestedNavigation', (event) => {
       if (event.disposition !== 'currentTab') return;
       const navigation = { frameId: event.frameId, url: event.url, reason: event.reason };
-      this.main.requested(navigation);
-      this.#requested(navigation);
+      if (this.main.requested(navigation)) this.#requested(navigation);
     });
     session.on('Fetch.requestPaused', (event) => {
       const { requestId } = event;
