@@ -3,7 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'bench/results/', 'coverage/', 'build/'] },
+  { ignores: ['node_modules/', 'bench/results/', 'coverage/', 'build/', 'build.next-*/', 'build.old-*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
