@@ -28,7 +28,7 @@ function endedPid(): Promise<number> {
   return new Promise((settle, fail) => {
     const child = spawn(process.execPath, ['-e', '']);
     child.on('error', fail);
-    child.on('exit', () => settle(child.pid ?? fail(new Error('no pid'))));
+    child.on('exit', () => (child.pid === undefined ? fail(new Error('the process got no pid')) : settle(child.pid)));
   });
 }
 
