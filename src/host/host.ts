@@ -185,7 +185,7 @@ async function installBackend(options: HostStart, window: DeviceWindow, run: Run
     const launch = launchOptionsFor(options);
     if (launch === undefined || options.engine === undefined) throw new EngineNotFoundError();
     const backend = await ChromiumBackend.start({ ...launch, window, engine: options.engine });
-    WebViewPlatform.install(backend);
+    WebViewPlatform.install(backend).reportFailuresTo(backend.reportListenerFailure);
     return backend;
   } catch (error) {
     const line = error instanceof EngineNotFoundError ? error.message : engineFailureLine(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: process.env });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { CdpConnection, MalformedMessageError } from '../../src/platform/engine/cdp_client.ts';
 import { EngineEvents, type EngineEvent } from '../../src/platform/engine/engine_events.ts';
-import type { ListenerFailure } from '../../src/platform/engine/listeners.ts';
+import type { ListenerFailure } from '../../src/platform/listeners.ts';
 import { ReportChannel } from '../../src/platform/engine/report_channel.ts';
 
 test("the protocol client's receive loop goes on past a message it cannot read and a handler that throws", async () => {

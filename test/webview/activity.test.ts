@@ -91,6 +91,7 @@ describe('web view activity', () => {
 
   test('a watcher that fails changes nothing: the answer and the load still come', async () => {
     const { backend, controller, settled, clientId } = watchedWebView(byScheme);
+    WebViewPlatform.instance.reportFailuresTo(() => {});
     WebViewPlatform.instance.onActivity(() => {
       throw new Error('watcher broke');
     });
@@ -99,4 +100,30 @@ describe('web view activity', () => {
     await settled();
     assert.equal(backend.only('loadUrl').url, 'https://example.com/ok');
   });
+
+  /** Each way activity passes through the layer, and the kind it is told as. */
+  const passages: readonly { name: string; kind: WebViewActivity['kind']; pass: (web: ReturnType<typeof watchedWebView>) => void }[] = [
+    { name: 'an order sent', kind: 'order', pass: ({ controller }) => void controller.hideCustomView(1) },
+    { name: 'a report from the web view', kind: 'report', pass: ({ backend, clientId }) => backend.report({ kind: 'pageStarted', clientId, url: 'https://example.com/' }) },
+    { name: 'a page event', kind: 'pageEvent', pass: ({ backend, controller }) => void backend.pageEvent({ kind: 'alert', webViewId: controller.webViewId, url: 'https://example.com/', message: '!' }) },
+  ];
+  for (const { name, kind, pass } of passages) {
+    test(`a watcher that throws at ${name} is reported with its error, once every watcher has heard, and the next still hears`, () => {
+      const web = watchedWebView(byScheme);
+      const told: string[] = [];
+      const broke = new Error('watcher broke');
+      WebViewPlatform.instance.reportFailuresTo((failure) => {
+        told.push(`failure at ${failure.source}`);
+        assert.equal(failure.error, broke);
+      });
+      WebViewPlatform.instance.onActivity(() => {
+        throw broke;
+      });
+      WebViewPlatform.instance.onActivity((activity) => told.push(`heard ${activity.kind}`));
+      web.heard.length = 0;
+      pass(web);
+      assert.deepEqual(web.heard.map((activity) => activity.kind), [kind]);
+      assert.deepEqual(told, [`heard ${kind}`, 'failure at watchers of the web view layer']);
+    });
+  }
 });

@@ -8,7 +8,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { BoundedMap } from './bounded_map.ts';
-import { callShielded, type FailureReporter } from './listeners.ts';
+import { callShielded, reportAsUncaught, type FailureReporter } from '../listeners.ts';
 
 /** Every protocol command's name. */
 export type CommandName = keyof ProtocolMapping.Commands;
@@ -58,12 +58,6 @@ export class MalformedMessageError extends Error {
   override name = 'MalformedMessageError';
 }
 
-/** Until someone asks to hear of them, failures are the process's uncaught errors, on a later turn. */
-const uncaught: FailureReporter = ({ error }) =>
-  queueMicrotask(() => {
-    throw error;
-  });
-
 interface IncomingMessage {
   id?: number;
   method?: string;
@@ -88,7 +82,7 @@ export class CdpConnection {
    */
   readonly #goneSessions = new BoundedMap<string, string>(256);
   readonly #output: Writable;
-  #reportFailure: FailureReporter = uncaught;
+  #reportFailure: FailureReporter = reportAsUncaught;
 
   /** `output` is the engine's command pipe (its fd 3), `input` the pipe it answers on (its fd 4). */
   constructor(output: Writable, input: Readable) {

@@ -9,6 +9,7 @@ import type {
   WebViewOrder,
 } from '../webview/backend.ts';
 import type { WindowMetrics } from '../geometry.ts';
+import type { FailureReporter } from '../listeners.ts';
 import { deviceWindow, type DeviceWindow } from '../phone/device.ts';
 import type { ScreenInput } from '../phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
@@ -352,6 +353,12 @@ export class ChromiumBackend implements WebViewBackend {
     this.#closed = true;
     return this.#engine.close();
   }
+
+  /**
+   * Reports a listener that threw elsewhere (the web view layer's watchers, say) as the back end's
+   * own are reported: summarised, then told as a listenersFailed engine event.
+   */
+  readonly reportListenerFailure: FailureReporter = this.#engineEvents.reportFailure;
 
   /** Calls `listener` with what the engine does on its own (popups closed, renderers or itself ending). */
   onEngineEvent(listener: (event: EngineEvent) => void): () => void {

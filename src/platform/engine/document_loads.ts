@@ -8,7 +8,7 @@ import { BoundedMap } from './bounded_map.ts';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature, PageTarget } from './engine_feature.ts';
 import { withFragment } from './engine_address.ts';
-import { ListenerSet, type FailureReporter } from './listeners.ts';
+import { ListenerSet, type FailureReporter } from '../listeners.ts';
 
 /**
  * One step of a main-frame document load. `id` ties the steps of one navigation together (the

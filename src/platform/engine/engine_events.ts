@@ -4,7 +4,7 @@
 // (a log, a live screen), not for the app.
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
-import { describeFailure, ListenerSet, type FailureReporter, type ListenerFailure } from './listeners.ts';
+import { describeFailure, ListenerSet, type FailureReporter, type ListenerFailure } from '../listeners.ts';
 import { Tally, type Scheduler, TALLY_WINDOW_MS, unrefTimer } from './tally.ts';
 
 /** Something the engine did on its own. */

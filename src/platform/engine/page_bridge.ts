@@ -13,7 +13,7 @@ import type { Protocol } from 'devtools-protocol';
 import { checkBridgeMessage, PermissionResource, type BridgeMessage, type BridgeMessageOf } from './bridge_messages.ts';
 import { bridgeScript } from './bridge_script.ts';
 import type { CdpSession } from './cdp_client.ts';
-import { callShielded, type FailureReporter } from './listeners.ts';
+import { callShielded, type FailureReporter } from '../listeners.ts';
 import { pageCall } from './page_code.ts';
 import { UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES } from './scheme_navigations.ts';
 

@@ -7,7 +7,7 @@ import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts
 import type { ReportChannel } from './report_channel.ts';
 import { BoundedMap } from './bounded_map.ts';
 import { withFragment } from './engine_address.ts';
-import { ListenerSet, type FailureReporter } from './listeners.ts';
+import { ListenerSet, type FailureReporter } from '../listeners.ts';
 
 /** Android's web view error codes for the engine's network errors (ERROR_UNKNOWN is -1). */
 const ANDROID_ERROR_CODES: Readonly<Record<string, number>> = {

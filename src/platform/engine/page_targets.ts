@@ -4,7 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
-import { ListenerSet, type FailureReporter } from './listeners.ts';
+import { ListenerSet, type FailureReporter } from '../listeners.ts';
 import { closePopup } from './popup_guard.ts';
 import type { UnawaitedCommands } from './unawaited.ts';
 

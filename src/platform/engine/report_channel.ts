@@ -9,7 +9,7 @@ import type {
   PageEventKind,
   WebViewBackendListener,
 } from '../webview/backend.ts';
-import { callShielded, ListenerSet, type FailureReporter } from './listeners.ts';
+import { callShielded, ListenerSet, type FailureReporter } from '../listeners.ts';
 
 /** An order named a client, download listener or web view that the back end does not know. */
 export class UnknownIdError extends Error {

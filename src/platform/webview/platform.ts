@@ -10,6 +10,7 @@ import type {
   WebViewBackendListener,
   WebViewOrder,
 } from './backend.ts';
+import { ListenerSet, reportAsUncaught, type FailureReporter } from '../listeners.ts';
 import { fixedPageEventAnswer, type PageEventAnswerer } from './page_event_handler.ts';
 import type { ActivityListener, WebViewActivity } from './web_view_activity.ts';
 
@@ -52,7 +53,8 @@ export class WebViewPlatform {
   #lastId = 0;
   readonly #receivers = new Map<number, ReportReceiver>();
   readonly #pageEventAnswerers = new Map<number, PageEventAnswerer>();
-  readonly #activityListeners = new Set<ActivityListener>();
+  #reportFailure: FailureReporter = reportAsUncaught;
+  readonly #activityListeners = new ListenerSet<[WebViewActivity]>('watchers of the web view layer', (failure) => this.#reportFailure(failure));
   readonly #listener: WebViewBackendListener = {
     report: (report) => this.#route(report),
     pageEvent: <E extends PageEvent>(event: E): PageEventAnswer<E> => this.#answer(event),
@@ -75,19 +77,24 @@ export class WebViewPlatform {
 
   /** Calls `listener` with everything that passes through the layer from now on; returns the unsubscribe. */
   onActivity(listener: ActivityListener): () => void {
-    this.#activityListeners.add(listener);
-    return () => this.#activityListeners.delete(listener);
+    const remove = this.#activityListeners.add(listener);
+    return () => void remove();
   }
 
-  /** Tells the listeners of `activity`; a listener's failure is not the layer's and is not passed on. */
+  /**
+   * Where a watcher that threw is reported from now on (by default it becomes the process's
+   * uncaught error, on a later turn). The host sends it where the back end's own are told.
+   */
+  reportFailuresTo(report: FailureReporter): void {
+    this.#reportFailure = report;
+  }
+
+  /**
+   * Tells the listeners of `activity`. A watcher that fails must not change what the web view
+   * does: the ones after it still hear, the layer goes on, and the failure is reported.
+   */
   notify(activity: WebViewActivity): void {
-    for (const listener of this.#activityListeners) {
-      try {
-        listener(activity);
-      } catch {
-        // A watcher that fails must not change what the web view does.
-      }
-    }
+    this.#activityListeners.emit(activity);
   }
 
   /** Registers a web view's page-event handler; returns the web view's id. */

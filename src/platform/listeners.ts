@@ -1,7 +1,8 @@
-// Listeners of the back end's event sources (the protocol's events, the bridge's messages, page
-// loads, engine events...) are called shielded: one that throws is reported and the ones after it
-// still run, and the source goes on with its next event. A listener's fault is its own; it must
-// not keep the next listener, or the next message from the engine, from being heard.
+// Listeners of the platform's event sources (the web view layer's watchers; in the back end the
+// protocol's events, the bridge's messages, page loads, engine events...) are called shielded: one
+// that throws is reported and the ones after it still run, and the source goes on with its next
+// event. A listener's fault is its own; it must not keep the next listener, or the next message
+// from the engine, from being heard.
 
 /** A listener that threw, and where. */
 export interface ListenerFailure {
@@ -30,17 +31,20 @@ export function callShielded<A extends readonly unknown[]>(
     try {
       report({ source, error });
     } catch (unreported) {
-      rethrowLater({ source, error: unreported });
+      reportAsUncaught({ source, error: unreported });
     }
   }
 }
 
-/** The process's uncaught error, on a later turn, so that the caller goes on. */
-function rethrowLater({ error }: ListenerFailure): void {
+/**
+ * The last resort: the failure becomes the process's uncaught error, on a later turn, so that the
+ * caller goes on. Where nobody has asked to hear of failures yet, this is where they go.
+ */
+export const reportAsUncaught: FailureReporter = ({ error }) => {
   queueMicrotask(() => {
     throw error;
   });
-}
+};
 
 /** The listeners of one event source, each called shielded, in the order they were added. */
 export class ListenerSet<A extends readonly unknown[]> {
@@ -64,7 +68,7 @@ export class ListenerSet<A extends readonly unknown[]> {
   emit(...args: A): void {
     const failures: ListenerFailure[] = [];
     for (const listener of [...this.#listeners]) callShielded(listener, args, this.source, (failure) => failures.push(failure));
-    for (const failure of failures) callShielded(this.report, [failure], this.source, rethrowLater);
+    for (const failure of failures) callShielded(this.report, [failure], this.source, reportAsUncaught);
   }
 
   get size(): number {
