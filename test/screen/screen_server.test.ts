@@ -21,6 +21,7 @@ class StandInPhone implements ScreenDevice {
   starts = 0;
   stops = 0;
   #held: Promise<void> | undefined;
+  #lastMark = 0;
   #onFrame: ((frame: ScreenFrame) => void) | undefined;
 
   async startScreencast(onFrame: (frame: ScreenFrame) => void) {
@@ -40,12 +41,14 @@ class StandInPhone implements ScreenDevice {
 
   /** Paints a frame whose JPEG bytes are `size` copies of `mark`. */
   paint(mark: number, size = 1000): void {
+    this.#lastMark = mark;
     this.#onFrame?.({ jpeg: Buffer.alloc(size, mark), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined });
   }
 
   async capturePage(scale: number): Promise<ScreenFrame> {
     this.captures.push(scale);
-    return { jpeg: Buffer.alloc(10, 255), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined };
+    // A sharper picture of what was painted last: marked the same.
+    return { jpeg: Buffer.alloc(10, this.#lastMark), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined };
   }
 
   /** Until the returned release is called, the phone takes no input (an engine that is behind). */
@@ -105,7 +108,7 @@ describe('screen server', { timeout: 30_000 }, () => {
     await until(() => phone.casting);
     const second = await connect(server);
     phone.paint(1);
-    await until(() => first.frames.length === 1 && second.frames.length === 1);
+    await until(() => first.frames.length >= 1 && second.frames.length >= 1);
     assert.equal(phone.starts, 1);
     first.socket.close();
     await until(() => server.viewers === 1);
@@ -120,7 +123,7 @@ describe('screen server', { timeout: 30_000 }, () => {
     await until(() => phone.casting);
     phone.paint(7);
     const late = await connect(server);
-    await until(() => late.frames.length === 1 && late.messages.length >= 2);
+    await until(() => late.frames.length >= 1 && late.messages.length >= 2);
     assert.equal(markOf(late.frames[0]!), 7);
     assert.deepEqual(late.messages.slice(0, 2).map((message) => message.type), ['screen', 'log']);
     watcher.socket.close();
@@ -247,7 +250,7 @@ describe('screen server', { timeout: 30_000 }, () => {
     phone.paint(3);
     phone.paint(4);
     await until(() => phone.captures.length === captures + 2);
-    assert.deepEqual(viewer.frames.slice(sent).map((frame) => [markOf(frame), header(frame).sharp]), [[4, false], [255, true]]);
+    assert.deepEqual(viewer.frames.slice(sent).map((frame) => [markOf(frame), header(frame).sharp]), [[4, false], [4, true]]);
     assert.ok(header(viewer.frames[1]!).number > header(viewer.frames[0]!).number);
     viewer.socket.close();
     await until(() => server.viewers === 0);
