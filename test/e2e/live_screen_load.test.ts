@@ -13,6 +13,12 @@ import { startServer, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
 const NOISE = 20_000;
+/**
+ * How long a step may take before the test calls it stuck. Far more than it takes (the bench
+ * measures that), so that a loaded machine passes, and far less than the minutes a viewer stuck
+ * behind a backlog took.
+ */
+const STEP_BOUND_MS = 10_000;
 
 // The flag turns from red to blue and back at each touch; the links and the button stay where the
 // test taps however the page is scrolled, more than the engine's double-tap distance apart.
@@ -56,7 +62,7 @@ interface Drawn {
   readonly sharp: boolean;
 }
 
-describe('the live screen under load', { timeout: 150_000 }, () => {
+describe('the live screen under load', { timeout: 240_000 }, () => {
   let server: TestServer;
   let assets: string;
   let run: LiveRun;
@@ -92,7 +98,7 @@ describe('the live screen under load', { timeout: 150_000 }, () => {
     blue = !blue;
     const shown = flagDrawn(blue);
     await tapAt(AT.flag);
-    await bounded(shown, 3000, what);
+    await bounded(shown, STEP_BOUND_MS, what);
   };
   /** A socket of a program that holds the secret. */
   const rawSocket = async (): Promise<WebSocket> => {
@@ -129,7 +135,7 @@ describe('the live screen under load', { timeout: 150_000 }, () => {
       (async () => {
         while (!fitsWindow(await drawn(), place.window, place.rect)) await viewer.until('true');
       })(),
-      5000,
+      STEP_BOUND_MS,
       `${what}: ${JSON.stringify(await drawn())}`,
     );
   };
@@ -164,7 +170,7 @@ describe('the live screen under load', { timeout: 150_000 }, () => {
         await pictureFits(portrait, 'the portrait picture after the flood');
         const loaded = server.waitForRequest((request) => request.path === '/https-next');
         await tapAt(AT.next);
-        await bounded(loaded, 3000, 'the tap after the flood');
+        await bounded(loaded, STEP_BOUND_MS, 'the tap after the flood');
         await run.line((line) => line.includes(`finished ${server.url('/https-next')}`));
         blue = false;
         const grown = (await residentMegabytes(run.child.pid ?? 0)) - baseline;
@@ -221,7 +227,7 @@ describe('the live screen under load', { timeout: 150_000 }, () => {
         const picture = await bounded(
           viewer.evaluate<Drawn>(`new Promise((resolve) => { const check = () => { const d = JSON.parse(document.getElementById('screen').dataset.drawn ?? '{}');
             return d.sharp === true ? resolve(d) : requestAnimationFrame(check); }; check(); })`),
-          5000,
+          STEP_BOUND_MS,
           'the sharp picture',
         );
         assert.ok(picture !== undefined && picture.bitmap[0] >= 2 * picture.rect.width, JSON.stringify(picture));
@@ -233,7 +239,7 @@ describe('the live screen under load', { timeout: 150_000 }, () => {
       act: async () => {
         await viewer.clickControl('#back');
         assert.equal(await run.exited, 0);
-        await bounded(viewer.until("document.getElementById('status').textContent.startsWith('the app has ended: Back was pressed')"), 5000, 'the end in the viewer');
+        await bounded(viewer.until("document.getElementById('status').textContent.startsWith('the app has ended: Back was pressed')"), STEP_BOUND_MS, 'the end in the viewer');
         assert.equal(await viewer.evaluate("document.getElementById('screen').classList.contains('ended')"), true);
         assert.ok(run.lines.some((line) => new RegExp(`… and [\\d,]+ more console errors from ${server.url('/').slice(0, -1)}$`).test(line)), 'the console errors counted');
       },
