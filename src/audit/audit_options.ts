@@ -1,18 +1,12 @@
 // The options of `porthole audit`: how the app is run (as for `run`), how far the walk goes, and
 // where the report is written.
 import { parseArgs } from 'node:util';
-import { DEVICE_PRESETS } from '../platform/phone/device.ts';
-import type { DeviceName } from '../host/host_options.ts';
+import { APP_RUN_OPTIONS, readAppRunOptions, type AppRunOptions } from '../host/host_options.ts';
 import { DEFAULT_RETRIES, MAX_RETRIES } from './retry.ts';
 import { soft404Pattern, Soft404PatternError } from './soft_404.ts';
 
 /** How the audit runs. */
-export interface AuditOptions {
-  readonly assets: string | undefined;
-  readonly browser: string | undefined;
-  readonly headed: boolean;
-  readonly device: DeviceName;
-  readonly engineArgs: readonly string[];
+export interface AuditOptions extends AppRunOptions {
   readonly out: string;
   readonly maxPages: number;
   readonly depth: number | null;
@@ -30,7 +24,6 @@ export interface AuditOptions {
   readonly junit: string | undefined;
   /** Where to write the Markdown summary, if anywhere. */
   readonly markdown: string | undefined;
-  readonly help: boolean;
 }
 
 /** A command line the audit cannot make sense of. */
@@ -73,8 +66,6 @@ Options:
                         answered 429, 999 or a bot check's 403, does not)
   -h, --help            show this help`;
 
-const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
-
 /** A whole number of at least `least`, from option `name`'s text. */
 function count(name: string, text: string | undefined, least: number, fallback: number): number;
 function count(name: string, text: string | undefined, least: number, fallback: null): number | null;
@@ -96,10 +87,7 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
       strict: true,
       allowPositionals: false,
       options: {
-        assets: { type: 'string' },
-        browser: { type: 'string' },
-        headed: { type: 'boolean', default: false },
-        device: { type: 'string', default: 'phone' },
+        ...APP_RUN_OPTIONS,
         out: { type: 'string', default: DEFAULT_OUT },
         'max-pages': { type: 'string' },
         depth: { type: 'string' },
@@ -112,16 +100,12 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
         'soft-404': { type: 'string' },
         junit: { type: 'string' },
         markdown: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-        // Not in the help: tests use it to keep the engine on loopback.
-        'engine-arg': { type: 'string', multiple: true, default: [] },
       },
     }));
   } catch (error) {
     throw new AuditUsageError((error as Error).message);
   }
-  const device = values.device as DeviceName;
-  if (!DEVICES.includes(device)) throw new AuditUsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
+  const common = readAppRunOptions(values, (message) => new AuditUsageError(message));
   if (values.out.trim() === '') throw new AuditUsageError('--out takes a folder');
   const timeout = values['page-timeout'];
   const pageTimeoutSeconds = timeout === undefined ? DEFAULT_PAGE_TIMEOUT_SECONDS : Number(timeout);
@@ -143,11 +127,7 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
     throw error;
   }
   return {
-    assets: values.assets,
-    browser: values.browser,
-    headed: values.headed,
-    device,
-    engineArgs: values['engine-arg'],
+    ...common,
     out: values.out,
     maxPages: count('max-pages', values['max-pages'], 1, DEFAULT_MAX_PAGES),
     depth: count('depth', values.depth, 0, null),
@@ -160,6 +140,5 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
     soft404,
     junit: values.junit,
     markdown: values.markdown,
-    help: values.help,
   };
 }

@@ -1,7 +1,7 @@
 // The host's command-line options. The app itself reads no command line; these belong to the
 // stand-in device that runs it.
 
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS } from './host_failures.ts';
 import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
 
@@ -75,6 +75,47 @@ Ctrl-C and SIGTERM. Every status but 0 comes with one line on stderr that says w
 
 const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
 
+/**
+ * The options of every command that runs the app on the phone (run, audit): its assets, the
+ * engine and its window, the phone, and help. Declared once, so that the commands read them alike.
+ */
+export const APP_RUN_OPTIONS = {
+  assets: { type: 'string' },
+  browser: { type: 'string' },
+  headed: { type: 'boolean', default: false },
+  device: { type: 'string', default: 'phone' },
+  help: { type: 'boolean', short: 'h', default: false },
+  // Not in the help: tests use it to keep the engine on loopback.
+  'engine-arg': { type: 'string', multiple: true, default: [] as string[] },
+} satisfies ParseArgsConfig['options'];
+
+/** What the options every app-running command takes say, checked. */
+export interface AppRunOptions {
+  readonly assets: string | undefined;
+  readonly browser: string | undefined;
+  readonly headed: boolean;
+  readonly device: DeviceName;
+  readonly engineArgs: readonly string[];
+  readonly help: boolean;
+}
+
+/** The values `parseArgs` gives for `APP_RUN_OPTIONS`. */
+interface AppRunValues {
+  readonly assets?: string | undefined;
+  readonly browser?: string | undefined;
+  readonly headed: boolean;
+  readonly device: string;
+  readonly help: boolean;
+  readonly 'engine-arg': string[];
+}
+
+/** Reads the common options from `values`; a device that is no preset is refused with `refuse`'s error. */
+export function readAppRunOptions(values: AppRunValues, refuse: (message: string) => Error): AppRunOptions {
+  const device = values.device as DeviceName;
+  if (!DEVICES.includes(device)) throw refuse(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
+  return { assets: values.assets, browser: values.browser, headed: values.headed, device, engineArgs: values['engine-arg'], help: values.help };
+}
+
 /** Reads the host's options from `argv` (the arguments after the command name). */
 export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly help: boolean } {
   let parsed;
@@ -84,30 +125,21 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
       strict: true,
       allowPositionals: false,
       options: {
-        assets: { type: 'string' },
-        browser: { type: 'string' },
-        headed: { type: 'boolean', default: false },
+        ...APP_RUN_OPTIONS,
         screenshot: { type: 'string' },
         once: { type: 'boolean', default: false },
         'load-timeout': { type: 'string' },
         'fail-on-load-error': { type: 'boolean', default: false },
-        device: { type: 'string', default: 'phone' },
         port: { type: 'string' },
         log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
-        help: { type: 'boolean', short: 'h', default: false },
-        // Not in the help: tests use it to keep the engine on loopback.
-        'engine-arg': { type: 'string', multiple: true, default: [] },
       },
     });
   } catch (error) {
     throw new HostUsageError((error as Error).message);
   }
   const { values } = parsed;
-  const device = values.device as DeviceName;
-  if (!DEVICES.includes(device)) {
-    throw new HostUsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
-  }
+  const common = readAppRunOptions(values, (message) => new HostUsageError(message));
   const log = values.log ?? 'text';
   if (log !== 'text' && log !== 'json') throw new HostUsageError(`Unknown log format '${log}': choose text or json`);
   refuseMismatches(values);
@@ -118,16 +150,11 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
   return {
     log: values.quiet ? 'none' : log,
     port,
-    assets: values.assets,
-    browser: values.browser,
-    headed: values.headed,
+    ...common,
     screenshot: values.screenshot,
     once: values.once,
     loadTimeout: loadTimeoutOf(values['load-timeout']),
     failOnLoadError: values['fail-on-load-error'],
-    device,
-    engineArgs: values['engine-arg'],
-    help: values.help,
   };
 }
 
