@@ -213,6 +213,8 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
       act: async () => {
         await watchPictures();
         await viewer.clickControl('#rotate');
+        // The control hands the keyboard back to the phone: Enter now goes to the page, not to Rotate.
+        assert.equal(await viewer.evaluate('document.activeElement?.id'), 'screen');
         await pictureFits(landscape, 'the landscape picture');
         await viewer.clickControl('#rotate');
         await pictureFits(portrait, 'the portrait picture again');
@@ -232,6 +234,21 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
         );
         assert.ok(picture !== undefined && picture.bitmap[0] >= 2 * picture.rect.width, JSON.stringify(picture));
         assert.ok(fitsWindow(picture, portrait.window, portrait.rect), JSON.stringify(picture));
+      },
+    },
+    {
+      name: 'a narrow window puts the log under the phone, which keeps its size',
+      act: async () => {
+        const layout = async (width: number, height: number) => {
+          await viewer.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 2, mobile: false });
+          await viewer.until(`innerWidth === ${width}`);
+          await viewer.until('true');
+          return viewer.evaluate<{ phone: number; phoneBottom: number; logTop: number }>(`(() => { const phone = document.getElementById('screen').getBoundingClientRect();
+            const log = document.querySelector('aside').getBoundingClientRect(); return { phone: phone.height, phoneBottom: phone.bottom, logTop: log.top }; })()`);
+        };
+        const narrow = await layout(390, 844);
+        assert.ok(narrow.phone >= 300 && narrow.logTop >= narrow.phoneBottom, JSON.stringify(narrow));
+        await layout(1200, 1000);
       },
     },
     {
