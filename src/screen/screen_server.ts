@@ -482,6 +482,8 @@ export class ScreenServer {
   }
 
   #dispatch(input: ScreenInput): void {
+    // What the input changes is pictured sharp once it is still, even if no frame shows it.
+    this.#changedNow();
     if (this.#input.push(input) === 'full') {
       this.#note(`dropped a ${input.kind} input: the engine is behind`, { key: 'queue full', noun: 'inputs dropped while the engine was behind' });
     }

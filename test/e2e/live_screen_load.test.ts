@@ -241,8 +241,9 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
       act: async () => {
         const layout = async (width: number, height: number) => {
           await viewer.page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 2, mobile: false });
-          await viewer.until(`innerWidth === ${width}`);
-          await viewer.until('true');
+          // The phone is fitted to its area once the area has its new size.
+          await viewer.until(`innerWidth === ${width} && (() => { const c = document.getElementById('screen').getBoundingClientRect();
+            const a = document.getElementById('phone-area').getBoundingClientRect(); return c.height > 0 && c.bottom <= a.bottom + 1 && c.right <= a.right + 1; })()`);
           return viewer.evaluate<{ phone: number; phoneBottom: number; logTop: number }>(`(() => { const phone = document.getElementById('screen').getBoundingClientRect();
             const log = document.querySelector('aside').getBoundingClientRect(); return { phone: phone.height, phoneBottom: phone.bottom, logTop: log.top }; })()`);
         };
