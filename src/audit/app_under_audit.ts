@@ -14,7 +14,7 @@ import { boxOnScreenshot } from './link_location.ts';
 import { pageTextScript, type PageText } from './page_text.ts';
 import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
 import { anchorsScript } from './same_page_links.ts';
-import { mergeWaysOut, QUIET_MS, settleLimitMs } from './script_links.ts';
+import { mergeWaysOut, QUIET_MS, runsScriptScript, settleLimitMs } from './script_links.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
 import { WAYS_OUT_LIMIT, waysOutScript, type FoundWayOut } from './ways_out.ts';
 
@@ -100,7 +100,9 @@ export class AppUnderAudit {
     clearTimeout(timer);
     const loaded = outcome === 'loaded';
     // Script may still be making the page: it is read once the network has been quiet a moment.
-    if (loaded) await this.engine.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
+    if (loaded && (await this.#read<boolean>(runsScriptScript(), true))) {
+      await this.engine.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
+    }
     const first = loaded ? await this.#read<FoundWayOut[]>(waysOutScript(), []) : [];
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
     // Read again as the audit leaves the page: what script added meanwhile is taken too.

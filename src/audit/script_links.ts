@@ -1,6 +1,7 @@
 // Links that a page's script makes. A page is read once it has settled (none of its requests in
 // flight for a moment, within a bound), and read again after its picture is taken, just before
 // the audit leaves it: what script added meanwhile is taken too, after what was there before.
+import { pageCall } from '../platform/engine/page_code.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
 /** How long the network must be quiet for the page to count as settled. */
@@ -8,6 +9,28 @@ export const QUIET_MS = 500;
 
 /** How long a page is given to settle at most, within its own time limit. */
 export const SETTLE_LIMIT_MS = 5000;
+
+/** The script that tells whether a page may still change by itself; its value is a boolean. */
+export function runsScriptScript(): string {
+  return pageCall(runsScript);
+}
+
+interface ScriptGlobals {
+  readonly document: {
+    readonly scripts: { readonly length: number };
+    querySelector(selectors: string): unknown;
+    evaluate(expression: string, context: unknown, resolver: null, type: number, result: null): { readonly booleanValue: boolean };
+  };
+}
+
+/** Runs in the page: whether it has script of any kind, or a frame whose script could reach it. */
+function runsScript(): boolean {
+  const { document } = globalThis as unknown as ScriptGlobals;
+  if (document.scripts.length > 0 || document.querySelector('iframe, frame, object, embed') !== null) return true;
+  // An attribute whose name starts with "on" is a handler: the page's script, run when it fires.
+  const BOOLEAN_TYPE = 3;
+  return document.evaluate('boolean(//@*[starts-with(name(), "on")])', document, null, BOOLEAN_TYPE, null).booleanValue;
+}
 
 /** How long to wait for the page of a visit with `pageTimeoutSeconds` to settle. */
 export function settleLimitMs(pageTimeoutSeconds: number): number {

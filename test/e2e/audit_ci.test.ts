@@ -26,7 +26,7 @@ const HOME = `<!doctype html>${VIEWPORT}<title>home</title>
 <p><a href="mailto:help@example.com"><img alt="Write to us" src="${GIF}" width="40" height="20"></a></p>
 <p><a href="#exists">to a part</a> <a href="#nowhere">to no part</a> <a href="/https-app.html#made-later">to a part script makes</a></p>
 <p><a href="/https-busy">busy</a> <a href="/https-guarded">guarded</a> <a href="/https-forbidden">forbidden</a></p>
-<p><a href="/https-soft">soft</a> <a href="/https-account.html">account</a></p>
+<p><a href="/https-soft">soft</a> <a href="/https-account.html">account</a> <a href="/https-handler.html">handler</a></p>
 <h2 id="exists">A part</h2>`;
 
 // The part made by script: it asks for its data a moment after it has loaded, and only then
@@ -49,6 +49,11 @@ setTimeout(async () => {
   root.append(part);
 }, 150);
 </script>`;
+
+// A page whose only script is a handler attribute: it too is given its moment to settle, and
+// its link comes with an answer that is slow to come.
+const HANDLER = `<!doctype html>${VIEWPORT}<title>handler</title>
+<body onload="fetch('/https-handler-link').then((r) => r.text()).then((html) => document.body.insertAdjacentHTML('beforeend', html))">`;
 
 type State = 'fine' | 'prevented' | 'broken' | 'missing-anchor' | 'blocked';
 
@@ -74,6 +79,7 @@ const EXPECTED: readonly {
   { page: START, target: '/https-account.html', text: 'account', state: 'fine', junit: 'pass' },
   { page: '/https-app.html', target: '/https-made.html', text: 'made by script', state: 'fine', junit: 'pass' },
   { page: '/https-app.html', target: '/plain-made.html', text: 'plain, made by script', state: 'prevented', junit: 'failure' },
+  { page: '/https-handler.html', target: '/plain-handler.html', text: 'plain, made on load', state: 'prevented', junit: 'failure' },
 ];
 
 describe('porthole audit: where dead taps are, script, parts, blocked pages and the reports for CI', () => {
@@ -98,6 +104,10 @@ describe('porthole audit: where dead taps are, script, parts, blocked pages and 
         }, 200);
       },
       '/https-made.html': `<!doctype html>${VIEWPORT}made`,
+      '/https-handler.html': HANDLER,
+      '/https-handler-link': (_request, response) => {
+        setTimeout(() => sendHtml(response, '<a href="/plain-handler.html">plain, made on load</a>'), 400);
+      },
       '/https-busy': (_request, response) => {
         if (busyAnswered) return sendHtml(response, `<!doctype html>${VIEWPORT}not busy now`);
         busyAnswered = true;
@@ -167,7 +177,7 @@ describe('porthole audit: where dead taps are, script, parts, blocked pages and 
 
   it('sends nothing the app prevents, and the signed-in page gets its cookie, whose value is never printed', () => {
     const asked = server.requests.map((request) => request.path);
-    for (const never of ['/plain.html', '/plain-made.html']) assert.ok(!asked.includes(never), `${never} reached the server`);
+    for (const never of ['/plain.html', '/plain-made.html', '/plain-handler.html']) assert.ok(!asked.includes(never), `${never} reached the server`);
     assert.equal(server.requestsTo('/https-busy').length, 2);
     assert.equal(report.pages.find((p) => p.address === server.url('/https-account.html'))?.status, 200);
     for (const text of [run.stdout, run.stderr, junit, markdown, JSON.stringify(report)]) assert.ok(!text.includes(SECRET));
