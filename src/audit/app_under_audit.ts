@@ -11,12 +11,12 @@ import type { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { LoadOutcome, PageReport, RedirectHop } from './audit_report.ts';
 import { blockedBy } from './blocked.ts';
 import { boxOnScreenshot } from './link_location.ts';
-import { pageTextScript, type PageText } from './page_text.ts';
 import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
-import { anchorsScript } from './same_page_links.ts';
-import { mergeWaysOut, QUIET_MS, runsScriptScript, settleLimitMs } from './script_links.ts';
+import { pageReadingScript, type PageReading } from './page_reading.ts';
+import { ANCHORS_LIMIT } from './same_page_links.ts';
+import { mergeWaysOut, QUIET_MS, settleLimitMs } from './script_links.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
-import { WAYS_OUT_LIMIT, waysOutScript, type FoundWayOut } from './ways_out.ts';
+import { WAYS_OUT_LIMIT, type FoundWayOut } from './ways_out.ts';
 
 /**
  * A page as one app found it: everything of its report but where the walk found it, and the
@@ -99,20 +99,25 @@ export class AppUnderAudit {
     const outcome = await record.ended;
     clearTimeout(timer);
     const loaded = outcome === 'loaded';
-    // Script may still be making the page: it is read once the network has been quiet a moment.
-    if (loaded && (await this.#read<boolean>(runsScriptScript(), true))) {
+    const read = (): Promise<PageReading | undefined> => (loaded ? this.#read<PageReading | undefined>(pageReadingScript(), undefined) : Promise.resolve(undefined));
+    const readings = [await read()];
+    // Script may still be making the page: it is read again once the network has been quiet a moment.
+    if (readings[0]?.runsScript === true) {
       await this.engine.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
+      readings.push(await read());
     }
-    const first = loaded ? await this.#read<FoundWayOut[]>(waysOutScript(), []) : [];
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
     // Read again as the audit leaves the page: what script added meanwhile is taken too.
-    const later = loaded ? await this.#read<FoundWayOut[]>(waysOutScript(), []) : [];
-    const anchors = loaded ? await this.#read<string[]>(anchorsScript(), []) : [];
-    const pageText = loaded ? await this.#read<PageText | null>(pageTextScript(), null) : null;
+    readings.push(await read());
+    const found = readings.filter((reading): reading is PageReading => reading !== undefined);
+    const last = found.at(-1);
+    const anchors = [...new Set(found.flatMap((reading) => reading.anchors))].slice(0, ANCHORS_LIMIT);
+    const pageText = last?.pageText ?? null;
     this.#current = undefined;
     const { windowMetrics } = this.engine;
     const viewRect = this.#viewRect ?? { x: 0, y: 0, width: windowMetrics.width, height: windowMetrics.height };
-    const waysOut = mergeWaysOut(first, later, WAYS_OUT_LIMIT).map((way) => ({
+    const merged = found.reduce<FoundWayOut[]>((ways, reading) => mergeWaysOut(ways, reading.waysOut, WAYS_OUT_LIMIT), []);
+    const waysOut = merged.map((way) => ({
       ...way,
       box: boxOnScreenshot(way.viewportBox, viewRect, windowMetrics.devicePixelRatio),
     }));

@@ -24,6 +24,11 @@ export class BoundedMap<K, V> {
     return this.#entries.delete(key);
   }
 
+  /** The values, oldest first. */
+  values(): IterableIterator<V> {
+    return this.#entries.values();
+  }
+
   /** Sets `key` to `value` as the newest entry; the oldest is forgotten once there are too many. */
   set(key: K, value: V): void {
     this.#entries.delete(key);

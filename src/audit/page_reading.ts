@@ -1,0 +1,21 @@
+// One reading of a page, in one call into it: its ways out, its ids and anchor names, its title
+// and main text, and whether it runs script (and so may change by itself). A visit reads a page
+// as it loads, again once it has settled if it runs script, and again as it is left.
+import type { PageText } from './page_text.ts';
+import { pageTextScript } from './page_text.ts';
+import { anchorsScript } from './same_page_links.ts';
+import { runsScriptScript } from './script_links.ts';
+import { waysOutScript, type FoundWayOut } from './ways_out.ts';
+
+/** What one reading of a page finds. */
+export interface PageReading {
+  readonly waysOut: FoundWayOut[];
+  readonly anchors: string[];
+  readonly pageText: PageText;
+  readonly runsScript: boolean;
+}
+
+/** The script of one reading; its value is a `PageReading`. */
+export function pageReadingScript(): string {
+  return `({ waysOut: ${waysOutScript()}, anchors: ${anchorsScript()}, pageText: ${pageTextScript()}, runsScript: ${runsScriptScript()} })`;
+}
