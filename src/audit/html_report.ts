@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pageFailed, type AuditReport, type LinkReport, type PageReport } from './audit_report.ts';
 import { sameDocumentKey } from './page_visit.ts';
+import { wayOutKey } from './dead_tap_text.ts';
 import { markedPicture, MARKS_STYLE } from './screenshot_marks.ts';
 
 /** Text made safe to stand in HTML, in content and in quoted attributes alike. */
@@ -33,11 +34,12 @@ function linkOrder(link: LinkReport, broken: boolean): number {
   return link.verdict === 'unjudged' ? 2 : 3;
 }
 
-function linkItem(link: LinkReport, broken: boolean): string {
+function linkItem(link: LinkReport, broken: boolean, mark: number | undefined): string {
   const verdict = broken ? 'broken' : link.verdict;
-  const why = link.reason === null ? '' : ` (${link.reason})`;
+  const why = link.reason === null ? (broken && link.anchor === 'missing' ? ' (missing anchor)' : '') : ` (${link.reason})`;
   const text = link.text === '' ? '' : ` “${escapeHtml(link.text)}”`;
-  return `<li class="${verdict}" data-verdict="${verdict}"><span class="verdict">${verdict}${why}</span>${link.kind} ${escapeHtml(link.target)}${text}</li>`;
+  const where = mark === undefined ? '' : `<span class="mark-ref" title="${escapeHtml(link.selector ?? '')}">${mark}</span>`;
+  return `<li class="${verdict}" data-verdict="${verdict}">${where}<span class="verdict">${verdict}${why}</span>${link.kind} ${escapeHtml(link.target)}${text}</li>`;
 }
 
 function pageFacts(page: PageReport): string {
@@ -65,11 +67,15 @@ async function pictureOf(page: PageReport, report: AuditReport, outDir: string):
 }
 
 async function card(page: PageReport, failed: ReadonlySet<string>, report: AuditReport, outDir: string): Promise<string> {
-  const isBroken = (link: LinkReport): boolean => link.verdict === 'navigate' && failed.has(sameDocumentKey(link.target));
+  const isBroken = (link: LinkReport): boolean =>
+    link.verdict === 'navigate' && (failed.has(sameDocumentKey(link.target)) || link.anchor === 'missing');
+  // Each dead tap carries the number it is marked with on the picture.
+  const onPage = page.finalAddress ?? page.address;
+  const marks = new Map(report.deadTaps.filter((tap) => tap.page === onPage).map((tap, index) => [wayOutKey(onPage, tap.link), index + 1]));
   const links = page.links
     .map((link, index) => ({ link, index, broken: isBroken(link) }))
     .sort((a, b) => linkOrder(a.link, a.broken) - linkOrder(b.link, b.broken) || a.index - b.index)
-    .map(({ link, broken }) => linkItem(link, broken));
+    .map(({ link, broken }) => linkItem(link, broken, marks.get(wayOutKey(onPage, link))));
   return `<section class="card${pageFailed(page) ? ' failed' : ''}">${await pictureOf(page, report, outDir)}<div>
 <h2>${escapeHtml(page.finalAddress ?? page.address)}</h2>
 <p class="facts">${pageFacts(page)}</p>

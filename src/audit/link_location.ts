@@ -47,6 +47,7 @@ interface LocatedElement {
   readonly id: string;
   readonly parentElement: LocatedElement | null;
   readonly previousElementSibling: LocatedElement | null;
+  readonly nextElementSibling: LocatedElement | null;
   readonly innerText?: string;
   readonly textContent: string | null;
   getAttribute(name: string): string | null;
@@ -91,13 +92,18 @@ export function accessibleName(element: LocatedElement, limit: number): string {
 export function locateElement(element: LocatedElement): PageLocation {
   const { document, visualViewport, CSS } = globalThis as unknown as LocationGlobals;
   const unique = (selector: string): boolean => document.querySelectorAll(selector).length === 1;
+  // A step names its place among its siblings only when another of its kind is among them.
   const step = (node: LocatedElement): string => {
     const tag = node.tagName.toLowerCase();
     let index = 1;
     for (let sibling = node.previousElementSibling; sibling !== null; sibling = sibling.previousElementSibling) {
       if (sibling.tagName === node.tagName) index += 1;
     }
-    return `${tag}:nth-of-type(${index})`;
+    let alone = index === 1;
+    for (let sibling = node.nextElementSibling; alone && sibling !== null; sibling = sibling.nextElementSibling) {
+      if (sibling.tagName === node.tagName) alone = false;
+    }
+    return alone ? tag : `${tag}:nth-of-type(${index})`;
   };
   let selector: string | null = null;
   if (element.getRootNode() === document) {

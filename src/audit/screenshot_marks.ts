@@ -11,6 +11,7 @@ export const MARKS_STYLE = `
 .shot svg { position: absolute; inset: 0; width: 100%; height: 100%; }
 .mark { fill: rgba(198, 40, 40, .2); stroke: #c62828; stroke-width: 2; }
 .mark-number { fill: #c62828; font: bold 11px system-ui, sans-serif; }
+.mark-ref { display: inline-block; min-width: 1.3em; margin-right: .4em; border-radius: .65em; background: #c62828; color: #fff; text-align: center; font-weight: 600; }
 `;
 
 /** The width and height a PNG's header gives; undefined for what is no PNG. */

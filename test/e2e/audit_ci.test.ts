@@ -212,6 +212,9 @@ describe('porthole audit: where dead taps are, script, parts, blocked pages and 
     try {
       const marks = await viewer.evaluate<number>(`document.querySelectorAll('.card')[0].querySelectorAll('svg [data-dead-tap] rect').length`);
       assert.equal(marks, home.filter((tap) => tap.link.box !== null).length);
+      // Every dead tap of the card's list carries its number, and they are the numbers 1 to n.
+      const numbers = await viewer.evaluate<number[]>(`[...document.querySelectorAll('.card')[0].querySelectorAll('li .mark-ref')].map((mark) => Number(mark.textContent))`);
+      assert.deepEqual([...numbers].sort((a, b) => a - b), home.map((_, index) => index + 1));
       assert.ok(marks >= 3, `${marks} marks`);
       // The selectors find the links on the page itself, and the boxes lie on its picture.
       await viewer.page.send('Page.navigate', { url: server.url(START) });
