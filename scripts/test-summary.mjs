@@ -81,7 +81,7 @@ export default async function* summary(source) {
   for (const [name, entry] of [...folders].sort(([a], [b]) => a.localeCompare(b))) {
     const mark = entry.failed > 0 ? '✖' : '✔';
     const failed = entry.failed > 0 ? `, ${entry.failed} failed` : '';
-    yield `${mark} ${name.padEnd(16)} ${String(entry.files.size).padStart(3)} files  ${entry.passed} passed${failed}\n`;
+    yield `${mark} ${name.padEnd(16)} ${String(entry.files.size).padStart(3)} ${entry.files.size === 1 ? 'file ' : 'files'}  ${entry.passed} passed${failed}\n`;
   }
   for (const [index, failure] of failures.entries()) {
     yield `\n✖ ${index + 1}) ${shown(failure.file)}\n  ${failure.path}\n${indent(errorText(failure.error), 4)}\n`;
@@ -92,5 +92,5 @@ export default async function* summary(source) {
   }
   const time = duration === undefined ? '' : ` in ${(duration / 1000).toFixed(1)} s`;
   const files = [...folders.values()].reduce((sum, entry) => sum + entry.files.size, 0);
-  yield `\n${counts.failed === 0 ? '✔' : '✖'} ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped, ${counts.todo} todo (${files} files${time})\n`;
+  yield `\n${counts.failed === 0 ? '✔' : '✖'} ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped, ${counts.todo} todo (${files} ${files === 1 ? 'file' : 'files'}${time})\n`;
 }

@@ -62,9 +62,16 @@ Options:
   --soft-404 REGEX      a page whose title or main text matches REGEX (any case) is missing, even with 200
   --junit FILE          also write a JUnit report: a test case per way out, a failure per dead tap
   --markdown FILE       also write a Markdown summary a CI job can post
-  --strict              exit 1 when a way out is prevented or a page failed (a blocked page, one that
-                        answered 429, 999 or a bot check's 403, does not)
-  -h, --help            show this help`;
+  --strict              exit 1 when there is a dead tap (prevented, to a failed page or to a missing
+                        part) or a failed page (a blocked page, one that answered 429, 999 or a bot
+                        check's 403, does not count)
+  -h, --help            show this help
+
+Exit status: 0 the walk ended (with --strict: with no dead tap and no failed page); 1 start-up
+failed (the .env, APP_URL), a step failed unexpectedly, or --strict found a dead tap or a failed
+page; 2 the command line, or a --cookies file that cannot be used; 6 the start page could not be
+loaded, or not within --page-timeout; 7 the engine could not be started. Every status but 0 comes
+with one line on stderr that says why.`;
 
 /** A whole number of at least `least`, from option `name`'s text. */
 function count(name: string, text: string | undefined, least: number, fallback: number): number;

@@ -33,7 +33,11 @@ Options:
   --browser PATH   the Chromium executable (default: found on PATH)
   --headed         show the engine's window
   --port N         serve the live screen on 127.0.0.1:N (default: a free port)
-  -h, --help       show this help`;
+  -h, --help       show this help
+
+Exit status: 0 every step held; 1 a step did not hold, or the run failed; 3 the engine ended by
+itself; 4 the web view's renderer went; 7 the engine could not be started; 8 the --out folder or
+the --port cannot be used; 130 and 143 Ctrl-C and SIGTERM.`;
 
 /** One step of the tour, as it went. */
 export interface StepResult {

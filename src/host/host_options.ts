@@ -64,14 +64,15 @@ Options:
   --port N            serve the live screen on 127.0.0.1:N (default: a free port; none with --once)
   --log FORMAT        print each event on stdout as text (default) or json lines; with json,
                       every line on stdout is a JSON object
-  --quiet             print no events (the live screen's address is still printed)
+  --quiet             print no events (the live screen's address and the screenshots' paths are
+                      still printed)
   -h, --help          show this help
 
-Exit status: 0 the app ended (Back on the home page, or --once after the first page); 1 start-up
-failed (the .env, APP_URL); 2 the command line; 3 the engine ended by itself; 4 the web view's
-renderer went; 5 --load-timeout passed; 6 --fail-on-load-error: the first page failed; 7 the
-engine could not be started; 8 the screenshot's path or the --port cannot be used; 130 and 143
-Ctrl-C and SIGTERM. Every status but 0 comes with one line on stderr that says why.`;
+Exit status: 0 the app ended (Back outside full screen, or --once after the first page); 1 start-up
+failed (the .env, APP_URL) or a step failed unexpectedly; 2 the command line; 3 the engine ended
+by itself; 4 the web view's renderer went; 5 --load-timeout passed; 6 --fail-on-load-error: the
+first page failed; 7 the engine could not be started; 8 the screenshot's path or the --port cannot
+be used; 130 and 143 Ctrl-C and SIGTERM. Every status but 0 comes with one line on stderr that says why.`;
 
 const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
 

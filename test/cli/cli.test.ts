@@ -72,6 +72,22 @@ describe('help', () => {
       assert.deepEqual(await porthole(command, '--help'), { status: 0, stdout: `${usage}\n`, stderr: '' });
     });
   }
+
+  // A script in CI branches on the status, so each command's help names every one it ends with.
+  const statuses: readonly [command: string, usage: string, statuses: readonly number[]][] = [
+    ['run', HOST_USAGE, [0, 1, 2, 3, 4, 5, 6, 7, 8, 130, 143]],
+    ['demo', DEMO_USAGE, [0, 1, 3, 4, 7, 8, 130, 143]],
+    ['check', CHECK_USAGE, [0, 1, 2]],
+    ['audit', AUDIT_USAGE, [0, 1, 2, 6, 7]],
+  ];
+  for (const [command, usage, codes] of statuses) {
+    test(`porthole ${command} --help names the exit statuses ${codes.join(', ')}`, () => {
+      const paragraph = /\n\nExit status: ([\s\S]*)$/.exec(usage)?.[1];
+      assert.ok(paragraph !== undefined, `no "Exit status:" paragraph at the end of the ${command} help`);
+      const named = new Set([...paragraph.matchAll(/\b\d+\b/g)].map(([digits]) => Number(digits)));
+      assert.deepEqual(codes.filter((code) => !named.has(code)), []);
+    });
+  }
 });
 
 describe('command lines that cannot be run', () => {
