@@ -55,6 +55,9 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
     if (!running) return;
     const { window, rect } = sink.placement();
     if (!fits(event.metadata, rect, window)) {
+      // Taking a picture at device pixels has the engine send that paint too, at the picture's
+      // size; that is the page as it is, not a sign that the engine has lost its viewport.
+      if (sameShape(event.metadata, rect)) return;
       misfits += 1;
       if (misfits >= MISFITS_BEFORE_REFIT && performance.now() - refittedAt > REFIT_INTERVAL_MS) refit();
       return;
@@ -90,6 +93,11 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
 export function fits(metadata: Protocol.Page.ScreencastFrameMetadata, rect: Rect, window: WindowMetrics): boolean {
   const inWindow = rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= window.width + 1 && rect.y + rect.height <= window.height + 1;
   return inWindow && Math.abs(metadata.deviceWidth - rect.width) <= 1 && Math.abs(metadata.deviceHeight - rect.height) <= 1;
+}
+
+/** Whether a frame whose metadata is `metadata` has the shape of `rect`, at whatever scale. */
+function sameShape(metadata: Protocol.Page.ScreencastFrameMetadata, rect: Rect): boolean {
+  return metadata.deviceHeight > 0 && rect.height > 0 && Math.abs(metadata.deviceWidth / metadata.deviceHeight - rect.width / rect.height) < 0.01;
 }
 
 /** JPEG quality of a sharp picture: finer than a frame's, as it is looked at, not watched. */
