@@ -2,7 +2,8 @@
 // inputs (keys, pastes, taps, system buttons) spend a budget that refills at a person's pace;
 // what goes over it is dropped and counted, never queued. Everything that passes waits in one
 // short queue for the engine, where a finger's moves and the wheel's turns fold into their latest
-// state, so that a flood of them leaves one entry, and a full queue refuses the input. The engine
+// state, so that a flood of them leaves one entry, and a full queue (or a viewer's full share of
+// it) refuses the input. The engine
 // is given a few inputs at a time, so a tap that comes after any flood is at most a queue away.
 import type { ScreenInput } from '../platform/phone/screen_input.ts';
 
@@ -39,17 +40,30 @@ const MAX_WHEEL_DELTA = 10_000;
 
 /** What a queue of inputs may hold. */
 export interface InputQueueLimits {
-  /** Inputs waiting for the engine. */
+  /** Inputs of one viewer waiting for the engine. */
+  readonly waitingEach: number;
+  /** Inputs of every viewer waiting for the engine. */
   readonly waiting: number;
   /** Inputs given to the engine and not yet answered. */
   readonly inFlight: number;
 }
 
-export const INPUT_QUEUE_LIMITS: InputQueueLimits = { waiting: 32, inFlight: 4 };
+export const INPUT_QUEUE_LIMITS: InputQueueLimits = { waitingEach: 8, waiting: 64, inFlight: 4 };
 
-/** The inputs on their way to the engine: few, in order, the latest state of what moves. */
+/** An input waiting, and whose it is. */
+interface Waiting {
+  readonly input: ScreenInput;
+  readonly from: object;
+}
+
+/**
+ * The inputs on their way to the engine: few, in order, the latest state of what moves. Each
+ * viewer has a share of the places, so that one that floods fills only its own and a person's
+ * tap beside it still finds room.
+ */
 export class InputQueue {
-  readonly #waiting: ScreenInput[] = [];
+  #waiting: Waiting[] = [];
+  readonly #counts = new Map<object, number>();
   #inFlight = 0;
 
   /** `dispatch` hands one input to the engine; `refused` hears of one it refused. */
@@ -64,18 +78,23 @@ export class InputQueue {
     return this.#waiting.length;
   }
 
-  /** Adds `input` behind the others (or folds it into the last one); 'full' when there is no room. */
-  push(input: ScreenInput): Queued {
+  /**
+   * Adds `input` of the viewer `from` behind the others (or folds it into that viewer's last one
+   * when it is last in line); 'full' when there is no room.
+   */
+  push(input: ScreenInput, from: object): Queued {
     const last = this.#waiting.at(-1);
-    const merged = last === undefined ? undefined : mergeInputs(last, input);
+    const merged = last === undefined || last.from !== from ? undefined : mergeInputs(last.input, input);
     let outcome: Queued;
+    const count = this.#counts.get(from) ?? 0;
     if (merged !== undefined) {
-      this.#waiting[this.#waiting.length - 1] = merged;
+      this.#waiting[this.#waiting.length - 1] = { input: merged, from };
       outcome = 'merged';
-    } else if (this.#waiting.length >= this.limits.waiting) {
+    } else if (count >= this.limits.waitingEach || this.#waiting.length >= this.limits.waiting) {
       return 'full';
     } else {
-      this.#waiting.push(input);
+      this.#waiting.push({ input, from });
+      this.#counts.set(from, count + 1);
       outcome = 'queued';
     }
     this.#pump();
@@ -84,7 +103,10 @@ export class InputQueue {
 
   #pump(): void {
     while (this.#inFlight < this.limits.inFlight && this.#waiting.length > 0) {
-      const input = this.#waiting.shift() as ScreenInput;
+      const { input, from } = this.#waiting.shift() as Waiting;
+      const count = (this.#counts.get(from) ?? 1) - 1;
+      if (count === 0) this.#counts.delete(from);
+      else this.#counts.set(from, count);
       this.#inFlight += 1;
       this.dispatch(input)
         .catch(this.refused)

@@ -274,7 +274,7 @@ export class ScreenServer {
     viewer.channel.close();
     if (!this.#viewers.delete(viewer)) return;
     const lifted = viewer.touches.liftAll();
-    if (lifted !== undefined) this.#input.push(lifted);
+    if (lifted !== undefined) this.#input.push(lifted, viewer);
     this.#note(`a viewer left (${this.#viewers.size} watching); the app goes on`);
     void this.#reconcile();
   }
@@ -418,19 +418,19 @@ export class ScreenServer {
     switch (message.type) {
       case 'pointer': {
         const outcome = viewer.touches.pointer(message, device.window, pageRect);
-        if (outcome?.kind === 'input') this.#dispatch(outcome.input);
+        if (outcome?.kind === 'input') this.#dispatch(viewer, outcome.input);
         if (outcome?.kind === 'button') this.#press(outcome.button);
         return;
       }
       case 'wheel':
         if (!contains(pageRect, message.x, message.y)) return;
-        this.#dispatch({ kind: 'wheel', x: message.x, y: message.y, deltaX: message.deltaX, deltaY: message.deltaY });
+        this.#dispatch(viewer, { kind: 'wheel', x: message.x, y: message.y, deltaX: message.deltaX, deltaY: message.deltaY });
         return;
       case 'key':
-        this.#dispatch({ kind: 'key', action: message.action, key: message.key, code: message.code, keyCode: message.keyCode, modifiers: message.modifiers });
+        this.#dispatch(viewer, { kind: 'key', action: message.action, key: message.key, code: message.code, keyCode: message.keyCode, modifiers: message.modifiers });
         return;
       case 'paste':
-        this.#dispatch({ kind: 'text', text: message.text });
+        this.#dispatch(viewer, { kind: 'text', text: message.text });
         return;
       case 'back':
         this.#press('back');
@@ -481,10 +481,10 @@ export class ScreenServer {
     this.#system(`${button} pressed: nothing happens, the app is the only one on this phone`);
   }
 
-  #dispatch(input: ScreenInput): void {
+  #dispatch(viewer: Viewer, input: ScreenInput): void {
     // What the input changes is pictured sharp once it is still, even if no frame shows it.
     this.#changedNow();
-    if (this.#input.push(input) === 'full') {
+    if (this.#input.push(input, viewer) === 'full') {
       this.#note(`dropped a ${input.kind} input: the engine is behind`, { key: 'queue full', noun: 'inputs dropped while the engine was behind' });
     }
   }

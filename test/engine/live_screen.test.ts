@@ -9,7 +9,7 @@ import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import type { ScreenInput } from '../../src/platform/phone/screen_input.ts';
 import type { ScreenFrame } from '../../src/platform/phone/screen_frame.ts';
-import { jpegSize } from '../support/jpeg_size.ts';
+import { jpegSize } from '../../src/platform/engine/jpeg_size.ts';
 import { createWebView, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, RecordingListener, settled, startEngine, VIEWPORT, WEB_VIEW } from './harness.ts';
 
 const window = deviceWindow('phone');

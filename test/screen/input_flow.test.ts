@@ -25,7 +25,7 @@ describe('input flow', () => {
     for (const [name, last, next, merged] of cases) assert.deepEqual(mergeInputs(last, next), merged, name);
   });
 
-  it('refuses input once as many wait as it holds, and goes on when the engine answers', async () => {
+  it("refuses a viewer's input once its share waits, and any once the queue is full, and goes on when the engine answers", async () => {
     const sent: ScreenInput[] = [];
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -35,15 +35,19 @@ describe('input flow', () => {
         await answered;
       },
       () => undefined,
-      { waiting: 3, inFlight: 1 },
+      { waitingEach: 3, waiting: 4, inFlight: 1 },
     );
-    const outcomes = [key, key, key, key, wheel(1), key].map((input) => queue.push(input));
+    const flood = {};
+    const person = {};
+    const outcomes = [key, key, key, key, wheel(1), key].map((input) => queue.push(input, flood));
+    // The first goes to the engine; three wait, and the flood's share is full.
     assert.deepEqual(outcomes, ['queued', 'queued', 'queued', 'queued', 'full', 'full']);
+    assert.deepEqual([queue.push(key, person), queue.push(key, person)], ['queued', 'full']);
     assert.equal(sent.length, 1);
     answer();
     await answered;
     await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(sent.length, 4);
+    assert.equal(sent.length, 5);
   });
 
   it('lets a burst through, then one input per share of a second', () => {

@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Rect, WindowMetrics } from '../geometry.ts';
 import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
 import type { CdpSession } from './cdp_client.ts';
+import { JpegError, jpegSize } from './jpeg_size.ts';
 import type { UnawaitedCommands } from './unawaited.ts';
 
 /**
@@ -62,8 +63,16 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
       if (misfits >= MISFITS_BEFORE_REFIT && performance.now() - refittedAt > REFIT_INTERVAL_MS) refit();
       return;
     }
+    const jpeg = Buffer.from(event.data, 'base64');
+    // The metadata can say the page's size while the picture is of the engine's own window (after
+    // the page leaves full screen): the picture's own shape must be the page's too.
+    if (!pictureFits(jpeg, rect)) {
+      misfits += 1;
+      if (misfits >= MISFITS_BEFORE_REFIT && performance.now() - refittedAt > REFIT_INTERVAL_MS) refit();
+      return;
+    }
     misfits = 0;
-    sink.onFrame({ jpeg: Buffer.from(event.data, 'base64'), window, rect, timestamp: event.metadata.timestamp });
+    sink.onFrame({ jpeg, window, rect, timestamp: event.metadata.timestamp });
   });
   // A square box, so that the frames keep their scale through a rotation.
   const { window } = sink.placement();
@@ -93,6 +102,17 @@ export async function startScreencast(session: CdpSession, unawaited: UnawaitedC
 export function fits(metadata: Protocol.Page.ScreencastFrameMetadata, rect: Rect, window: WindowMetrics): boolean {
   const inWindow = rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= window.width + 1 && rect.y + rect.height <= window.height + 1;
   return inWindow && Math.abs(metadata.deviceWidth - rect.width) <= 1 && Math.abs(metadata.deviceHeight - rect.height) <= 1;
+}
+
+/** Whether the picture `jpeg` has the shape of `rect` (within what rounding its size does). */
+function pictureFits(jpeg: Buffer, rect: Rect): boolean {
+  try {
+    const { width, height } = jpegSize(jpeg);
+    return height > 0 && Math.abs(width / height - rect.width / rect.height) < 0.02;
+  } catch (error) {
+    if (error instanceof JpegError) return false;
+    throw error;
+  }
 }
 
 /** Whether a frame whose metadata is `metadata` has the shape of `rect`, at whatever scale. */
