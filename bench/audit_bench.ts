@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../src/platform/engine/find_chromium.mjs';
 import { LOOPBACK_ONLY } from '../src/platform/engine/loopback.ts';
 import { startServer, type Route, type TestServer } from '../test/support/servers.ts';
+import { PICTURE_RATIO } from '../src/audit/app_under_audit.ts';
 import { BareEngine } from './bare_engine.ts';
 import type { BenchReport } from './report.ts';
 import { printTable } from './table.ts';
@@ -62,14 +63,19 @@ async function timeAudit(site: TestServer, assets: string, out: string, args: re
   return performance.now() - started;
 }
 
+/** The phone's page area and pixel ratio, for the bare engine's pictures. */
+const PHONE = { width: 412, height: 843, ratio: 2.625 };
+
 /**
  * The bare engine loading the timed pages one after another: the median ms per page; with
- * `picture`, at the phone's size, and taking the engine's PNG of each page as well.
+ * `picture`, at the phone's size, and taking the engine's PNG of each page as well, at `picture`
+ * pixels a CSS pixel (a clip of the page below the phone's own ratio).
  */
-async function bareMsPerPage(site: TestServer, executablePath: string, picture: boolean): Promise<number> {
+async function bareMsPerPage(site: TestServer, executablePath: string, picture?: number): Promise<number> {
   const bare = await BareEngine.start(executablePath, [LOOPBACK_ONLY], site.url(pagePath(0)));
+  const clip = picture === undefined || picture >= PHONE.ratio ? undefined : { x: 0, y: 0, width: PHONE.width, height: PHONE.height, scale: picture / PHONE.ratio };
   try {
-    if (picture) await bare.page.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 843, deviceScaleFactor: 2.625, mobile: true });
+    if (picture !== undefined) await bare.page.send('Emulation.setDeviceMetricsOverride', { width: PHONE.width, height: PHONE.height, deviceScaleFactor: PHONE.ratio, mobile: true });
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const started = performance.now();
@@ -78,7 +84,7 @@ async function bareMsPerPage(site: TestServer, executablePath: string, picture: 
         const from = bare.loads.length;
         await bare.page.send('Page.navigate', { url });
         await bare.loads.waitFor(url, from);
-        if (picture) await bare.page.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+        if (picture !== undefined) await bare.page.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true, ...(clip === undefined ? {} : { clip }) });
       }
       times.push((performance.now() - started) / TIMED_PAGES);
     }
@@ -106,15 +112,17 @@ export async function benchAudit(report: BenchReport): Promise<void> {
       timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
     }
     const auditPerPage = (median(timed) - median(alone)) / TIMED_PAGES;
-    const barePerPage = await bareMsPerPage(site, executablePath, false);
-    const pictured = await bareMsPerPage(site, executablePath, true);
+    const barePerPage = await bareMsPerPage(site, executablePath);
+    const pictured = await bareMsPerPage(site, executablePath, PHONE.ratio);
+    const picturedSmall = await bareMsPerPage(site, executablePath, PICTURE_RATIO);
     printTable('Audit: time per page (ms, medians of 3)', ['who', 'per page', 'start page alone', `${TIMED_PAGES + 1} pages`], [
       ['porthole audit --jobs 1', auditPerPage, median(alone), median(timed)],
       ['bare engine, one page after another', barePerPage, '', ''],
       ['bare engine at the phone\'s size, with a PNG of each page', pictured, '', ''],
+      [`the same, the PNG at the audit's ${PICTURE_RATIO} px a CSS px`, picturedSmall, '', ''],
     ]);
     report.check('audit', 'audit time per page at most 1.5x the bare engine', auditPerPage / barePerPage, 'at most', 1.5,
-      'each page is loaded through the app\'s path (its requests paused), read for its ways out, and pictured at the phone\'s 2.625 pixel ratio with its bars');
+      `each page is loaded through the app's path (its requests paused), read for its ways out, and pictured at ${PICTURE_RATIO} px a CSS px with its bars`);
 
     // The rounds alternate, so that the machine's load drifts over every --jobs alike.
     const samples: Record<number, number[]> = Object.fromEntries(JOBS.map((jobs) => [jobs, []]));
@@ -129,7 +137,7 @@ export async function benchAudit(report: BenchReport): Promise<void> {
       report.check('audit', `--jobs ${jobs} speed-up on ${SITE_PAGES} pages at least 0.8x${Math.min(jobs, cores)}`, walls[1]! / walls[jobs]!, 'at least',
         0.8 * Math.min(jobs, cores), 'each app starts its own engine and loads the start page itself before it takes a page (about 1 s), and the apps share the machine\'s cores with whatever else runs');
     }
-    report.addFigure('audit', { auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, wallSamplesMs: samples, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
+    report.addFigure('audit', { auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, barePicturedAtAuditRatioPerPageMs: picturedSmall, wallSamplesMs: samples, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
   } finally {
     await site.close();
     await rm(folder, { recursive: true, force: true });

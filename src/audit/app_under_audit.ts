@@ -38,6 +38,14 @@ export function screenshotPath(address: string): string {
  */
 const SHOWS_THE_PAGE: ReadonlySet<LoadOutcome> = new Set(['loaded', 'failed']);
 
+/**
+ * The pictures' pixels a CSS pixel (the phone's own ratio when that is less). The report shows a
+ * picture 160 pixels wide, and one at one pixel a CSS pixel stays sharp where a person opens it;
+ * at the phone's 2.625 it would have seven times the pixels, which cost most of a page's time to
+ * take and to compose.
+ */
+export const PICTURE_RATIO = 1;
+
 /** Settles in the page once it has drawn its next frame. */
 const NEXT_FRAME = 'new Promise((drawn) => requestAnimationFrame(() => drawn(true)))';
 
@@ -119,7 +127,7 @@ export class AppUnderAudit {
     const merged = found.reduce<FoundWayOut[]>((ways, reading) => mergeWaysOut(ways, reading.waysOut, WAYS_OUT_LIMIT), []);
     const waysOut = merged.map((way) => ({
       ...way,
-      box: boxOnScreenshot(way.viewportBox, viewRect, windowMetrics.devicePixelRatio),
+      box: boxOnScreenshot(way.viewportBox, viewRect, Math.min(PICTURE_RATIO, windowMetrics.devicePixelRatio)),
     }));
     return {
       address: address(),
@@ -147,7 +155,7 @@ export class AppUnderAudit {
    */
   async #screenshot(): Promise<Buffer | undefined> {
     if (!(await this.#within(FRAME_WAIT_MS, this.engine.evaluate<boolean>(NEXT_FRAME)))) return undefined;
-    return this.#within(this.pageTimeoutSeconds * 1000, this.engine.screenshot());
+    return this.#within(this.pageTimeoutSeconds * 1000, this.engine.screenshot(PICTURE_RATIO));
   }
 
   /** What `work` gives within `ms`; undefined when it fails or takes longer. */

@@ -33,7 +33,8 @@ export type VisitFacts = Pick<
 export interface VisitedEngine {
   onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void;
   evaluate<T>(expression: string): Promise<T>;
-  screenshot(): Promise<Buffer>;
+  /** The phone's screen as a PNG at `ratio` pixels a CSS pixel (at most the phone's own). */
+  screenshot(ratio: number): Promise<Buffer>;
   whenNetworkQuiet(quietMs: number, limitMs: number): Promise<boolean>;
   readonly windowMetrics: WindowMetrics;
 }

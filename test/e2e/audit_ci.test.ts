@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { AuditReport, DeadTap, LinkReport } from '../../src/audit/audit_report.ts';
+import { pngSize } from '../../src/audit/screenshot_marks.ts';
+import { deviceWindow } from '../../src/platform/phone/device.ts';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { VIEWPORT, writeAssets } from '../support/e2e_app.ts';
 import { runPorthole, type RunOutcome } from '../support/run_command.ts';
@@ -220,9 +222,16 @@ describe('porthole audit: where dead taps are, script, parts, blocked pages and 
       await viewer.page.send('Page.navigate', { url: server.url(START) });
       await viewer.until(`document.readyState === 'complete' && location.pathname === ${JSON.stringify(START)}`);
       const where = (tap: DeadTap): string => `(() => { const e = document.querySelector(${JSON.stringify(tap.link.selector)}); return e === null ? null : e.href; })()`;
+      // The picture is the phone's screen at a pixel a CSS pixel, and each box lies inside it.
+      const picture = report.pages.find((page) => page.address === server.url(START))?.screenshot;
+      const size = pngSize(await readFile(join(folder, 'out', picture ?? 'none')));
+      const { width, height } = deviceWindow('phone');
+      assert.deepEqual(size, { width, height });
       for (const tap of home) {
         assert.equal(await viewer.evaluate(where(tap)), tap.link.target, tap.link.selector ?? '');
-        assert.ok(tap.link.box !== null && tap.link.box.width > 0 && tap.link.box.height > 0, `${tap.link.target} has a box`);
+        const box = tap.link.box;
+        assert.ok(box !== null && box.width > 0 && box.height > 0, `${tap.link.target} has a box`);
+        assert.ok(box.x + box.width <= width && box.y + box.height <= height, `${tap.link.target}'s box ${JSON.stringify(box)} lies on the picture`);
       }
     } finally {
       await viewer.close();

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { deviceWindow, rotateWindow } from '../../src/platform/phone/device.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
-import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
+import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, settled, WEB_VIEW, VIEWPORT } from './harness.ts';
 
 const portrait = deviceWindow('phone');
 
@@ -15,6 +15,7 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/wide': '<body style="margin:0"><p>a page without a viewport tag</p></body>',
     '/fitted': `${VIEWPORT}<body style="margin:0;background:rgb(255,0,0)"><script>document.body.dataset.token = String(Math.random());</script></body>`,
+    '/tall': `${VIEWPORT}<body style="margin:0"><div style="height:1000px;background:rgb(255,0,0)"></div><div style="height:3000px;background:rgb(0,0,255)"></div></body>`,
   }, { window: portrait });
 
   before(async () => {
@@ -75,5 +76,31 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.deepEqual(pixel(10, 10), [...SCREEN_COLOURS.statusBar]);
     assert.deepEqual(pixel(540, 1200), [255, 0, 0]);
     assert.deepEqual(pixel(10, screen.height - 10), [...SCREEN_COLOURS.navigationBar]);
+  });
+
+  it('pictures the screen at fewer pixels a CSS pixel when asked, showing the page where it is scrolled', async () => {
+    await loadPage(suite.backend, suite.server.url('/tall'));
+    const cases: readonly { scrolled: number; ratio: number | undefined; page: number[] }[] = [
+      { scrolled: 0, ratio: undefined, page: [255, 0, 0] },
+      { scrolled: 0, ratio: 1, page: [255, 0, 0] },
+      { scrolled: 1500, ratio: 1, page: [0, 0, 255] },
+      { scrolled: 1500, ratio: 1.5, page: [0, 0, 255] },
+      { scrolled: 1500, ratio: 4, page: [0, 0, 255] },
+    ];
+    for (const { scrolled, ratio, page } of cases) {
+      await suite.backend.evaluate(`window.scrollTo(0, ${scrolled})`);
+      await settled(suite.backend);
+      const screen = PNG.sync.read(await suite.backend.screenshot(ratio));
+      const shown = Math.min(ratio ?? 2.625, 2.625);
+      const where = `at ${ratio}, scrolled ${scrolled}`;
+      assert.deepEqual([screen.width, screen.height], [Math.round(412 * shown), Math.round(915 * shown)], where);
+      const pixel = (x: number, y: number): number[] => {
+        const at = (Math.round(y * shown) * screen.width + Math.round(x * shown)) * 4;
+        return [...screen.data.subarray(at, at + 3)];
+      };
+      assert.deepEqual(pixel(4, 4), [...SCREEN_COLOURS.statusBar], where);
+      assert.deepEqual([pixel(200, 100), pixel(200, 800)], [page, page], where);
+      assert.deepEqual(pixel(4, 912), [...SCREEN_COLOURS.navigationBar], where);
+    }
   });
 });

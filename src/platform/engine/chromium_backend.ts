@@ -38,6 +38,7 @@ import { PermissionRequests } from './permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher } from './screen_input.ts';
 import { capturePage, startScreencast } from './screencast.ts';
+import { captureViewport } from './viewport_capture.ts';
 import { composeScreen, prepareBars } from './screenshot.ts';
 import { UnawaitedCommands } from './unawaited.ts';
 import { checkSettings } from './web_view_settings.ts';
@@ -293,25 +294,29 @@ export class ChromiumBackend implements WebViewBackend {
     return this.#reports.onPageLoaded(listener);
   }
 
-  /** A PNG of the phone's whole screen at device pixels, after the orders sent so far. */
-  async screenshot(): Promise<Buffer> {
-    return (await this.takePicture())();
+  /**
+   * A PNG of the phone's whole screen after the orders sent so far: at device pixels, or at
+   * `ratio` pixels a CSS pixel when that is less (a smaller picture, cheaper to take and compose).
+   */
+  async screenshot(ratio?: number): Promise<Buffer> {
+    return (await this.takePicture(ratio))();
   }
 
   /**
    * Takes the engine's picture of the phone's screen after the orders sent so far; resolves with
    * the function that composes its PNG, which needs the engine no more (it may be closed meanwhile).
+   * `ratio`, when less than the window's, is the picture's pixels a CSS pixel.
    */
-  takePicture(): Promise<() => Buffer> {
+  takePicture(ratio?: number): Promise<() => Buffer> {
     return this.#captured(async () => {
       const webView = this.#currentWebView();
       const rect = webView.emulation.shownRect;
-      const bars = barStateOf(this.#window);
-      const capture = webView.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
-      prepareBars(this.#window, rect, bars);
-      const { data } = await capture;
-      const window = this.#window;
-      return () => composeScreen(Buffer.from(data, 'base64'), window, rect, bars);
+      const window = pictureWindow(this.#window, ratio);
+      const bars = barStateOf(window);
+      const capture = captureViewport(webView.session, { window: this.#window, rect, ratio: window.devicePixelRatio }, { format: 'png' });
+      prepareBars(window, rect, bars);
+      const page = await capture;
+      return () => composeScreen(page, window, rect, bars);
     });
   }
 
@@ -452,4 +457,9 @@ export class ChromiumBackend implements WebViewBackend {
     const { targetInfos } = await this.#browser.send('Target.getTargets');
     return targetInfos.filter((info) => info.type === 'page');
   }
+}
+
+/** The window as a picture at `ratio` pixels a CSS pixel sees it: its own ratio when none is asked or it is no less. */
+function pictureWindow(window: WindowMetrics, ratio: number | undefined): WindowMetrics {
+  return ratio === undefined || ratio >= window.devicePixelRatio ? window : { ...window, devicePixelRatio: ratio };
 }

@@ -8,6 +8,7 @@ import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { JpegError, jpegSize } from './jpeg_size.ts';
 import type { UnawaitedCommands } from './unawaited.ts';
+import { captureViewport } from './viewport_capture.ts';
 
 /**
  * The frames of a page that moves are smaller than the page: at most this share of the window's
@@ -129,12 +130,6 @@ const SHARP_QUALITY = 85;
  */
 export async function capturePage(session: CdpSession, placement: { readonly window: WindowMetrics; readonly rect: Rect }, scale: number): Promise<ScreenFrame> {
   const { window, rect } = placement;
-  const clipScale = Math.min(scale, window.devicePixelRatio) / window.devicePixelRatio;
-  const { data } = await session.send('Page.captureScreenshot', {
-    format: 'jpeg',
-    quality: SHARP_QUALITY,
-    optimizeForSpeed: true,
-    clip: { x: 0, y: 0, width: rect.width, height: rect.height, scale: clipScale },
-  });
-  return { jpeg: Buffer.from(data, 'base64'), window, rect, timestamp: undefined };
+  const jpeg = await captureViewport(session, { window, rect, ratio: scale }, { format: 'jpeg', quality: SHARP_QUALITY });
+  return { jpeg, window, rect, timestamp: undefined };
 }
