@@ -12,8 +12,13 @@ export interface Command {
   readonly sessionId?: string;
 }
 
-/** How the stand-in answers a command. */
-export type Answer = 'answer' | 'refuse' | 'hold';
+/**
+ * How the stand-in answers a command: `refuse` as the engine refuses parameters it cannot use,
+ * `gone` as it answers a command on a paused request that it no longer holds.
+ */
+export type Answer = 'answer' | 'refuse' | 'gone' | 'hold';
+
+const REFUSALS: Record<'refuse' | 'gone', string> = { refuse: 'Invalid parameters', gone: 'Invalid InterceptionId.' };
 
 export class StandInEngine {
   readonly commands: Command[] = [];
@@ -63,7 +68,7 @@ export class StandInEngine {
       this.commands.push(command);
       const answer = this.answer(command);
       if (answer === 'hold') this.#held.push(command);
-      else this.#reply(command, answer === 'refuse' ? { error: { message: 'Invalid InterceptionId.' } } : { result: {} });
+      else this.#reply(command, answer === 'answer' ? { result: {} } : { error: { message: REFUSALS[answer] } });
       for (const waiter of this.#waiters) {
         if (!waiter.accept(this.commands)) continue;
         this.#waiters.delete(waiter);

@@ -19,6 +19,7 @@
 //   into its history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
 import { withoutUserPart, type OwnNavigations } from './app_loads.ts';
+import { ProtocolError } from './cdp_client.ts';
 import type { Downloads } from './downloads.ts';
 import type { EngineEvent } from './engine_events.ts';
 import type { EngineFeature, FrameTarget, PageTarget } from './engine_feature.ts';
@@ -157,6 +158,18 @@ class MainFrameLeaving {
   }
 }
 
+/** The engine's answer to a command on a paused request that it no longer holds. */
+const NOT_PAUSED = 'Invalid InterceptionId.';
+
+/** `pending`, where the engine's word that the request is no longer paused counts as done. */
+async function unlessGone(pending: Promise<unknown>): Promise<void> {
+  try {
+    await pending;
+  } catch (error) {
+    if (!(error instanceof ProtocolError && error.detail === NOT_PAUSED)) throw error;
+  }
+}
+
 /** Pauses, judges and reports the requests of one target. */
 class NavigationInterceptor {
   constructor(
@@ -177,10 +190,12 @@ class NavigationInterceptor {
     });
     session.on('Fetch.requestPaused', (event) => {
       const { requestId } = event;
-      // Whatever goes wrong, the request is not left paused: the page would hang on it.
-      this.parts.unawaited.watch(`the paused request for ${event.request.url}`, this.#paused(event), {
+      // Whatever goes wrong, the request is not left paused: the page would hang on it. One that
+      // the engine no longer holds (the page went on to another navigation, which cancelled it)
+      // is not paused, and nothing of it is left to answer or to tell.
+      this.parts.unawaited.watch(`the paused request for ${event.request.url}`, unlessGone(this.#paused(event)), {
         does: 'the request was failed',
-        run: () => session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }),
+        run: () => unlessGone(session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' })),
       });
     });
     await session.send('Fetch.enable', { patterns: [...FETCH_PATTERNS], handleAuthRequests: true });
