@@ -217,7 +217,7 @@ export async function pageFactsOf(facts: VisitFacts, outDir: string, judging: Pa
     permissionsDenied: facts.permissionsDenied,
     consoleErrors: facts.consoleErrors,
     startedByPage: facts.startedByPage,
-    links: await Promise.all(facts.waysOut.map(judgeWayOut)),
+    links: await Promise.all(facts.waysOut.map((way) => judgeWayOut(way, facts.finalAddress ?? facts.address))),
     attempts: judging.attempts,
     blocked: blockedBy(facts.status, facts.headers, facts.pageText),
     soft404: softMissing(facts, judging.soft404),

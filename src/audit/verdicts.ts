@@ -2,8 +2,10 @@
 // policy's, asked exactly as the web view layer asks it; what comes before the policy (a new
 // window that is closed, a POST the engine sends itself, a frame's own load) is the engine's.
 import { navigationPolicy, NavigationVerdict } from '../main.ts';
+import { withoutFragment } from '../platform/engine/engine_address.ts';
 import { isWebScheme, schemeOf } from '../platform/web_address.ts';
 import type { LinkReport, VerdictReason } from './audit_report.ts';
+import { fragmentOf } from './same_page_links.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
 /** The policy's verdict on `address`, as a word. */
@@ -16,14 +18,27 @@ export function preventedBecause(address: string): VerdictReason {
   return isWebScheme(schemeOf(address)) ? 'no-https' : 'not-web-address';
 }
 
-/** The report of one way out: its verdict and, unless it navigates, why. */
-export async function judgeWayOut(way: FoundWayOut & Pick<LinkReport, 'box'>): Promise<LinkReport> {
+/**
+ * Whether taking `way` from the document at `documentAddress` only moves within it: a link to a
+ * part of the page it is on, which the engine follows without asking the policy.
+ */
+function movesWithinPage(way: FoundWayOut, documentAddress: string): boolean {
+  if (way.kind !== 'link' || fragmentOf(way.target) === undefined) return false;
+  return withoutFragment(way.target) === withoutFragment(documentAddress);
+}
+
+/**
+ * The report of one way out of the document at `documentAddress`: its verdict and, unless it
+ * navigates, why.
+ */
+export async function judgeWayOut(way: FoundWayOut & Pick<LinkReport, 'box'>, documentAddress: string): Promise<LinkReport> {
   const { target, kind, method, text, selector, box } = way;
   const report = (verdict: LinkReport['verdict'], reason: VerdictReason | null): LinkReport =>
     ({ target, kind, method, text, verdict, reason, selector, box, anchor: null });
   if (kind === 'form' && method === 'post') return report('unjudged', 'post-form');
   if (kind === 'frame' && isWebScheme(schemeOf(target))) return report('unjudged', 'frame-source');
   if (way.newWindow) return report('prevent', 'new-window');
+  if (movesWithinPage(way, documentAddress)) return report('navigate', null);
   const verdict = await policyVerdict(target);
   return report(verdict, verdict === 'navigate' ? null : preventedBecause(target));
 }
