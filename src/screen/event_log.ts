@@ -187,6 +187,14 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
         : `${event.url} in a frame: not judged, left to the engine, which cannot hold it`;
       return { kind: 'navigation', text, detail: { url: event.url, isMainFrame: event.isMainFrame, held: false } };
     }
+    case 'scriptLinkRun': {
+      const where = event.isMainFrame ? '' : ' of a frame';
+      return {
+        kind: 'navigation',
+        text: `script link ${quoted(event.url)}${where} ran in the page, not judged: a script, no navigation`,
+        detail: { url: event.url, isMainFrame: event.isMainFrame, judged: false },
+      };
+    }
     case 'engineEnded': {
       // The engine's own exit status says nothing a person needs when the host closed it, and a
       // "status 0" beside a run that failed reads as the run's.

@@ -2,6 +2,8 @@
 // the server on 127.0.0.1 and in the page itself.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import type { DelegateReport } from '../../src/platform/webview/backend.ts';
 import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
 
 /** A page with a state of its own: a token drawn at load, scrollable well past the first screen. */
@@ -12,8 +14,13 @@ const HOME = `${VIEWPORT}<body style="margin:0">
 <a id="query" href="/t/query?next=https%3A%2F%2Fexample.test%2Finside" style="display:block;height:80px">query</a>
 <a id="raw" href="/t/raw/café[1]|^?filter[size]=m&amp;a|b={c}^\`&amp;https#top#more[x]" style="display:block;height:80px">raw</a>
 <form method="post" action="/t/posted"><input name="field" value="posted value"><button id="post" style="height:80px">post</button></form>
+<a id="file" href="file:///etc/hostname" style="display:block;height:80px">file</a>
+<a id="script" href="javascript:void window.scriptLinkRan()" style="display:block;height:80px">script</a>
 <div style="height:3000px"></div>
-<script>window.token = String(Math.random());</script>
+<script>
+window.token = String(Math.random());
+window.scriptLinkRuns = new Promise((resolve) => { window.scriptLinkRan = () => resolve(true); });
+</script>
 </body>`;
 
 const TARGET = `${VIEWPORT}<body>target</body>`;
@@ -76,6 +83,51 @@ describe('navigations the page starts, end to end', () => {
     await app.barrier();
     assert.deepEqual(await pageState(), before);
     assert.deepEqual(app.server.requestsTo('/t/prevented'), []);
+  });
+
+  it('reports a tap on a file: link, which the engine refuses before it starts, and the page keeps its document', HANG_BOUND, async () => {
+    await goHome();
+    const url = 'file:///etc/hostname';
+    const reported = new Promise<DelegateReport>((resolve) => {
+      const stop = app.backend.onClientReport((report) => {
+        if (report.kind !== 'requestLoading' || report.url !== url) return;
+        stop();
+        resolve(report);
+      });
+    });
+    await app.evaluate(`document.getElementById('file').scrollIntoView()`);
+    const before = await pageState();
+    await app.tap('#file');
+    const { clientId: _clientId, ...report } = (await reported) as Extract<DelegateReport, { kind: 'requestLoading' }>;
+    assert.deepEqual(report, { kind: 'requestLoading', url, isMainFrame: true, hasGesture: true, isRedirect: false, method: 'GET', headers: {} });
+    await app.barrier();
+    assert.deepEqual(await pageState(), before);
+  });
+
+  it('tells a tap on a javascript: link as a script run in the page, never as a navigation', HANG_BOUND, async () => {
+    await goHome();
+    const url = 'javascript:void window.scriptLinkRan()';
+    const told = new Promise<EngineEvent>((resolve) => {
+      const stop = app.backend.onEngineEvent((event) => {
+        if (event.kind !== 'scriptLinkRun') return;
+        stop();
+        resolve(event);
+      });
+    });
+    const judged: DelegateReport[] = [];
+    const stopJudged = app.backend.onClientReport((report) => {
+      if (report.kind === 'requestLoading' && report.url.startsWith('javascript:')) judged.push(report);
+    });
+    try {
+      await app.evaluate(`document.getElementById('script').scrollIntoView()`);
+      await app.tap('#script');
+      assert.deepEqual(await told, { kind: 'scriptLinkRun', url, isMainFrame: true });
+      assert.equal(await app.evaluate('window.scriptLinkRuns'), true);
+      await app.barrier();
+    } finally {
+      stopJudged();
+    }
+    assert.deepEqual(judged, []);
   });
 
   it('loads an allowed tap as one fresh GET that carries the Referer of the navigation', async () => {

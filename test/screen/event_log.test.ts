@@ -56,6 +56,8 @@ describe('event log', () => {
     assert.equal(entryOfEngineEvent({ kind: 'rendererEnded', status: 'crashed', errorCode: 139 }).text, 'a renderer ended (crashed, code 139)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' }).text, 'ended unexpectedly (SIGKILL)');
     assert.equal(entryOfEngineEvent({ kind: 'engineEnded', expected: true, exitCode: 0, signal: null }).text, 'closed by the host');
+    assert.equal(entryOfEngineEvent({ kind: 'scriptLinkRun', url: 'javascript:go()', isMainFrame: true }).text, 'script link "javascript:go()" ran in the page, not judged: a script, no navigation');
+    assert.equal(entryOfEngineEvent({ kind: 'scriptLinkRun', url: 'javascript:go()', isMainFrame: false }).text, 'script link "javascript:go()" of a frame ran in the page, not judged: a script, no navigation');
     assert.equal(entryOfEngineEvent({ kind: 'bridgeMessagesDropped', count: 1, reason: 'not JSON' }).text, 'a message from the page was dropped unread (not JSON)');
     assert.equal(
       entryOfEngineEvent({ kind: 'bridgeMessagesDropped', count: 40, reason: 'not an object' }).text,

@@ -5,7 +5,7 @@
 // type's exact shape: JSON of at most so many characters, an object with exactly its type's
 // fields, each of its type and within its range, from a frame that may send it. Nothing in a
 // message says where it came from: the frame and its origin are the engine's word, never the page's.
-import { schemeOf } from '../web_address.ts';
+import { SCRIPT_SCHEME, schemeOf } from '../web_address.ts';
 import { isReportedScheme, type SchemeNavigation } from './scheme_navigations.ts';
 
 /** What the page's script posts. Requests carry an id; their answer is a boolean. */
@@ -13,6 +13,7 @@ export type BridgeMessage =
   | { readonly type: 'fullscreen'; readonly active: boolean }
   | { readonly type: 'scroll'; readonly x: number; readonly y: number }
   | ({ readonly type: 'navigation' } & SchemeNavigation)
+  | { readonly type: 'scriptLink'; readonly url: string; readonly isMainFrame: boolean }
   | { readonly type: 'permission'; readonly id: number; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: number };
 
@@ -78,6 +79,12 @@ const isResourceList: FieldCheck = (value) => {
   return new Set(value).size === value.length ? undefined : 'names a resource twice';
 };
 
+/** What is wrong when a message's `isMainFrame` is not the engine's word on its frame. */
+function frameFault(message: Readonly<Record<string, unknown>>, frame: PostingFrame): string | undefined {
+  if (message['isMainFrame'] === frame.isMainFrame) return undefined;
+  return `says isMainFrame ${String(message['isMainFrame'])} from ${frame.isMainFrame ? 'the main frame' : 'a sub-frame'}`;
+}
+
 const SHAPES: Readonly<Record<BridgeMessage['type'], Shape>> = {
   fullscreen: { mainFrameOnly: true, fields: { active: isBoolean } },
   scroll: { mainFrameOnly: true, fields: { x: isScrollOffset, y: isScrollOffset } },
@@ -85,9 +92,19 @@ const SHAPES: Readonly<Record<BridgeMessage['type'], Shape>> = {
     mainFrameOnly: false,
     fields: { url: isAddress, isMainFrame: isBoolean, hasGesture: isBoolean },
     agrees: (message, frame) => {
-      if (message['isMainFrame'] !== frame.isMainFrame) return `says isMainFrame ${String(message['isMainFrame'])} from ${frame.isMainFrame ? 'the main frame' : 'a sub-frame'}`;
+      const wrongFrame = frameFault(message, frame);
+      if (wrongFrame !== undefined) return wrongFrame;
       const scheme = schemeOf(message['url'] as string);
       return isReportedScheme(scheme, frame.isMainFrame) ? undefined : `is to ${scheme.slice(0, 40)}:, whose navigations the bridge leaves to the engine`;
+    },
+  },
+  scriptLink: {
+    mainFrameOnly: false,
+    fields: { url: isAddress, isMainFrame: isBoolean },
+    agrees: (message, frame) => {
+      const wrongFrame = frameFault(message, frame);
+      if (wrongFrame !== undefined) return wrongFrame;
+      return schemeOf(message['url'] as string) === SCRIPT_SCHEME ? undefined : `is not a ${SCRIPT_SCHEME}: address`;
     },
   },
   permission: { mainFrameOnly: false, fields: { id: isRequestId, resources: isResourceList } },

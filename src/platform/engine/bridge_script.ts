@@ -1,7 +1,8 @@
 // The page's end of the bridge: run in every document before the page's own scripts (see
 // page_bridge.ts, which sends it with its constants). It takes the protocol binding's function
 // away from the page, posts fullscreen and scroll notices from the main frame, holds back the
-// navigations that no paused request would show, and wraps the page's permission, device-chooser
+// navigations that no paused request would show, tells of taps on links whose navigation never
+// starts (`file:`, `javascript:`), and wraps the page's permission, device-chooser
 // and geolocation APIs so that each request waits for the back end's answer.
 //
 // It runs in the page, so it uses only its constants and the page's globals; they are typed here
@@ -28,6 +29,10 @@ export interface BridgeConstants {
   readonly unreportedSchemes: readonly string[];
   /** Schemes whose navigations the script leaves to the engine in a sub-frame. */
   readonly unreportedInFrames: readonly string[];
+  /** Schemes whose links the engine refuses before any navigation starts: the script reports a tap on one. */
+  readonly refusedLinkSchemes: readonly string[];
+  /** The scheme of links that run a script in the page rather than navigate. */
+  readonly scriptScheme: string;
   /** Android's names for the resources of a permission request. */
   readonly resources: { readonly videoCapture: string; readonly audioCapture: string; readonly midiSysex: string };
 }
@@ -49,10 +54,15 @@ interface PageGlobals {
   readonly document: { addEventListener(type: string, listener: (event: PageEvent) => void): void };
   addEventListener(type: string, listener: (event: PageEvent) => void, options: { passive: boolean; capture: boolean }): void;
   readonly requestAnimationFrame: AnyFunction;
+  readonly setTimeout: AnyFunction;
   readonly navigation?: { addEventListener(type: 'navigate', listener: (event: PageEvent) => void): void };
   readonly navigator: { requestMIDIAccess?: AnyFunction };
   readonly DOMException: new (message: string, name: string) => Error;
   readonly Event: { readonly prototype: Record<string, unknown> };
+  readonly Element: { readonly prototype: Record<string, unknown> };
+  readonly Document: { readonly prototype: Record<string, unknown> };
+  readonly HTMLAnchorElement: { readonly prototype: Record<string, unknown> };
+  readonly HTMLAreaElement: { readonly prototype: Record<string, unknown> };
   readonly NavigateEvent?: { readonly prototype: Record<string, unknown> };
   readonly NavigationDestination?: { readonly prototype: Record<string, unknown> };
   readonly MediaDevices?: { readonly prototype: Record<string, unknown> & { getUserMedia?: AnyFunction } };
@@ -142,6 +152,11 @@ export function bridgeScript(constants: BridgeConstants): void {
   /** A promise of the page's own kind, settled by `run`, made with the constructor taken at start. */
   const promised = (run: (resolve: (value: unknown) => void, reject: (reason: unknown) => void) => void): Promise<unknown> => new PagePromise(run);
   const isMainFrame = page.window === page.top;
+  /** The lower-case scheme of an address the engine resolved, or '' when it has none. */
+  const schemeOfAddress = (url: string): string => {
+    const colon = apply(indexOf, url, [':']) as number;
+    return colon < 0 ? '' : (apply(toLowerCase, apply(slice, url, [0, colon]), []) as string);
+  };
 
   if (isMainFrame) {
     const document = page.document;
@@ -185,8 +200,7 @@ export function bridgeScript(constants: BridgeConstants): void {
     page.navigation.addEventListener('navigate', (event) => {
       if (!event.isTrusted) return;
       const url = read(destinationUrl, read(destination, event)) as string;
-      const colon = apply(indexOf, url, [':']) as number;
-      const scheme = colon < 0 ? '' : (apply(toLowerCase, apply(slice, url, [0, colon]), []) as string);
+      const scheme = schemeOfAddress(url);
       if (unreported[scheme] === true) return;
       if (read(cancelable, event) !== true || read(hashChange, event) === true || read(downloadRequest, event) !== null) return;
       const type = read(navigationType, event);
@@ -196,6 +210,75 @@ export function bridgeScript(constants: BridgeConstants): void {
       post({ type: 'navigation', url, isMainFrame, hasGesture: read(userInitiated, event) === true });
     });
   }
+
+  // A tap on a link whose navigation never starts: the engine refuses a `file:` link of a web
+  // page before any navigate event, and runs a `javascript:` link in the page without one. The
+  // link is read when the tap arrives, and told once the click's dispatch is over, when every
+  // listener of the page has had its say and the engine has followed the link or not.
+  const elementPrototype = page.Element.prototype;
+  const closest = elementPrototype['closest'] as AnyFunction;
+  const getAttribute = elementPrototype['getAttribute'] as AnyFunction;
+  const hasAttribute = elementPrototype['hasAttribute'] as AnyFunction;
+  const querySelector = page.Document.prototype['querySelector'] as AnyFunction;
+  const eventTarget = getterOf(page.Event.prototype, 'target');
+  const defaultPrevented = getterOf(page.Event.prototype, 'defaultPrevented');
+  const anchorHref = getterOf(page.HTMLAnchorElement.prototype, 'href');
+  const areaHref = getterOf(page.HTMLAreaElement.prototype, 'href');
+  const later = page.setTimeout;
+  const refusedLinks = setOf(constants.refusedLinkSchemes);
+  const pageDocument = page.document;
+  /** The resolved address of a link, or '' for anything else (an SVG link has no such getter). */
+  const linkAddress = (link: unknown): string => {
+    for (const getter of [anchorHref, areaHref]) {
+      try {
+        const href = read(getter, link);
+        if (typeof href === 'string') return href;
+      } catch {
+        // Not a link of this kind.
+      }
+    }
+    return '';
+  };
+  /** Whether following `link` navigates its own document's frame (by its target or the document's base target). */
+  const targetsOwnFrame = (link: unknown): boolean => {
+    let target = apply(getAttribute, link, ['target']) as string | null;
+    if (target === null) {
+      const base = apply(querySelector, pageDocument, ['base[target]']);
+      target = base === null ? '' : (apply(getAttribute, base, ['target']) as string);
+    }
+    const name = apply(toLowerCase, target, []) as string;
+    return name === '' || name === '_self' || (isMainFrame && (name === '_top' || name === '_parent'));
+  };
+  /** The link a tap lands on, when following it leads its own frame nowhere a navigate event shows. */
+  const unseenLink = (event: PageEvent): { url: string; scheme: string } | undefined => {
+    let link: unknown;
+    try {
+      link = apply(closest, read(eventTarget, event), ['a[href], area[href]']);
+    } catch {
+      return undefined;
+    }
+    if (link === null || apply(hasAttribute, link, ['download']) === true || !targetsOwnFrame(link)) return undefined;
+    const url = linkAddress(link);
+    const scheme = schemeOfAddress(url);
+    return scheme === constants.scriptScheme || refusedLinks[scheme] === true ? { url, scheme } : undefined;
+  };
+  page.addEventListener(
+    'click',
+    (event) => {
+      if (!event.isTrusted) return;
+      const link = unseenLink(event);
+      if (link === undefined) return;
+      apply(later, page, [
+        () => {
+          if (read(defaultPrevented, event) === true) return;
+          if (link.scheme === constants.scriptScheme) post({ type: 'scriptLink', url: link.url, isMainFrame });
+          else post({ type: 'navigation', url: link.url, isMainFrame, hasGesture: true });
+        },
+        0,
+      ]);
+    },
+    { passive: true, capture: true },
+  );
 
   const denied = (): Error => new PageDOMException('Permission denied', 'NotAllowedError');
   /** The page's call goes on once the back end has said yes; otherwise it is refused as denied. */

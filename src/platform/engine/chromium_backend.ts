@@ -142,7 +142,7 @@ export class ChromiumBackend implements WebViewBackend {
       this.#engineEvents,
       new PermissionRequests(channel, this.#browser),
       this.#customViews,
-      schemeNavigations(channel, this.#own, unawaited),
+      schemeNavigations(channel, this.#own, unawaited, (event) => this.#engineEvents.emit(event)),
       scrolling(channel, () => this.#window.devicePixelRatio),
       this.#reports,
       scriptDialogs(channel, unawaited, () => interception.holdsLeaving()),

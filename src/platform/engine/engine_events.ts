@@ -23,6 +23,8 @@ export type EngineEvent =
    * in a sub-frame a navigation that cannot be held at all.
    */
   | { readonly kind: 'navigationNotHeld'; readonly url: string; readonly isMainFrame: boolean }
+  /** A tap on a `javascript:` link: the engine runs it in the page, a script and no navigation, so nobody judges it. */
+  | { readonly kind: 'scriptLinkRun'; readonly url: string; readonly isMainFrame: boolean }
   /** The web view's own renderer ended: its page is gone, and every command to it fails. */
   | { readonly kind: 'webViewRendererGone'; readonly status: string; readonly errorCode: number }
   /** The engine's process ended; `expected` when the host closed it. */

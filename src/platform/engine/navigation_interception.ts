@@ -294,8 +294,14 @@ class NavigationInterceptor {
  * Takes the navigations that the page's bridge held back (schemes the network does not serve):
  * each is reported, and carried out after all, in its frame, unless the client holds it back.
  */
-export function schemeNavigations(channel: ReportChannel, own: OwnNavigations, unawaited: UnawaitedCommands): EngineFeature {
-  return { onBridge: (bridge) => takeSchemeNavigations(bridge, channel, own, unawaited) };
+export function schemeNavigations(channel: ReportChannel, own: OwnNavigations, unawaited: UnawaitedCommands, scriptLinkRun: (event: Extract<EngineEvent, { kind: 'scriptLinkRun' }>) => void): EngineFeature {
+  return {
+    onBridge: (bridge) => {
+      takeSchemeNavigations(bridge, channel, own, unawaited);
+      // A script link is no navigation: it is told for whoever watches, and nothing is asked of the client.
+      bridge.handle('scriptLink', (message) => scriptLinkRun({ kind: 'scriptLinkRun', url: message.url, isMainFrame: message.isMainFrame }));
+    },
+  };
 }
 
 function takeSchemeNavigations(bridge: PageBridge, channel: ReportChannel, own: OwnNavigations, unawaited: UnawaitedCommands): void {

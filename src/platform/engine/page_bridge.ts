@@ -15,7 +15,8 @@ import { bridgeScript } from './bridge_script.ts';
 import type { CdpSession } from './cdp_client.ts';
 import { callShielded, type FailureReporter } from '../listeners.ts';
 import { pageCall } from './page_code.ts';
-import { UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES } from './scheme_navigations.ts';
+import { REFUSED_LINK_SCHEMES, UNREPORTED_IN_FRAMES, UNREPORTED_SCHEMES } from './scheme_navigations.ts';
+import { SCRIPT_SCHEME } from '../web_address.ts';
 
 /** The name of the protocol binding's global, which the script takes away from the page. */
 export const BRIDGE_BINDING = '__portholeBridge';
@@ -27,6 +28,8 @@ export const BRIDGE_SCRIPT = pageCall(bridgeScript, {
   answerKey: ANSWER_KEY,
   unreportedSchemes: UNREPORTED_SCHEMES,
   unreportedInFrames: UNREPORTED_IN_FRAMES,
+  refusedLinkSchemes: REFUSED_LINK_SCHEMES,
+  scriptScheme: SCRIPT_SCHEME,
   resources: PermissionResource,
 });
 

@@ -21,6 +21,12 @@ export const UNREPORTED_SCHEMES: readonly string[] = Object.freeze([...WEB_SCHEM
 /** Schemes whose navigations are reported only in the main frame: a frame's own blank document. */
 export const UNREPORTED_IN_FRAMES: readonly string[] = Object.freeze(['about']);
 
+/**
+ * Schemes whose links the engine refuses in a web page before any navigation starts, so that the
+ * bridge reports a tap on one itself: a page's `file:` link ("not allowed to load local resource").
+ */
+export const REFUSED_LINK_SCHEMES: readonly string[] = Object.freeze(['file']);
+
 /** Schemes of the reported ones whose navigations load a document (the others hand the address to the system). */
 const DOCUMENT_SCHEMES: readonly string[] = Object.freeze(['about', 'blob', 'data', 'filesystem']);
 
