@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import { BRIDGE_BINDING } from '../../src/platform/engine/page_bridge.ts';
 import { MAX_MESSAGE_LENGTH, PermissionResource } from '../../src/platform/engine/bridge_messages.ts';
+import { TALLY_WINDOW_MS } from '../../src/platform/engine/tally.ts';
 import type { PageEvent } from '../../src/platform/webview/backend.ts';
 import { WebViewPlatform } from '../../src/platform/webview/platform.ts';
 import { connectDevTools, DEBUGGING_PORT, type DevToolsClient } from '../support/devtools_client.ts';
@@ -46,6 +47,7 @@ describe('messages the bridge never posts, end to end', () => {
   let uncaught: RejectionCatcher;
   const pageEvents: PageEvent[] = [];
   const dropped: Extract<EngineEvent, { kind: 'bridgeMessagesDropped' }>[] = [];
+  let firstForgedAt = 0;
   let countedAll: () => void = () => {};
   const allCounted = new Promise<void>((resolve) => (countedAll = resolve));
 
@@ -59,6 +61,7 @@ describe('messages the bridge never posts, end to end', () => {
       if (event.kind !== 'bridgeMessagesDropped') return;
       dropped.push(event);
       if (dropped.reduce((sum, { count }) => sum + count, 0) >= FORGERIES.length) countedAll();
+      else if (firstForgedAt === 0) firstForgedAt = performance.now();
     });
     devTools = await connectDevTools(app.backend.profileDir);
   });
@@ -99,8 +102,10 @@ describe('messages the bridge never posts, end to end', () => {
 
   it('counted every one, in summaries, and no message of the bridge itself', HANG_BOUND, async () => {
     await allCounted;
+    const windows = Math.floor((performance.now() - firstForgedAt) / TALLY_WINDOW_MS);
     assert.equal(dropped.reduce((sum, { count }) => sum + count, 0), FORGERIES.length);
-    assert.ok(dropped.length < FORGERIES.length, `${dropped.length} events for ${FORGERIES.length} messages`);
+    // The first drop is told at once, then at most one summary a window, however slow the rows ran.
+    assert.ok(dropped.length <= windows + 2, `${dropped.length} events for ${FORGERIES.length} messages in ${windows} windows`);
     assert.equal(dropped[0]?.reason, 'not an object');
   });
 
