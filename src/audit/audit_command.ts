@@ -2,12 +2,14 @@
 // and walks the site from its start address; the report goes to audit.json and audit.html, a
 // summary to stdout, progress to stderr. It is a run like every other, and ends like one: a bad
 // command line with 2, a failed start with the app's own line and status, a start page that did
-// not load with 6, a stop signal with its status, each with one line and nothing left behind.
+// not load with 6, a path it cannot write with 8 (tried before the walk), a stop signal with its
+// status, each with one line and nothing left behind.
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from '../host/host_failures.ts';
 import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
 import { usageLine } from '../platform/usage_line.ts';
 import { AppEndedError, AppPool } from './app_pool.ts';
 import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
@@ -66,9 +68,11 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
 async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo): Promise<void> {
   const outDir = resolve(options.out);
   const outDirExisted = existsSync(outDir);
+  await prepareReportTargets(outDir, options, run);
   // Pictures of an earlier audit would stand beside this one's.
   const removePictures = (): Promise<void> => rm(join(outDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   await removePictures();
+  await prepareFolder(join(outDir, SCREENSHOT_FOLDER), run, PICTURES);
   let reported = false;
   // A run that fails or is stopped leaves nothing behind: no pictures, and no folder it made.
   run.hold(() => {
@@ -117,6 +121,22 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo)
     .untilClosing(walkSite(pool, bounds, progress.update))
     .then(report)
     .then((status) => run.end(status), (error: unknown) => run.end(endOfWalk(error)));
+}
+
+const REPORT: WriteTarget = { what: "the audit's report", setBy: '--out sets the folder' };
+const PICTURES: WriteTarget = { what: "the audit's screenshots", setBy: '--out sets the folder' };
+const JUNIT: WriteTarget = { what: 'the JUnit report', setBy: '--junit sets the file', sampleName: 'junit.xml' };
+const MARKDOWN: WriteTarget = { what: 'the Markdown summary', setBy: '--markdown sets the file', sampleName: 'audit.md' };
+
+/**
+ * Tries every file of the report before the walk, so that one that cannot be written ends the run
+ * at once, not after the whole walk. What was made for the trial goes again if the run fails.
+ */
+async function prepareReportTargets(outDir: string, options: Pick<AuditOptions, 'junit' | 'markdown'>, run: RunLifecycle): Promise<void> {
+  await prepareFolder(outDir, run, REPORT);
+  for (const file of Object.values(REPORT_FILES)) await prepareFile(join(outDir, file), run, REPORT);
+  if (options.junit !== undefined) await prepareFile(resolve(options.junit), run, JUNIT);
+  if (options.markdown !== undefined) await prepareFile(resolve(options.markdown), run, MARKDOWN);
 }
 
 /** How the run ends when the walk could not be made. */

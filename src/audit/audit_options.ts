@@ -70,8 +70,9 @@ Options:
 Exit status: 0 the walk ended (with --strict: with no dead tap and no failed page); 1 start-up
 failed (the .env, APP_URL), a step failed unexpectedly, or --strict found a dead tap or a failed
 page; 2 the command line, or a --cookies file that cannot be used; 6 the start page could not be
-loaded, or not within --page-timeout; 7 the engine could not be started. Every status but 0 comes
-with one line on stderr that says why.`;
+loaded, or not within --page-timeout; 7 the engine could not be started; 8 the --out folder (its
+report or screenshots), the --junit or the --markdown file cannot be written, found before the
+walk begins. Every status but 0 comes with one line on stderr that says why.`;
 
 /** A whole number of at least `least`, from option `name`'s text. */
 function count(name: string, text: string | undefined, least: number, fallback: number): number;

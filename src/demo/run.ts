@@ -11,9 +11,8 @@ import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
 import { LOOPBACK_ONLY } from '../platform/engine/loopback.ts';
 import { startApp } from '../host/app_run.ts';
 import type { RunningHost } from '../host/host.ts';
-import { FailureStatus } from '../host/host_failures.ts';
-import { RunEndError, runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
-import { makeFolder, whyNotWritable } from '../host/screenshot_target.ts';
+import { runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { prepareFolder } from '../host/write_target.ts';
 import { usageLine } from '../platform/usage_line.ts';
 import type { LogEntry } from '../screen/event_log.ts';
 import { makeThrowawayCertificate, trustPinArg } from './certificate.ts';
@@ -224,12 +223,8 @@ function portOf(text: string | undefined): number | undefined | string {
 }
 
 /** Makes the screenshots' folder; one that cannot be made ends the run. */
-async function makeOutDir(outDir: string, run: RunLifecycle): Promise<void> {
-  try {
-    await makeFolder(outDir, run);
-  } catch (error) {
-    throw new RunEndError(`cannot write the demo's screenshots to ${outDir}: ${await whyNotWritable(outDir, error)} (--out sets the folder)`, FailureStatus.cannotUse);
-  }
+function makeOutDir(outDir: string, run: RunLifecycle): Promise<void> {
+  return prepareFolder(outDir, run, { what: "the demo's screenshots", setBy: '--out sets the folder' });
 }
 
 /** Page loads, as a queue that the tour waits on until the run begins to close. */

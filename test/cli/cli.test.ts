@@ -78,7 +78,7 @@ describe('help', () => {
     ['run', HOST_USAGE, [0, 1, 2, 3, 4, 5, 6, 7, 8, 130, 143]],
     ['demo', DEMO_USAGE, [0, 1, 3, 4, 7, 8, 130, 143]],
     ['check', CHECK_USAGE, [0, 1, 2]],
-    ['audit', AUDIT_USAGE, [0, 1, 2, 6, 7]],
+    ['audit', AUDIT_USAGE, [0, 1, 2, 6, 7, 8]],
   ];
   for (const [command, usage, codes] of statuses) {
     test(`porthole ${command} --help names the exit statuses ${codes.join(', ')}`, () => {

@@ -106,6 +106,14 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
 
   const loopback = `--engine-arg=${LOOPBACK_ONLY}`;
   const once = (place: Place, ...more: string[]): string[] => ['run', '--once', '--assets', place.assets, loopback, ...more];
+  const walk = (place: Place): string[] => ['audit', '--assets', place.assets, loopback];
+  /** Puts a file named `name` in the working folder. */
+  const aFile =
+    (name: string) =>
+    async (place: Place): Promise<string[]> => {
+      await writeFile(join(place.work, name), 'a file');
+      return [name];
+    };
 
   const rows: readonly {
     readonly setUp: string;
@@ -243,6 +251,44 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
       },
       status: 8,
       line: (place) => new RegExp(`^porthole: cannot write the demo's screenshots to ${place.work}/notes\\.txt/demo: ${place.work}/notes\\.txt is a file, not a folder \\(--out sets the folder\\)\\n$`),
+    },
+    {
+      setUp: 'audit: a report folder under a file',
+      args: (place) => [...walk(place), '--out', join(place.work, 'notes.txt', 'audit')],
+      prepare: aFile('notes.txt'),
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the audit's report to ${place.work}/notes\\.txt/audit: ${place.work}/notes\\.txt is a file, not a folder \\(--out sets the folder\\)\\n$`),
+    },
+    {
+      setUp: 'audit: a report folder that is a file',
+      args: (place) => [...walk(place), '--out', 'notes.txt'],
+      prepare: aFile('notes.txt'),
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the audit's report to ${place.work}/notes\\.txt: ${place.work}/notes\\.txt is a file, not a folder \\(--out sets the folder\\)\\n$`),
+    },
+    {
+      setUp: 'audit: a report folder nobody may write to',
+      args: (place) => [...walk(place), '--out', '/sys'],
+      status: 8,
+      line: () => /^porthole: cannot write the audit's report to \/sys\/audit\.json: permission denied in \/sys \(--out sets the folder\)\n$/,
+    },
+    {
+      // The report's folder, new and deep, is made for the trial and must go again with its parents.
+      setUp: 'audit: a JUnit file under a file',
+      args: (place) => [...walk(place), '--out', join('reports', 'site'), '--junit', join('notes.txt', 'junit.xml')],
+      prepare: aFile('notes.txt'),
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the JUnit report to ${place.work}/notes\\.txt/junit\\.xml: ${place.work}/notes\\.txt is a file, not a folder \\(--junit sets the file\\)\\n$`),
+    },
+    {
+      setUp: 'audit: a Markdown file that is a folder',
+      args: (place) => [...walk(place), '--junit', join('ci', 'junit.xml'), '--markdown', 'summary'],
+      prepare: async (place) => {
+        await mkdir(join(place.work, 'summary'));
+        return ['summary'];
+      },
+      status: 8,
+      line: (place) => new RegExp(`^porthole: cannot write the Markdown summary to ${place.work}/summary: that is a folder; name a file in it, such as ${place.work}/summary/audit\\.md \\(--markdown sets the file\\)\\n$`),
     },
   ];
 
