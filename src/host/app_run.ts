@@ -38,6 +38,8 @@ export async function startApp(run: RunLifecycle, options: HostStart, screen: Li
   const live = await startScreen(host, screen);
   // A viewer is told why the app is gone.
   closeLiveScreen(() => live.close(endReasonOf(run.ending?.status ?? 0, run.ending?.signal)));
+  // The engine's end is the log's last line: the page's own lines stop, and their counts are told, as closing begins.
+  void run.closing.then(() => live.stopHearingPage());
   run.ensureStarting();
   if (live.server !== undefined) {
     const { address } = live.server;

@@ -26,6 +26,11 @@ export interface LiveScreen {
   readonly log: EventLog;
   /** The server, when one was started. */
   readonly server: ScreenServer | undefined;
+  /**
+   * Stops hearing the page (the run is closing): what it still does costs no work, and the lines
+   * counted so far are told now, before the engine's end, which is still heard.
+   */
+  stopHearingPage(): void;
   /** Ends it; with `reason` the viewers are told that the app has ended and why. */
   close(reason?: string): Promise<void>;
 }
@@ -36,11 +41,12 @@ export async function startLiveScreen(options: LiveScreenOptions): Promise<LiveS
   const { format } = options;
   // Console messages name no page; they come from the one last started.
   let page: string | undefined;
+  const stopActivity = options.onActivity?.((activity) => {
+    if (activity.kind === 'report' && activity.report.kind === 'pageStarted') page = activity.report.url;
+    log.add(entryOfActivity(activity, page));
+  });
   const stops = [
-    options.onActivity?.((activity) => {
-      if (activity.kind === 'report' && activity.report.kind === 'pageStarted') page = activity.report.url;
-      log.add(entryOfActivity(activity, page));
-    }),
+    stopActivity,
     options.onEngineEvent?.((event) => log.add(entryOfEngineEvent(event))),
     format === 'none' ? undefined : log.subscribe((entry) => options.write(`${formatEntry(entry, format)}\n`)),
   ];
@@ -48,6 +54,10 @@ export async function startLiveScreen(options: LiveScreenOptions): Promise<LiveS
   return {
     log,
     server,
+    stopHearingPage() {
+      stopActivity?.();
+      log.flush();
+    },
     async close(reason) {
       log.flush();
       await (reason === undefined ? server?.close() : server?.end(reason));

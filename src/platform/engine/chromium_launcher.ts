@@ -28,8 +28,6 @@ export class LaunchError extends Error {
   override name = 'LaunchError';
 }
 
-/** How long `close()` waits after SIGTERM before it sends SIGKILL, in milliseconds. */
-const TERMINATE_GRACE_MS = 3000;
 /** How much of the engine's stderr is kept for the message of a failed start. */
 const STDERR_TAIL = 4000;
 
@@ -187,7 +185,12 @@ export class ChromiumProcess {
     return this.#exited;
   }
 
-  /** Ends the engine (SIGTERM, SIGKILL after a grace period) and removes its profile. */
+  /**
+   * Ends the engine and removes its profile. The engine is killed, with its whole process group,
+   * rather than asked to quit: its profile is thrown away, so a graceful quit saves nothing, and
+   * an engine whose page floods it with events (console errors in a loop) answers SIGTERM only
+   * once it has worked through the backlog, seconds later.
+   */
   close(): Promise<void> {
     this.#closing ??= this.#terminate();
     return this.#closing;
@@ -196,16 +199,7 @@ export class ChromiumProcess {
   async #terminate(): Promise<void> {
     const pid = this.child.pid;
     if (pid !== undefined && this.child.exitCode === null && this.child.signalCode === null) {
-      this.child.kill('SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      const killed = new Promise<void>((resolve) => {
-        timer = setTimeout(() => {
-          this.child.kill('SIGKILL');
-          resolve();
-        }, TERMINATE_GRACE_MS);
-      });
-      await Promise.race([this.#exited, killed]);
-      clearTimeout(timer);
+      signalGroup(pid, 'SIGKILL');
       await this.#exited;
     }
     // The engine's own children (renderers, the network and storage services) can outlive its
