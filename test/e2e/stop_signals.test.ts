@@ -69,6 +69,8 @@ async function waitFor(what: string, check: () => boolean): Promise<void> {
 interface Started {
   readonly run: ChildProcess;
   readonly output: () => string;
+  /** Standard output alone: the event log. */
+  readonly stdout: () => string;
   readonly closed: Promise<number | null>;
 }
 
@@ -87,16 +89,23 @@ function startRun(command: keyof typeof COMMANDS, assets: string): Started {
   // A process group of its own, as a terminal gives a foreground job.
   const run = spawn(file, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
-  run.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));
+  let stdout = '';
+  run.stdout?.setEncoding('utf8').on('data', (text: string) => ((output += text), (stdout += text)));
   run.stderr?.setEncoding('utf8').on('data', (text: string) => (output += text));
   const closed = new Promise<number | null>((resolve) => run.once('close', resolve));
-  return { run, output: () => output, closed };
+  return { run, output: () => output, stdout: () => stdout, closed };
 }
+
+/** A page that floods the engine with console errors until it is closed. */
+const FLOOD = "let n = 0; setInterval(() => { for (let i = 0; i < 2000; i++) console.error('boom ' + n++); }, 10);";
 
 describe('stopping a run', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ '/': (_request, response) => sendHtml(response, '<!doctype html><title>up</title><p>up</p>') });
+    server = await startServer({
+      '/': (_request, response) => sendHtml(response, '<!doctype html><title>up</title><p>up</p>'),
+      '/flood': (_request, response) => sendHtml(response, `<!doctype html><title>flood</title><script>${FLOOD}</script>`),
+    });
   });
   after(() => server.close());
 
@@ -133,6 +142,23 @@ describe('stopping a run', () => {
       }
     });
   }
+
+  it('SIGTERM under a console flood ends the run with the counted errors told before the engine\'s end, and that last', async () => {
+    const assets = await writeAssets(`APP_URL=${server.url('/flood')}\n`);
+    const run = startRun('the run command', assets);
+    try {
+      await waitFor('the flood to be counted', () => run.output().includes('screenshot: ') && run.stdout().split('"boom ').length > 5);
+      process.kill(run.run.pid!, 'SIGTERM');
+      assert.equal(await run.closed, STOP_SIGNALS.SIGTERM, run.output());
+      const lines = run.stdout().trimEnd().split('\n');
+      assert.match(lines.at(-1)!, /engine +closed by the host$/, run.stdout().slice(-2000));
+      assert.match(lines.at(-2)!, /console +… and [\d,]+ more console errors from http:\/\/127\.0\.0\.1:\d+$/, run.stdout().slice(-2000));
+      assert.match(run.output(), /porthole: the run ended \(SIGTERM\); the engine and its profile folder are gone\n$/);
+    } finally {
+      if (run.run.exitCode === null && run.run.signalCode === null) process.kill(-run.run.pid!, 'SIGKILL');
+      await rm(assets, { recursive: true, force: true });
+    }
+  });
 
   it('a SIGINT in the first moments, while the engine starts and the host loads, ends the run with its line', async () => {
     const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
