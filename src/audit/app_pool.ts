@@ -127,6 +127,7 @@ export class AppPool {
    */
   async start(): Promise<PageFacts> {
     const apps = Array.from({ length: this.size }, () => this.#add());
+    // An app's start page fails only when the app ends, and that end fails the pool through `exited`.
     for (const app of apps.slice(1)) app.startPage.then(() => this.#ready(app), () => undefined);
     const first = apps[0]!;
     const page = await Promise.race([first.startPage, this.#failed]);

@@ -158,7 +158,12 @@ export class AppUnderAudit {
     return this.#within(this.pageTimeoutSeconds * 1000, this.engine.screenshot(PICTURE_RATIO));
   }
 
-  /** What `work` gives within `ms`; undefined when it fails or takes longer. */
+  /**
+   * What `work` gives within `ms`; undefined when it fails or takes longer. A page without its
+   * picture says so in the report (its screenshot is null), and what makes a capture fail is told
+   * elsewhere: the page going on by itself is among what it started, and an engine or renderer
+   * that ends ends the app, and the walk, with its own line.
+   */
   async #within<T>(ms: number, work: Promise<T>): Promise<T | undefined> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<undefined>((settle) => (timer = setTimeout(() => settle(undefined), ms)));

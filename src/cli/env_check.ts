@@ -50,6 +50,7 @@ const LINE_FEED = 0x0a;
 
 async function fileProblem(error: unknown, path: string): Promise<FileProblem> {
   if (error instanceof EnvFileMissingError) {
+    // The reader found no file there; a stat that fails too means there is nothing at all.
     const found = await stat(path).catch(() => undefined);
     return { code: found?.isDirectory() === true ? 'file-is-folder' : 'file-missing' };
   }

@@ -51,6 +51,7 @@ export async function prepareFile(path: string, run: RunLifecycle, target: Write
   } catch (error) {
     throw await cannotWrite(path, error, target);
   }
+  // Whether there was a file to keep; a stat that fails means none, and the trial below tells why a write cannot be.
   const existed = await stat(path).then(
     () => true,
     () => false,
@@ -71,6 +72,7 @@ async function tryOpening(path: string): Promise<void> {
   try {
     await (await open(path, 'a')).close();
   } catch (error) {
+    // A stat that fails means the folder is gone: made again below; any other failure is thrown.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await stat(dirname(path)).catch(() => undefined)) !== undefined) throw error;
     await mkdir(dirname(path), { recursive: true });
     await (await open(path, 'a')).close();
@@ -104,6 +106,7 @@ async function whyNotWritable(path: string, error: unknown, sampleName: string |
  */
 async function fileAmongFolders(path: string): Promise<string | undefined> {
   for (let dir = path; dirname(dir) !== dir; dir = dirname(dir)) {
+    // Not there (or not to be looked at): the search goes on upwards; the write's own error is what is told.
     const found = await stat(dir).catch(() => undefined);
     if (found !== undefined) return found.isDirectory() ? undefined : dir;
   }

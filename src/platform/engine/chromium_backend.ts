@@ -90,6 +90,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #bridge = new PageBridge({
     dropped: (reason) => this.#engineEvents.bridgeMessageDropped(reason),
     reportFailure: this.#engineEvents.reportFailure,
+    watch: (command, pending) => this.#unawaited.watch(command, pending),
   });
   readonly #customViews: CustomViews;
   readonly #reports: PageReports;

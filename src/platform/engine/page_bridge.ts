@@ -58,6 +58,8 @@ export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMes
 export interface BridgeWatcher {
   readonly dropped: (reason: string) => void;
   readonly reportFailure: FailureReporter;
+  /** Watches a command whose answer nobody awaits (an answer sent to the page), so that its failure is told. */
+  readonly watch: (command: string, pending: Promise<unknown>) => void;
 }
 
 /** A target of the web view, as the bridge is installed in it (an engine feature's target). */
@@ -105,7 +107,7 @@ export class PageBridge {
       const context = contexts.get(event.executionContextId);
       if (context === undefined) return this.watcher.dropped('from a context the engine did not announce');
       const source = { session, ...context, isMainFrame: context.frameId === target.mainFrameId };
-      this.#receive(event, source);
+      this.#receive(event, source, () => contexts.has(event.executionContextId));
     });
     // The engine applies a session's commands in the order they arrive: the binding exists before the script runs.
     await Promise.all([
@@ -114,17 +116,18 @@ export class PageBridge {
     ]);
   }
 
-  #receive(event: Protocol.Runtime.BindingCalledEvent, source: BridgeSource): void {
+  /** `alive` says whether the posting document's context still stands, for the answer. */
+  #receive(event: Protocol.Runtime.BindingCalledEvent, source: BridgeSource, alive: () => boolean): void {
     const checked = checkBridgeMessage(event.payload, source);
     if ('dropped' in checked) return this.watcher.dropped(checked.dropped);
     const { message } = checked;
     const handler = this.#handlers.get(message.type) as BridgeHandler<BridgeMessage['type']> | undefined;
     if (handler === undefined) return;
     const reply: Reply = (answer) => {
-      if (!('id' in message)) return;
+      // A document that has gone meanwhile (the page moved on) waits for no answer: none is sent.
+      if (!('id' in message) || !alive()) return;
       const expression = pageCall(answerInPage, ANSWER_KEY, message.id, answer);
-      // The context is gone when the page has moved on in the meantime; nobody waits any more.
-      source.session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
+      this.watcher.watch(`the answer to ${message.type} request ${message.id}`, source.session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }));
     };
     callShielded(handler, [message as never, reply, source], `the handler of ${message.type} messages`, this.watcher.reportFailure);
   }
