@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from '../host/host_failures.ts';
 import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
-import { usageLine } from '../platform/usage_line.ts';
+import { readCommandLine } from '../platform/usage_line.ts';
 import { AppEndedError, AppPool } from './app_pool.ts';
 import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
 import { AUDIT_USAGE, AuditUsageError, parseAuditArgs, type AuditOptions } from './audit_options.ts';
@@ -41,18 +41,9 @@ export interface AuditIo {
 
 /** The `audit` command; resolves with the exit status. */
 export async function runAuditCommand(argv: readonly string[], io: AuditIo): Promise<number> {
-  let options: AuditOptions;
-  try {
-    options = parseAuditArgs(argv);
-  } catch (error) {
-    if (!(error instanceof AuditUsageError)) throw error;
-    io.stderr.write(`${usageLine('audit', error.message)}\n`);
-    return 2;
-  }
-  if (options.help) {
-    io.stdout.write(`${AUDIT_USAGE}\n`);
-    return 0;
-  }
+  const read = readCommandLine('audit', argv, parseAuditArgs, (error) => error instanceof AuditUsageError, AUDIT_USAGE, io);
+  if ('status' in read) return read.status;
+  const { options } = read;
   // A cookie file that cannot be used is told before anything starts, by its file and line.
   try {
     if (options.cookies !== undefined) await readCookieFile(options.cookies);

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
 import { defaultAssetsRoot } from '../platform/assets/asset_reader.ts';
-import { usageLine } from '../platform/usage_line.ts';
+import { readCommandLine } from '../platform/usage_line.ts';
 import { checkEnvFile } from './env_check.ts';
 import { exitStatus, summarize } from './check_findings.ts';
 import { jsonReport } from './json_report.ts';
@@ -90,18 +90,9 @@ async function envFileAt(path: string): Promise<string> {
 
 /** The `check` command; resolves with its exit status. */
 export async function runCheckCommand(argv: readonly string[], io: CommandIo = processIo): Promise<number> {
-  let options;
-  try {
-    options = parseCheckArgs(argv);
-  } catch (error) {
-    if (!(error instanceof CheckUsageError)) throw error;
-    io.stderr.write(`${usageLine('check', error.message)}\n`);
-    return 2;
-  }
-  if (options.help) {
-    io.stdout.write(`${CHECK_USAGE}\n`);
-    return 0;
-  }
+  const read = readCommandLine('check', argv, parseCheckArgs, (error) => error instanceof CheckUsageError, CHECK_USAGE, io);
+  if ('status' in read) return read.status;
+  const { options } = read;
   const report = await checkEnvFile(await envFileAt(options.file));
   const { showValues, strict } = options;
   if (options.json) {

@@ -2,7 +2,7 @@
 // load), then runs the app until something ends the run. This module stays light: the host and
 // everything under it are loaded only once the engine is on its way.
 
-import { usageLine } from '../platform/usage_line.ts';
+import { readCommandLine } from '../platform/usage_line.ts';
 import { prelaunchEngine } from './engine_prelaunch.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut } from './host_failures.ts';
 import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
@@ -10,19 +10,9 @@ import { runToEnd, type RunEnd, type RunLifecycle } from './run_lifecycle.ts';
 
 /** The `run` command: runs the app until it ends; resolves with the process's exit status. */
 export async function runHostCommand(argv: readonly string[]): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseHostArgs(argv);
-  } catch (error) {
-    if (!(error instanceof HostUsageError)) throw error;
-    process.stderr.write(`${usageLine('run', error.message)}\n`);
-    return 2;
-  }
-  if (parsed.help) {
-    process.stdout.write(`${HOST_USAGE}\n`);
-    return 0;
-  }
-  const options = withDefaultScreenshot(parsed);
+  const read = readCommandLine('run', argv, parseHostArgs, (error) => error instanceof HostUsageError, HOST_USAGE, process);
+  if ('status' in read) return read.status;
+  const options = withDefaultScreenshot(read.options);
   return runToEnd((run) => startRun(run, options));
 }
 
