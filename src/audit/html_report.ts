@@ -59,8 +59,10 @@ async function pictureOf(page: PageReport, report: AuditReport, outDir: string):
   let png: Buffer;
   try {
     png = await readFile(join(outDir, page.screenshot));
-  } catch {
-    return '';
+  } catch (error) {
+    // The card says why its picture is missing rather than leaving a silent gap.
+    const reason = error instanceof Error ? error.message : String(error);
+    return `<p>the picture ${escapeHtml(page.screenshot)} could not be read: ${escapeHtml(reason)}</p>`;
   }
   const taps = report.deadTaps.filter((tap) => tap.page === (page.finalAddress ?? page.address));
   return markedPicture(png, `the phone showing ${page.address}`, taps, escapeHtml);

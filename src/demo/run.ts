@@ -72,6 +72,8 @@ async function statusLines(backend: ChromiumBackend): Promise<string[]> {
   try {
     return await backend.evaluate<string[]>(STATUS_LINES);
   } catch {
+    // The page went on meanwhile (a step's own navigation): there is no box to read, so the step's
+    // page column stays empty; whether it held is judged from the log and the server alone.
     return [];
   }
 }
