@@ -6,9 +6,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
+import { CHROMIUM_NAMES, findChromium, LOOPBACK_ONLY } from '../src/platform/engine/index.ts';
 import { startHost } from '../src/host/host.ts';
-import { LOOPBACK_ONLY } from '../src/platform/engine/loopback.ts';
 import { BareEngine } from './bare_engine.ts';
 import { LoadLog, timeLinkLoad, type ArrivalOf, type DrivenEngine, type EngineName, type LinkTiming } from './driven_engine.ts';
 import { startEngineSite } from './engine_site.ts';

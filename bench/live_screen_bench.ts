@@ -7,7 +7,7 @@
 
 import { readFile, rm } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ChromiumBackend } from '../src/platform/engine/chromium_backend.ts';
+import type { ChromiumBackend } from '../src/platform/engine/index.ts';
 import { deviceWindow } from '../src/platform/phone/device.ts';
 import { safeAreaOf } from '../src/platform/phone/safe_area.ts';
 import { createWebView, loadPage, RecordingListener, startEngine, WEB_VIEW } from '../test/engine/harness.ts';

@@ -10,7 +10,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/find_chromium.mjs';
+import { CHROMIUM_NAMES, findChromium } from '../src/platform/engine/process/find_chromium.mjs';
 import { BUILT_ENTRY, BUILT_STOP_SIGNALS, ensureBuildOrExit } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,7 +1,7 @@
 // What a page says, read from it once it has loaded: its title and its main text (the `main`
 // element's, else the body's), shortened. It tells a page that says "not found" while it
 // answered 200, and a bot check's page.
-import { pageCall } from '../platform/engine/page_code.ts';
+import { pageCall } from '../platform/engine/index.ts';
 
 /** A page's title and main text. */
 export interface PageText {

@@ -2,7 +2,7 @@
 // and everything the engine and the web view layer say while that page loads and is shown is
 // gathered, until the load has ended one way or another, within a time limit. Then the page's
 // ways out are read from it and the phone's screen is taken.
-import type { DocumentLoadEvent } from '../platform/engine/document_loads.ts';
+import type { DocumentLoadEvent } from '../platform/engine/index.ts';
 import type { WindowMetrics } from '../platform/geometry.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';

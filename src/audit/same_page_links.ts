@@ -2,7 +2,7 @@
 // from the target page once its script has run. A fragment finds an element by its id or, for an
 // `a`, by its name, as written and then percent-decoded; an empty fragment and `top` find the top
 // of the page whatever it holds.
-import { pageCall } from '../platform/engine/page_code.ts';
+import { pageCall } from '../platform/engine/index.ts';
 
 /** Ids and anchor names kept of one page at most; a page can make any number. */
 export const ANCHORS_LIMIT = 5000;

@@ -1,7 +1,7 @@
 // Links that a page's script makes. A page is read once it has settled (none of its requests in
 // flight for a moment, within a bound), and read again after its picture is taken, just before
 // the audit leaves it: what script added meanwhile is taken too, after what was there before.
-import { pageCall } from '../platform/engine/page_code.ts';
+import { pageCall } from '../platform/engine/index.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
 /** How long the network must be quiet for the page to count as settled. */

@@ -2,7 +2,7 @@
 // links and image-map areas, forms (and the buttons that send them elsewhere), frames' sources and
 // a meta refresh. The page resolves every address, against its own base, exactly as it would when
 // the way is taken; nothing here is clicked or sent.
-import { pageCallWith } from '../platform/engine/page_code.ts';
+import { pageCallWith } from '../platform/engine/index.ts';
 import type { WayOutKind } from './audit_report.ts';
 import { accessibleName, locateElement, type PageLocation } from './link_location.ts';
 

@@ -1,7 +1,7 @@
 // The demo's scripted tour: what a user does on the demo page, one step at a time.
 
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
+import type { ChromiumBackend } from '../platform/engine/index.ts';
 import type { RunningHost } from '../host/host.ts';
 import type { DemoSite } from './site.ts';
 

@@ -1,7 +1,7 @@
 // The one line the host writes when the engine that serves as the web view cannot be started:
 // what went wrong in a person's words, naming the executable it tried, and what to do about it.
 
-import { LaunchError } from '../platform/engine/chromium_launcher.ts';
+import { LaunchError } from '../platform/engine/index.ts';
 
 /** How to get an engine, in one clause. */
 export const GET_AN_ENGINE = 'install Chromium (on Debian: apt-get install chromium) or pass --browser PATH';

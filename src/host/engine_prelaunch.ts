@@ -4,8 +4,7 @@
 // for the engine started early and for one the host starts itself. The run holds the engine from
 // its start: if the run ends before the host takes it, it is closed with its profile at once.
 
-import { ChromiumProcess, type LaunchOptions } from '../platform/engine/chromium_launcher.ts';
-import { findChromium } from '../platform/engine/find_chromium.mjs';
+import { ChromiumProcess, findChromium, type LaunchOptions } from '../platform/engine/index.ts';
 import type { HostOptions } from './host_options.ts';
 import type { RunLifecycle } from './run_lifecycle.ts';
 

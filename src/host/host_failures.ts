@@ -3,8 +3,7 @@
 // On Android an app whose web view's renderer is gone dies with it unless it handles that, and
 // this app does not; the host ends the run the same way, with a line that says why.
 
-import type { ChromiumBackend } from '../platform/engine/chromium_backend.ts';
-import type { EngineEvent } from '../platform/engine/engine_events.ts';
+import type { ChromiumBackend, EngineEvent } from '../platform/engine/index.ts';
 import type { RunEnd } from './run_lifecycle.ts';
 
 /** The exit statuses of a run, besides 0 (ended by the app or --once) and 1 (start-up failed). */

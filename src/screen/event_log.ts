@@ -3,7 +3,7 @@
 // Each entry is one short line of text (or one JSON object); page texts are cut short and their
 // line breaks shown as "⏎", so that one event is always one line. Nothing of the .env is read
 // here: an entry holds only what the web view and the engine report.
-import type { EngineEvent } from '../platform/engine/engine_events.ts';
+import type { EngineEvent } from '../platform/engine/index.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 
 /** One event of the log. */

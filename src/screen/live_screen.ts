@@ -1,6 +1,6 @@
 // The live screen of a run: the event log fed from the web view layer and the engine, printed on
 // standard output one line an event, and the screen server that shows the phone to a browser.
-import type { EngineEvent } from '../platform/engine/engine_events.ts';
+import type { EngineEvent } from '../platform/engine/index.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, type LogFormat } from './event_log.ts';
 import { ScreenServer, type ScreenDevice } from './screen_server.ts';

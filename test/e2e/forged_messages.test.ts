@@ -3,9 +3,9 @@
 // judging the page's navigations (a prevented one sends nothing, an allowed one loads).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
-import { BRIDGE_BINDING } from '../../src/platform/engine/page_bridge.ts';
-import { MAX_MESSAGE_LENGTH, PermissionResource } from '../../src/platform/engine/bridge_messages.ts';
+import type { EngineEvent } from '../../src/platform/engine/index.ts';
+import { BRIDGE_BINDING } from '../../src/platform/engine/bridge/page_bridge.ts';
+import { MAX_MESSAGE_LENGTH, PermissionResource } from '../../src/platform/engine/bridge/bridge_messages.ts';
 import { TALLY_WINDOW_MS } from '../../src/platform/engine/tally.ts';
 import type { PageEvent } from '../../src/platform/webview/backend.ts';
 import { WebViewPlatform } from '../../src/platform/webview/platform.ts';

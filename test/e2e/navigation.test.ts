@@ -2,7 +2,7 @@
 // the server on 127.0.0.1 and in the page itself.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import type { EngineEvent } from '../../src/platform/engine/index.ts';
 import type { DelegateReport } from '../../src/platform/webview/backend.ts';
 import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import type { EngineEvent } from '../../src/platform/engine/index.ts';
 import type { DelegateReport } from '../../src/platform/webview/backend.ts';
 import { HANG_BOUND, startE2eApp, VIEWPORT, type E2eApp } from '../support/e2e_app.ts';
 import { sendHtml, type LoggedRequest, type Route } from '../support/servers.ts';

@@ -2,7 +2,7 @@
 // message can miss it, next to the messages the bridge really posts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkBridgeMessage, MAX_MESSAGE_LENGTH, MAX_URL_LENGTH, PermissionResource } from '../../src/platform/engine/bridge_messages.ts';
+import { checkBridgeMessage, MAX_MESSAGE_LENGTH, MAX_URL_LENGTH, PermissionResource } from '../../src/platform/engine/bridge/bridge_messages.ts';
 
 const MAIN = { isMainFrame: true };
 const SUB = { isMainFrame: false };

@@ -3,20 +3,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { addressKey } from '../../src/platform/engine/app_loads.ts';
+import { addressKey } from '../../src/platform/engine/navigation/app_loads.ts';
 import {
   ANDROID_PHONE,
   deviceWindow,
   rotateWindow,
   windowMetricsFor,
 } from '../../src/platform/phone/device.ts';
-import { webViewClientHints, webViewUserAgent } from '../../src/platform/engine/web_view_identity.ts';
+import { webViewClientHints, webViewUserAgent } from '../../src/platform/engine/features/web_view_identity.ts';
 import { insetsWithin, safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { schemeOf } from '../../src/platform/web_address.ts';
-import { navigationHeaders, withHeaders } from '../../src/platform/engine/request_headers.ts';
-import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
+import { navigationHeaders, withHeaders } from '../../src/platform/engine/navigation/request_headers.ts';
+import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/pictures/screenshot.ts';
 import { navigationButtons } from '../../src/platform/phone/system_bars.ts';
-import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
+import { checkSettings, UnsupportedSettingError } from '../../src/platform/engine/features/web_view_settings.ts';
 import { webViewSettings } from '../../src/platform/webview/backend.ts';
 
 describe('device windows', () => {

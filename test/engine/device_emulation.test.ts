@@ -6,7 +6,7 @@ import { before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { deviceWindow, rotateWindow } from '../../src/platform/phone/device.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
-import { SCREEN_COLOURS } from '../../src/platform/engine/screenshot.ts';
+import { SCREEN_COLOURS } from '../../src/platform/engine/pictures/screenshot.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, settled, WEB_VIEW, VIEWPORT } from './harness.ts';
 
 const portrait = deviceWindow('phone');

@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
+import { UnknownIdError } from '../../src/platform/engine/index.ts';
 import { sendHtml } from '../support/servers.ts';
 import { CLIENT, DOWNLOAD_LISTENER, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 

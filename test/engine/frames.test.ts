@@ -4,7 +4,7 @@
 // reported as a sub-frame's.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import type { EngineEvent } from '../../src/platform/engine/index.ts';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, VIEWPORT } from './harness.ts';
 

@@ -11,11 +11,9 @@ import type {
 import { webViewSettings } from '../../src/platform/webview/backend.ts';
 import { fixedPageEventAnswer, fixedPageEventAnswers } from '../../src/platform/webview/page_event_handler.ts';
 import { after, before, beforeEach } from 'node:test';
-import { ChromiumBackend, type ChromiumBackendOptions } from '../../src/platform/engine/chromium_backend.ts';
-import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
+import { ChromiumBackend, type ChromiumBackendOptions, findChromium, LOOPBACK_ONLY, loopbackOnly } from '../../src/platform/engine/index.ts';
 import { startServer, type Route, type TestServer } from '../support/servers.ts';
 
-import { LOOPBACK_ONLY, loopbackOnly } from '../../src/platform/engine/loopback.ts';
 
 export { LOOPBACK_ONLY, loopbackOnly };
 

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { ChromiumProcess, engineArgs, engineConfigDir, engineTempDir, LaunchError } from '../../src/platform/engine/chromium_launcher.ts';
-import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
+import { ChromiumProcess, engineArgs, engineConfigDir, engineTempDir, LaunchError } from '../../src/platform/engine/process/chromium_launcher.ts';
+import { findChromium } from '../../src/platform/engine/index.ts';
 import { LOOPBACK_ONLY } from './harness.ts';
 
 const CLOSED_NETWORK = [

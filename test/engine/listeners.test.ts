@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { CdpConnection, MalformedMessageError } from '../../src/platform/engine/cdp_client.ts';
+import { CdpConnection, MalformedMessageError } from '../../src/platform/engine/process/cdp_client.ts';
 import { EngineEvents, type EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import type { ListenerFailure } from '../../src/platform/listeners.ts';
 import { ReportChannel } from '../../src/platform/engine/report_channel.ts';

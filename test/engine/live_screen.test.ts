@@ -3,13 +3,12 @@
 // in the order given, and what the engine does on its own (popups, renderers, its end) is told.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import type { ChromiumBackend, EngineEvent } from '../../src/platform/engine/index.ts';
 import { deviceWindow } from '../../src/platform/phone/device.ts';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import type { ScreenInput } from '../../src/platform/phone/screen_input.ts';
 import type { ScreenFrame } from '../../src/platform/phone/screen_frame.ts';
-import { jpegSize } from '../../src/platform/engine/jpeg_size.ts';
+import { jpegSize } from '../../src/platform/engine/pictures/jpeg_size.ts';
 import { createWebView, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, RecordingListener, settled, startEngine, VIEWPORT, WEB_VIEW } from './harness.ts';
 
 const window = deviceWindow('phone');

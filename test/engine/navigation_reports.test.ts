@@ -2,8 +2,7 @@
 // engine and servers on 127.0.0.1.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import type { ChromiumBackend, EngineEvent } from '../../src/platform/engine/index.ts';
 import { startServer } from '../support/servers.ts';
 import { barrier, CLIENT, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW, VIEWPORT } from './harness.ts';
 

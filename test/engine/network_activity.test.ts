@@ -5,8 +5,8 @@
 // the test's own, so each case says exactly when the wait settles.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import type { CdpSession } from '../../src/platform/engine/cdp_client.ts';
-import { NetworkActivity } from '../../src/platform/engine/network_activity.ts';
+import type { CdpSession } from '../../src/platform/engine/index.ts';
+import { NetworkActivity } from '../../src/platform/engine/diagnostics/network_activity.ts';
 
 /** A target's session that the test makes speak. */
 function fakeSession(sessionId: string): { session: CdpSession; emit: (event: string, requestId: string) => void } {

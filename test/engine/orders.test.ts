@@ -2,10 +2,7 @@
 // after it still run. Creation checks the settings, and scripts stay off until JavaScript is on.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ProtocolError } from '../../src/platform/engine/cdp_client.ts';
-import { UnsupportedOrderError } from '../../src/platform/engine/chromium_backend.ts';
-import { UnknownIdError } from '../../src/platform/engine/report_channel.ts';
-import { UnsupportedSettingError } from '../../src/platform/engine/web_view_settings.ts';
+import { ProtocolError, UnknownIdError, UnsupportedOrderError, UnsupportedSettingError } from '../../src/platform/engine/index.ts';
 import { webViewSettings } from '../../src/platform/webview/backend.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, nextLoad, WEB_VIEW } from './harness.ts';
 

@@ -2,7 +2,7 @@
 // page: dialogs, permissions, geolocation, file choosers, console, new windows and full screen.
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
-import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import type { ChromiumBackend } from '../../src/platform/engine/index.ts';
 import { startServer } from '../support/servers.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
 

@@ -2,8 +2,8 @@
 // on sending exactly what it sent before, and the back end hears the page's requests as ever.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
-import { PermissionResource } from '../../src/platform/engine/bridge_messages.ts';
+import type { EngineEvent } from '../../src/platform/engine/index.ts';
+import { PermissionResource } from '../../src/platform/engine/bridge/bridge_messages.ts';
 import { ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, VIEWPORT, WEB_VIEW } from './harness.ts';
 
 /**

@@ -2,8 +2,7 @@
 // nothing waits on the page that is gone: what was pending fails, and so does all that follows.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { RendererGoneError, type ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
-import type { EngineEvent } from '../../src/platform/engine/engine_events.ts';
+import { type ChromiumBackend, type EngineEvent, RendererGoneError } from '../../src/platform/engine/index.ts';
 import { createWebView, ENGINE_SUITE_TIMEOUT, loadPage, RecordingListener, startEngine, WEB_VIEW } from './harness.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
 

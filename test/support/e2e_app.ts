@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChromiumBackend } from '../../src/platform/engine/chromium_backend.ts';
+import type { ChromiumBackend } from '../../src/platform/engine/index.ts';
 import { startHost, type RunningHost } from '../../src/host/host.ts';
 import type { DeviceName } from '../../src/host/host_options.ts';
 import { AppFrameNode, type Page } from '../../src/platform/toolkit/app_frame.ts';

@@ -2,7 +2,7 @@
 // read line by line: the live screen's address, then one line an event.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { LOOPBACK_ONLY } from '../../src/platform/engine/loopback.ts';
+import { LOOPBACK_ONLY } from '../../src/platform/engine/index.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

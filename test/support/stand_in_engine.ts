@@ -2,7 +2,7 @@
 // an exact order: it answers every command (refusing, or holding back the answer to, those a test
 // picks), records them, and sends the events a test gives it.
 import { PassThrough } from 'node:stream';
-import { CdpConnection } from '../../src/platform/engine/cdp_client.ts';
+import { CdpConnection } from '../../src/platform/engine/process/cdp_client.ts';
 
 /** A command as the engine received it. */
 export interface Command {

@@ -1,9 +1,6 @@
 // A person's browser for the live screen: a plain headless Chromium (no phone emulation) with one
 // tab, driven over the protocol with real mouse and key events, as a person's hand would.
-import { ChromiumProcess } from '../../src/platform/engine/chromium_launcher.ts';
-import type { CdpSession } from '../../src/platform/engine/cdp_client.ts';
-import { findChromium } from '../../src/platform/engine/find_chromium.mjs';
-import { LOOPBACK_ONLY } from '../../src/platform/engine/loopback.ts';
+import { type CdpSession, ChromiumProcess, findChromium, LOOPBACK_ONLY } from '../../src/platform/engine/index.ts';
 
 /** A point in the viewer tab, in its CSS pixels. */
 export interface ClientPoint {

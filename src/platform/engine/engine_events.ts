@@ -2,7 +2,7 @@
 // and the engine was made to close, a renderer that ended, the engine's own end, messages from
 // the page that were dropped and listeners that failed. These are for whoever watches the device
 // (a log, a live screen), not for the app.
-import type { CdpSession } from './cdp_client.ts';
+import type { CdpSession } from './process/cdp_client.ts';
 import type { EngineFeature } from './engine_feature.ts';
 import { describeFailure, ListenerSet, type FailureReporter, type ListenerFailure } from '../listeners.ts';
 import { Tally, type Scheduler, TALLY_WINDOW_MS, unrefTimer } from './tally.ts';

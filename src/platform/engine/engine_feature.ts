@@ -3,8 +3,8 @@
 // as a list of them. A hook registers its listeners before it returns and hands back the promise
 // of its commands, so that a target's commands all go out together, in the order of the list,
 // while the target is held at its start.
-import type { CdpSession } from './cdp_client.ts';
-import type { PageBridge } from './page_bridge.ts';
+import type { CdpSession } from './process/cdp_client.ts';
+import type { PageBridge } from './bridge/page_bridge.ts';
 
 /** A target of the web view: its page, or one of its out-of-process frames. */
 export interface FrameTarget {

@@ -4,7 +4,7 @@
 // may say what to do instead (on the navigation path: fail the paused request rather than leave it
 // paused). A command to a target that has gone meanwhile (a frame taken out, a window closed)
 // fails with ConnectionClosedError: nothing of it is left to answer, so that is not told.
-import { ConnectionClosedError } from './cdp_client.ts';
+import { ConnectionClosedError } from './process/cdp_client.ts';
 
 /** A command nobody awaited, which failed. */
 export interface CommandFailure {
