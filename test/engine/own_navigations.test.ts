@@ -11,7 +11,7 @@ import { Downloads } from '../../src/platform/engine/features/downloads.ts';
 import { navigationInterception } from '../../src/platform/engine/navigation/navigation_interception.ts';
 import { ReportChannel } from '../../src/platform/engine/report_channel.ts';
 import { UnawaitedCommands } from '../../src/platform/engine/unawaited.ts';
-import { StandInEngine, type Command } from '../support/stand_in_engine.ts';
+import { StandInEngine, type Command } from './stand_in_engine.ts';
 
 const SESSION = 'PAGE-SESSION';
 const MAIN_FRAME = 'MAIN-FRAME';

@@ -11,7 +11,7 @@ import { navigationInterception } from '../../src/platform/engine/navigation/nav
 import { ReportChannel } from '../../src/platform/engine/report_channel.ts';
 import { UnawaitedCommands, type CommandFailure } from '../../src/platform/engine/unawaited.ts';
 import { entryOfEngineEvent } from '../../src/screen/event_log.ts';
-import { StandInEngine, type Answer, type Command } from '../support/stand_in_engine.ts';
+import { StandInEngine, type Answer, type Command } from './stand_in_engine.ts';
 
 const SESSION = 'PAGE-SESSION';
 const MAIN_FRAME = 'MAIN-FRAME';

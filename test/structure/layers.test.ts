@@ -2,6 +2,7 @@
 // its configuration, and all of them above the platform, which knows none of them. The live
 // screen is the host's: it knows the platform and nothing of the app. The audit sits beside the
 // command line's commands: it runs the app on the host and asks the app's policy.
+// The engine is reached through its face alone.
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -74,6 +75,50 @@ test('the host is the one place that knows the app, the store and the engine tog
   const composers = [...known].filter(([, targets]) =>
     knows(targets, 'src/main.ts') && knows(targets, 'src/config/') && knows(targets, 'src/platform/engine/'));
   assert.deepEqual(composers.map(([area]) => area), ['src/host']);
+});
+
+const ENGINE = 'src/platform/engine/';
+const ENGINE_FACE = 'src/platform/engine/index.ts';
+
+/**
+ * Who may reach past the engine's face, and why. Everything else in src/, test/, bench/ and
+ * scripts/ imports only the face.
+ */
+const PAST_THE_FACE: readonly { readonly path: string; readonly why: string }[] = [
+  { path: 'test/engine/', why: "the engine's own tests try its parts one by one" },
+  { path: 'test/e2e/forged_messages.test.ts', why: "it forges messages on the bridge's binding, so it knows the binding and its limits" },
+  { path: 'bench/bare_engine.ts', why: 'a bare engine is measured with the back end\'s own request patterns' },
+  { path: 'scripts/ensure-setup.mjs', why: 'plain JavaScript run before anything is built: it can load only the engine finder' },
+];
+
+function pastTheFace(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  for (const [module, targets] of graph) {
+    if (module.startsWith(ENGINE) || PAST_THE_FACE.some(({ path }) => module.startsWith(path))) continue;
+    for (const target of targets) {
+      if (target.startsWith(ENGINE) && target !== ENGINE_FACE) found.push(`${module} imports ${target}`);
+    }
+  }
+  return found;
+}
+
+test('outside the engine, only its face is imported', () => {
+  for (const folder of ['src', 'test', 'bench', 'scripts']) {
+    assert.deepEqual(pastTheFace(importGraph(folder)), [], `${folder}/ must import the engine through ${ENGINE_FACE}`);
+  }
+});
+
+test('the face check sees an import past the face, and only one', () => {
+  const graph = new Map([
+    ['src/host/x.ts', ['src/platform/engine/index.ts', 'src/platform/engine/process/cdp_client.ts']],
+    ['src/platform/engine/chromium_backend.ts', ['src/platform/engine/process/cdp_client.ts']],
+    ['test/engine/x.test.ts', ['src/platform/engine/tally.ts']],
+    ['test/e2e/x.test.ts', ['src/platform/engine/tally.ts', 'src/platform/engine_notes.ts']],
+  ]);
+  assert.deepEqual(pastTheFace(graph), [
+    'src/host/x.ts imports src/platform/engine/process/cdp_client.ts',
+    'test/e2e/x.test.ts imports src/platform/engine/tally.ts',
+  ]);
 });
 
 test('no module of src/ imports itself through others', () => {
