@@ -10,16 +10,17 @@ import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from '../host/host_failures.ts';
 import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
-import { readCommandLine } from '../platform/usage_line.ts';
+import { sayTo, type CommandIo } from '../cli/command_io.ts';
+import { readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
 import { AppEndedError, AppPool } from './app_pool.ts';
 import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
-import { AUDIT_USAGE, AuditUsageError, parseAuditArgs, type AuditOptions } from './audit_options.ts';
+import { AUDIT_USAGE, parseAuditArgs, type AuditOptions } from './audit_options.ts';
 import type { AuditReport } from './audit_report.ts';
 import { CookieFileError, readCookieFile } from './cookies.ts';
 import { htmlReport } from './html_report.ts';
 import { junitReport } from './junit.ts';
 import { markdownReport } from './markdown.ts';
-import { progressWriter, type TextOutput } from './progress.ts';
+import { progressWriter } from './progress.ts';
 import { buildReport, strictFails } from './report_builder.ts';
 import { StartPageError, walkSite, type WalkResult } from './site_walk.ts';
 import { summaryLines } from './summary.ts';
@@ -33,15 +34,9 @@ export const AuditStatus = {
 /** The report's files, in the report's folder. */
 export const REPORT_FILES = { json: 'audit.json', html: 'audit.html' } as const;
 
-/** Where the audit writes: the summary to stdout, progress and failures to stderr. */
-export interface AuditIo {
-  readonly stdout: TextOutput;
-  readonly stderr: TextOutput;
-}
-
 /** The `audit` command; resolves with the exit status. */
-export async function runAuditCommand(argv: readonly string[], io: AuditIo): Promise<number> {
-  const read = readCommandLine('audit', argv, parseAuditArgs, (error) => error instanceof AuditUsageError, AUDIT_USAGE, io);
+export async function runAuditCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  const read = readCommandLine('audit', argv, parseAuditArgs, AUDIT_USAGE, io);
   if ('status' in read) return read.status;
   const { options } = read;
   // A cookie file that cannot be used is told before anything starts, by its file and line.
@@ -49,14 +44,14 @@ export async function runAuditCommand(argv: readonly string[], io: AuditIo): Pro
     if (options.cookies !== undefined) await readCookieFile(options.cookies);
   } catch (error) {
     if (!(error instanceof CookieFileError)) throw error;
-    io.stderr.write(`porthole: ${error.message}\n`);
-    return 2;
+    sayTo(io, error.message);
+    return USAGE_STATUS;
   }
-  return runToEnd((run) => startAudit(run, options, io));
+  return runToEnd((run) => startAudit(run, options, io), io);
 }
 
 /** Starts the walk as part of `run`; the run ends when the walk has, or fails, or is stopped. */
-async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo): Promise<void> {
+async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandIo): Promise<void> {
   const outDir = resolve(options.out);
   const outDirExisted = existsSync(outDir);
   await prepareReportTargets(outDir, options, run);
@@ -111,7 +106,7 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: AuditIo)
   void run
     .untilClosing(walkSite(pool, bounds, progress.update))
     .then(report)
-    .then((status) => run.end(status), (error: unknown) => run.end(endOfWalk(error)));
+    .then((status) => run.end(status), (error: unknown) => run.end(endOfWalk(error, io)));
 }
 
 const REPORT: WriteTarget = { what: "the audit's report", setBy: '--out sets the folder' };
@@ -131,11 +126,11 @@ async function prepareReportTargets(outDir: string, options: Pick<AuditOptions, 
 }
 
 /** How the run ends when the walk could not be made. */
-function endOfWalk(error: unknown): RunEnd | number {
+function endOfWalk(error: unknown, io: CommandIo): RunEnd | number {
   if (error instanceof StartPageError) return { status: FailureStatus.startPageFailed, line: error.message };
   // The app's run has said why, as every run does: told once, by the app that ended first.
   if (error instanceof AppEndedError) {
-    process.stderr.write(error.said);
+    io.stderr.write(error.said);
     return error.status === 0 ? UNEXPECTED_FAILURE_STATUS : error.status;
   }
   return endOfError(error);

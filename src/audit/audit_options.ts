@@ -1,7 +1,10 @@
 // The options of `porthole audit`: how the app is run (as for `run`), how far the walk goes, and
 // where the report is written.
-import { parseArgs } from 'node:util';
-import { APP_RUN_OPTIONS, readAppRunOptions, type AppRunOptions } from '../host/host_options.ts';
+import { parseOptions, USAGE_STATUS, UsageError } from '../cli/command_line.ts';
+import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
+import { FailureStatus } from '../host/host_failures.ts';
+import { APP_RUN_OPTIONS, APP_RUN_STATUSES, readAppRunOptions, type AppRunOptions } from '../host/host_options.ts';
+import { UNEXPECTED_FAILURE_STATUS } from '../host/run_lifecycle.ts';
 import { DEFAULT_RETRIES, MAX_RETRIES } from './retry.ts';
 import { soft404Pattern, Soft404PatternError } from './soft_404.ts';
 
@@ -26,16 +29,24 @@ export interface AuditOptions extends AppRunOptions {
   readonly markdown: string | undefined;
 }
 
-/** A command line the audit cannot make sense of. */
-export class AuditUsageError extends Error {
-  override name = 'AuditUsageError';
-}
-
 export const DEFAULT_OUT = 'audit';
 export const DEFAULT_MAX_PAGES = 100;
 export const DEFAULT_PAGE_TIMEOUT_SECONDS = 30;
 /** More apps than this side by side would only crowd the machine. */
 export const MAX_JOBS = 32;
+
+/** The exit statuses of the `audit` command. */
+export const AUDIT_STATUSES: readonly ExitStatus[] = [
+  [0, 'the walk ended (with --strict: with no dead tap and no failed page)'],
+  [UNEXPECTED_FAILURE_STATUS, 'start-up failed (the .env, APP_URL), a step failed unexpectedly, or --strict found a dead tap or a failed page'],
+  [USAGE_STATUS, 'the command line, or a --cookies file that cannot be used'],
+  APP_RUN_STATUSES.engineEnded,
+  APP_RUN_STATUSES.rendererGone,
+  [FailureStatus.startPageFailed, 'the start page could not be loaded, or not within --page-timeout'],
+  APP_RUN_STATUSES.engineNotStarted,
+  [FailureStatus.cannotUse, 'the --out folder (its report or screenshots), the --junit or the --markdown file cannot be written, found before the walk begins'],
+  APP_RUN_STATUSES.stopped,
+];
 
 /** The help text of the `audit` command. */
 export const AUDIT_USAGE = `Usage: porthole audit [options]
@@ -67,12 +78,7 @@ Options:
                         check's 403, does not count)
   -h, --help            show this help
 
-Exit status: 0 the walk ended (with --strict: with no dead tap and no failed page); 1 start-up
-failed (the .env, APP_URL), a step failed unexpectedly, or --strict found a dead tap or a failed
-page; 2 the command line, or a --cookies file that cannot be used; 6 the start page could not be
-loaded, or not within --page-timeout; 7 the engine could not be started; 8 the --out folder (its
-report or screenshots), the --junit or the --markdown file cannot be written, found before the
-walk begins. Every status but 0 comes with one line on stderr that says why.`;
+${exitStatusParagraph(AUDIT_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
 
 /** A whole number of at least `least`, from option `name`'s text. */
 function count(name: string, text: string | undefined, least: number, fallback: number): number;
@@ -81,57 +87,47 @@ function count(name: string, text: string | undefined, least: number, fallback: 
   if (text === undefined) return fallback;
   const value = Number(text);
   if (text.trim() === '' || !Number.isSafeInteger(value) || value < least) {
-    throw new AuditUsageError(`--${name} takes a whole number of at least ${least}, not '${text}'`);
+    throw new UsageError(`--${name} takes a whole number of at least ${least}, not '${text}'`);
   }
   return value;
 }
 
 /** Reads the audit's options from `argv` (the arguments after the command name). */
 export function parseAuditArgs(argv: readonly string[]): AuditOptions {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        ...APP_RUN_OPTIONS,
-        out: { type: 'string', default: DEFAULT_OUT },
-        'max-pages': { type: 'string' },
-        depth: { type: 'string' },
-        'page-timeout': { type: 'string' },
-        'all-hosts': { type: 'boolean', default: false },
-        jobs: { type: 'string' },
-        strict: { type: 'boolean', default: false },
-        retries: { type: 'string' },
-        cookies: { type: 'string' },
-        'soft-404': { type: 'string' },
-        junit: { type: 'string' },
-        markdown: { type: 'string' },
-      },
-    }));
-  } catch (error) {
-    throw new AuditUsageError((error as Error).message);
-  }
-  const common = readAppRunOptions(values, (message) => new AuditUsageError(message));
-  if (values.out.trim() === '') throw new AuditUsageError('--out takes a folder');
+  const { values } = parseOptions(argv, {
+    ...APP_RUN_OPTIONS,
+    out: { type: 'string', default: DEFAULT_OUT },
+    'max-pages': { type: 'string' },
+    depth: { type: 'string' },
+    'page-timeout': { type: 'string' },
+    'all-hosts': { type: 'boolean', default: false },
+    jobs: { type: 'string' },
+    strict: { type: 'boolean', default: false },
+    retries: { type: 'string' },
+    cookies: { type: 'string' },
+    'soft-404': { type: 'string' },
+    junit: { type: 'string' },
+    markdown: { type: 'string' },
+  });
+  const common = readAppRunOptions(values);
+  if (values.out.trim() === '') throw new UsageError('--out takes a folder');
   const timeout = values['page-timeout'];
   const pageTimeoutSeconds = timeout === undefined ? DEFAULT_PAGE_TIMEOUT_SECONDS : Number(timeout);
   if (timeout !== undefined && (timeout.trim() === '' || !Number.isFinite(pageTimeoutSeconds) || pageTimeoutSeconds <= 0)) {
-    throw new AuditUsageError(`--page-timeout takes a number of seconds greater than 0, not '${timeout}'`);
+    throw new UsageError(`--page-timeout takes a number of seconds greater than 0, not '${timeout}'`);
   }
   const jobs = count('jobs', values.jobs, 1, 1);
-  if (jobs > MAX_JOBS) throw new AuditUsageError(`--jobs takes at most ${MAX_JOBS}, not ${jobs}`);
+  if (jobs > MAX_JOBS) throw new UsageError(`--jobs takes at most ${MAX_JOBS}, not ${jobs}`);
   const retries = count('retries', values.retries, 0, DEFAULT_RETRIES);
-  if (retries > MAX_RETRIES) throw new AuditUsageError(`--retries takes at most ${MAX_RETRIES}, not ${retries}`);
+  if (retries > MAX_RETRIES) throw new UsageError(`--retries takes at most ${MAX_RETRIES}, not ${retries}`);
   for (const name of ['cookies', 'junit', 'markdown'] as const) {
-    if (values[name]?.trim() === '') throw new AuditUsageError(`--${name} takes a file`);
+    if (values[name]?.trim() === '') throw new UsageError(`--${name} takes a file`);
   }
   const soft404 = values['soft-404'];
   try {
     if (soft404 !== undefined) soft404Pattern(soft404);
   } catch (error) {
-    if (error instanceof Soft404PatternError) throw new AuditUsageError(error.message);
+    if (error instanceof Soft404PatternError) throw new UsageError(error.message, { cause: error });
     throw error;
   }
   return {

@@ -1,11 +1,11 @@
 // The command line of the whole tool: one program with a command for each thing it does. The app
-// itself reads no command line; this is the host's, the demo's and the checker's. Each command is
-// loaded only when it is asked for, so that `check` never loads the engine.
+// itself reads no command line; this is the host's, the demo's, the checker's and the audit's.
+// Every command has one shape, `(argv, io) => status`, and is loaded only when it is asked for,
+// so that `check` never loads the engine.
 
-import { runCheckCommand } from './check_command.ts';
-import { processIo, type CommandIo } from './command_io.ts';
-import { packageVersion } from '../platform/package_root.ts';
-import { usageLine } from '../platform/usage_line.ts';
+import { processIo, toolLine, type CommandIo } from './command_io.ts';
+import { USAGE_STATUS } from './command_line.ts';
+import { packageVersion } from './package_root.ts';
 
 /** The help text of the whole tool. */
 export const CLI_USAGE = `Usage: porthole <command> [options]
@@ -25,14 +25,14 @@ Options:
 
 Run "porthole <command> --help" for the options of a command.`;
 
-/** A command: takes the arguments after its name, resolves with the exit status. */
-type Command = (argv: readonly string[], io: CommandIo) => Promise<number>;
+/** A command: takes the arguments after its name and where to write, resolves with the exit status. */
+export type Command = (argv: readonly string[], io: CommandIo) => Promise<number>;
 
 const commands: Readonly<Record<string, Command>> = {
   // The engine starts while the host's modules load.
-  run: async (argv) => (await import('../host/run_command.ts')).runHostCommand(argv),
-  demo: async (argv) => (await import('../demo/run.ts')).runDemoCommand(argv),
-  check: runCheckCommand,
+  run: async (argv, io) => (await import('../host/run_command.ts')).runHostCommand(argv, io),
+  demo: async (argv, io) => (await import('../demo/run.ts')).runDemoCommand(argv, io),
+  check: async (argv, io) => (await import('../check/check_command.ts')).runCheckCommand(argv, io),
   audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),
 };
 
@@ -48,14 +48,7 @@ export async function runCli(argv: readonly string[], io: CommandIo = processIo)
   if (name === 'help') return rest[0] === undefined ? help(io) : runCli([rest[0], '--help'], io);
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (command === undefined) return usageError(`unknown command "${name}"`, io);
-  try {
-    return await command(rest, io);
-  } catch (error) {
-    // A command's own option parser refusing the command line.
-    if (!isArgumentParseError(error)) throw error;
-    io.stderr.write(`${usageLine(name, error.message)}\n`);
-    return 2;
-  }
+  return command(rest, io);
 }
 
 function help(io: CommandIo): number {
@@ -64,11 +57,6 @@ function help(io: CommandIo): number {
 }
 
 function usageError(message: string, io: CommandIo): number {
-  io.stderr.write(`porthole: ${message}\n\n${CLI_USAGE}\n`);
-  return 2;
-}
-
-function isArgumentParseError(error: unknown): error is Error {
-  const code = (error as { code?: unknown } | null)?.code;
-  return error instanceof Error && typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
+  io.stderr.write(`${toolLine(message)}\n\n${CLI_USAGE}\n`);
+  return USAGE_STATUS;
 }

@@ -9,11 +9,11 @@
 import { catchStopSignals, STOP_SIGNALS, stoppedLine, unheardStopSignal } from '../host/stop_signals.ts';
 
 catchStopSignals();
-const { runCli } = await import('./cli.ts');
-let status = await runCli(process.argv.slice(2));
+const [{ runCli }, { processIo, sayTo }] = await Promise.all([import('./cli.ts'), import('./command_io.ts')]);
+let status = await runCli(process.argv.slice(2), processIo);
 const unheard = unheardStopSignal();
 if (unheard !== undefined) {
-  process.stderr.write(`porthole: ${stoppedLine(unheard)}\n`);
+  sayTo(processIo, stoppedLine(unheard));
   status = STOP_SIGNALS[unheard];
 }
 const flushed = (stream: NodeJS.WriteStream): Promise<void> => new Promise((settle) => stream.write('', () => settle()));

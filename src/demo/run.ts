@@ -5,18 +5,33 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
 import { type ChromiumBackend, LOOPBACK_ONLY } from '../platform/engine/index.ts';
 import { startApp } from '../host/app_run.ts';
 import type { RunningHost } from '../host/host.ts';
-import { runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { runToEnd, UNEXPECTED_FAILURE_STATUS, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { prepareFolder } from '../host/write_target.ts';
-import { usageLine } from '../platform/usage_line.ts';
+import type { CommandIo } from '../cli/command_io.ts';
+import { parseOptions, readCommandLine } from '../cli/command_line.ts';
+import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
+import { FailureStatus } from '../host/host_failures.ts';
+import { APP_RUN_STATUSES, portOption } from '../host/host_options.ts';
 import type { LogEntry } from '../screen/event_log.ts';
 import { makeThrowawayCertificate, trustPinArg } from './certificate.ts';
 import { startDemoSite, type DemoSite, type LoggedRequest } from './site.ts';
 import { tourSteps, type TourContext, type TourStep } from './tour.ts';
+
+/** The exit statuses of the `demo` command. */
+export const DEMO_STATUSES: readonly ExitStatus[] = [
+  [0, 'every step held'],
+  [UNEXPECTED_FAILURE_STATUS, 'a step did not hold, or the run failed'],
+  APP_RUN_STATUSES.commandLine,
+  APP_RUN_STATUSES.engineEnded,
+  APP_RUN_STATUSES.rendererGone,
+  APP_RUN_STATUSES.engineNotStarted,
+  [FailureStatus.cannotUse, 'the --out folder or the --port cannot be used'],
+  APP_RUN_STATUSES.stopped,
+];
 
 /** The help text of the `demo` command. */
 export const DEMO_USAGE = `Usage: porthole demo [options]
@@ -33,9 +48,28 @@ Options:
   --port N         serve the live screen on 127.0.0.1:N (default: a free port)
   -h, --help       show this help
 
-Exit status: 0 every step held; 1 a step did not hold, or the run failed; 3 the engine ended by
-itself; 4 the web view's renderer went; 7 the engine could not be started; 8 the --out folder or
-the --port cannot be used; 130 and 143 Ctrl-C and SIGTERM.`;
+${exitStatusParagraph(DEMO_STATUSES)}`;
+
+/** What the `demo` command was asked to do. */
+export interface DemoOptions {
+  readonly out: string;
+  readonly browser: string | undefined;
+  readonly headed: boolean;
+  readonly port: number | undefined;
+  readonly help: boolean;
+}
+
+/** Reads the `demo` command's options from `argv` (the arguments after the command name). */
+export function parseDemoArgs(argv: readonly string[]): DemoOptions {
+  const { values } = parseOptions(argv, {
+    out: { type: 'string', default: 'screenshots/demo' },
+    browser: { type: 'string' },
+    headed: { type: 'boolean', default: false },
+    port: { type: 'string' },
+    help: { type: 'boolean', short: 'h', default: false },
+  });
+  return { out: values.out, browser: values.browser, headed: values.headed, port: portOption(values.port), help: values.help };
+}
 
 /** One step of the tour, as it went. */
 export interface StepResult {
@@ -107,16 +141,23 @@ function holds(step: TourStep, seen: readonly string[], server: string): boolean
   return shown && (step.quiet !== true || server === 'nothing');
 }
 
-/** Prints one step as it went. */
-function printStep(index: number, count: number, result: StepResult): void {
+/** The lines of one step as it went. */
+function stepLines(index: number, count: number, result: StepResult): string[] {
   const label = `[${String(index).padStart(String(count).length)}/${count}]`;
   const indent = ' '.repeat(label.length + 1);
-  console.log(`${label} ${result.step}`);
-  console.log(`${indent}expected: ${result.expected}`);
-  for (const line of result.seen.length === 0 ? ['(nothing in the log)'] : result.seen) console.log(`${indent}log:      ${line}`);
-  console.log(`${indent}server:   ${result.server}`);
-  if (result.page !== '') console.log(`${indent}page:     ${result.page}`);
-  console.log(`${indent}held:     ${result.held ? 'yes' : 'NO'}`);
+  return [
+    `${label} ${result.step}`,
+    `${indent}expected: ${result.expected}`,
+    ...(result.seen.length === 0 ? ['(nothing in the log)'] : result.seen).map((line) => `${indent}log:      ${line}`),
+    `${indent}server:   ${result.server}`,
+    ...(result.page === '' ? [] : [`${indent}page:     ${result.page}`]),
+    `${indent}held:     ${result.held ? 'yes' : 'NO'}`,
+  ];
+}
+
+/** Writes `lines` on `io`'s stdout. */
+function print(io: CommandIo, lines: readonly string[]): void {
+  io.stdout.write(lines.map((line) => `${line}\n`).join(''));
 }
 
 async function tour(host: RunningHost, site: DemoSite, outDir: string, loads: TourContext['loads'], log: readonly LogEntry[]): Promise<StepResult[]> {
@@ -140,34 +181,18 @@ async function tour(host: RunningHost, site: DemoSite, outDir: string, loads: To
     const seen = log.slice(logBefore).filter((entry) => entry.kind !== 'screen').map((entry) => `${entry.kind} ${entry.text}`);
     const server = describeRequests(site.log.slice(before));
     const result = { step: step.title, expected: step.expected, seen, server, page, held: holds(step, seen, server), screenshot: step.endsApp ? '(app ended)' : file };
-    printStep(index, tourSteps.length, result);
+    print(host.run.io, stepLines(index, tourSteps.length, result));
     results.push(result);
   }
   return results;
 }
 
 /** The `demo` command; resolves with the exit status. */
-export async function runDemoCommand(argv: readonly string[]): Promise<number> {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      out: { type: 'string', default: 'screenshots/demo' },
-      browser: { type: 'string' },
-      headed: { type: 'boolean', default: false },
-      port: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-  });
-  if (values.help) {
-    console.log(DEMO_USAGE);
-    return 0;
-  }
-  const port = portOf(values.port);
-  if (typeof port === 'string') {
-    console.error(usageLine('demo', port));
-    return 2;
-  }
-  const outDir = resolve(values.out);
+export async function runDemoCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  const read = readCommandLine('demo', argv, parseDemoArgs, DEMO_USAGE, io);
+  if ('status' in read) return read.status;
+  const { options } = read;
+  const outDir = resolve(options.out);
   let toured: Promise<StepResult[] | undefined> = Promise.resolve(undefined);
   const status = await runToEnd(async (run) => {
     await makeOutDir(outDir, run);
@@ -182,27 +207,25 @@ export async function runDemoCommand(argv: readonly string[]): Promise<number> {
       run,
       {
         assets,
-        browser: values.browser,
-        headed: values.headed,
+        browser: options.browser,
+        headed: options.headed,
         once: false,
         device: 'phone',
         // The demo keeps every name but the site's own off the network.
         engineArgs: [trustPinArg(certificate), LOOPBACK_ONLY],
       },
-      { serve: true, format: 'none', port, announce: (address) => console.log(`live screen: ${address}  (open it to watch the tour)\n`) },
+      { serve: true, format: 'none', port: options.port, announce: (address) => print(io, [`live screen: ${address}  (open it to watch the tour)`, '']) },
       { onPageLoaded: (url) => loads.loaded(url) },
     );
     const log: LogEntry[] = [];
     live.log.subscribe((entry) => log.push(entry));
     toured = takeTour(run, host, site, outDir, loads, log);
-  });
+  }, io);
   const results = await toured;
   if (results === undefined) return status;
-  console.log('');
-  for (const line of summaryTable(results)) console.log(line);
   const failed = results.filter((result) => !result.held).length;
-  console.log(`\n${results.length - failed} of ${results.length} steps held. The app ended with status ${status}; screenshots are in ${outDir}`);
-  return failed === 0 ? status : 1;
+  print(io, ['', ...summaryTable(results), '', `${results.length - failed} of ${results.length} steps held. The app ended with status ${status}; screenshots are in ${outDir}`]);
+  return failed === 0 ? status : UNEXPECTED_FAILURE_STATUS;
 }
 
 /** The tour, once the start page is in; undefined when the run ended before it was done. */
@@ -214,13 +237,6 @@ async function takeTour(run: RunLifecycle, host: RunningHost, site: DemoSite, ou
     void run.fail(error);
     return undefined;
   }
-}
-
-/** The port of --port, or what is wrong with it. */
-function portOf(text: string | undefined): number | undefined | string {
-  if (text === undefined) return undefined;
-  const port = Number(text);
-  return Number.isInteger(port) && port >= 0 && port <= 65535 && text.trim() !== '' ? port : `--port ${text}: a port is a whole number from 0 to 65535`;
 }
 
 /** Makes the screenshots' folder; one that cannot be made ends the run. */

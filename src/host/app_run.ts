@@ -44,12 +44,13 @@ export async function startApp(run: RunLifecycle, options: HostStart, screen: Li
   if (live.server !== undefined) {
     const { address } = live.server;
     if (screen.announce !== undefined) screen.announce(address);
-    else process.stdout.write(`${noticeLine('live screen', address, screen.format)}\n`);
+    else run.io.stdout.write(`${noticeLine('live screen', address, screen.format)}\n`);
   }
   return { host, live };
 }
 
 async function startScreen(host: RunningHost, screen: LiveScreenChoice): Promise<LiveScreen> {
+  const { stdout } = host.run.io;
   const { backend } = host;
   // A screen that fails to start must not go on printing the log of a run that is closing.
   let feeding = true;
@@ -60,7 +61,7 @@ async function startScreen(host: RunningHost, screen: LiveScreenChoice): Promise
       onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent((event) => feeding && listener(event)),
       format: screen.format,
       port: screen.port,
-      write: (line) => process.stdout.write(line),
+      write: (line) => stdout.write(line),
     });
   } catch (error) {
     feeding = false;

@@ -9,6 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { packagedAssetsRoot } from '../cli/package_root.ts';
 import { main } from '../main.ts';
 import { AssetReader } from '../platform/assets/asset_reader.ts';
 import { CHROMIUM_NAMES, ChromiumBackend, type ChromiumProcess, findChromium } from '../platform/engine/index.ts';
@@ -17,10 +18,10 @@ import { engineFailureLine, GET_AN_ENGINE } from './engine_advice.ts';
 import { launchOptionsFor, prelaunchEngine } from './engine_prelaunch.ts';
 import { FailureStatus, watchEngine, type RunFailure } from './host_failures.ts';
 import type { DeviceName, HostOptions } from './host_options.ts';
-import { RunLifecycle } from './run_lifecycle.ts';
+import { reportUncaught, RunLifecycle } from './run_lifecycle.ts';
 import { prepareScreenshotTarget, screenshotFailure } from './screenshot_target.ts';
 import type { ScreenDevice } from '../screen/screen_server.ts';
-import { describeError, ToolkitBinding } from '../platform/toolkit/binding.ts';
+import { ToolkitBinding } from '../platform/toolkit/binding.ts';
 import { WebViewBackendMissingError, WebViewPlatform } from '../platform/webview/platform.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { writeStartFailureAdvice } from './start_advice.ts';
@@ -71,11 +72,6 @@ export interface HostEvents {
   prepareEngine?(backend: ChromiumBackend): Promise<void>;
 }
 
-/** Writes an error as the platform reports an uncaught one: its name and message. */
-function reportUncaught(error: unknown): void {
-  process.stderr.write(`Uncaught ${describeError(error)}\n`);
-}
-
 /**
  * Starts the engine, installs it as the web view back end, then runs the app's `main`, as part of
  * `run` (a run of its own when absent). A failure to start the engine is written to the console
@@ -85,8 +81,9 @@ function reportUncaught(error: unknown): void {
 export async function startHost(options: HostStart, events: HostEvents = {}, run = new RunLifecycle()): Promise<RunningHost> {
   const screenshot = options.screenshot === undefined ? undefined : resolve(options.screenshot);
   if (screenshot !== undefined) await prepareScreenshotTarget(screenshot, run);
-  if (options.assets !== undefined) AssetReader.instance.setRoot(resolve(options.assets));
+  AssetReader.instance.setRoot(resolve(options.assets ?? packagedAssetsRoot));
   const binding = ToolkitBinding.ensureInitialized();
+  binding.errorOutput = run.io.stderr;
   let window = deviceWindow(options.device);
   binding.setWindowMetrics(window);
 
@@ -116,14 +113,14 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
       void run.end(FailureStatus.engineNotStarted);
       return;
     }
-    writeStartFailureAdvice(error, AssetReader.instance.root);
+    writeStartFailureAdvice(error, AssetReader.instance.root, run.io);
     void run.end(1);
   });
   if (backend !== undefined) {
     // What fails only because the engine or its renderer has gone has a line of its own.
     run.muteUncaughtWhile(() => backend.isGone);
     if (events.onActivity !== undefined) WebViewPlatform.instance.onActivity(events.onActivity);
-    watchEngine(backend, (failure) => void run.end(failure));
+    watchEngine(backend, run);
     backend.onPageLoaded((url) => events.onPageLoaded?.(url));
     if (screenshot !== undefined) writeScreenshots(backend, screenshot, options.once, run, events);
   }
@@ -136,8 +133,8 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   };
 
   main().catch((error: unknown) => {
-    if (run.reportsUncaught()) reportUncaught(error);
-    writeStartFailureAdvice(error, AssetReader.instance.root);
+    if (run.reportsUncaught()) reportUncaught(error, run.io);
+    writeStartFailureAdvice(error, AssetReader.instance.root, run.io);
     void run.end(1);
   });
 
@@ -186,8 +183,8 @@ async function installBackend(options: HostStart, window: DeviceWindow, run: Run
     WebViewPlatform.install(backend).reportFailuresTo(backend.reportListenerFailure);
     return backend;
   } catch (error) {
-    const line = error instanceof EngineNotFoundError ? error.message : engineFailureLine(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: process.env });
-    if (!run.isEnding) process.stderr.write(`porthole: ${line}\n`);
+    const line = error instanceof EngineNotFoundError ? error.message : engineFailureLine(error, { executablePath: options.browser ?? findChromium(), headed: options.headed, env: run.io.env });
+    if (!run.isEnding) run.say(line);
     return undefined;
   }
 }
@@ -216,7 +213,7 @@ function writeScreenshots(backend: ChromiumBackend, path: string, once: boolean,
       events.onScreenshot?.(path);
     })().catch((error: unknown) => {
       // A picture the engine could not take because the run is ending, or the engine gone, is no news.
-      if (run.reportsUncaught()) reportUncaught(error);
+      if (run.reportsUncaught()) reportUncaught(error, run.io);
     });
   });
 }

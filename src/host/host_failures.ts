@@ -4,7 +4,7 @@
 // this app does not; the host ends the run the same way, with a line that says why.
 
 import type { ChromiumBackend, EngineEvent } from '../platform/engine/index.ts';
-import type { RunEnd } from './run_lifecycle.ts';
+import type { RunEnd, RunLifecycle } from './run_lifecycle.ts';
 
 /** The exit statuses of a run, besides 0 (ended by the app or --once) and 1 (start-up failed). */
 export const FailureStatus = {
@@ -50,17 +50,17 @@ export function loadTimedOut(seconds: number): RunFailure {
 }
 
 /**
- * Calls `fail` once the engine or the web view's renderer has gone by itself, and writes a line
- * for each header the engine refused to send with a load of the app's.
+ * Ends `run` once the engine or the web view's renderer has gone by itself, and says so for each
+ * header the engine refused to send with a load of the app's.
  */
-export function watchEngine(backend: ChromiumBackend, fail: (failure: RunFailure) => void): void {
+export function watchEngine(backend: ChromiumBackend, run: RunLifecycle): void {
   backend.onEngineEvent((event) => {
     if (event.kind === 'headerRefused') {
-      process.stderr.write(`porthole: the engine refused the request header "${event.name}" of a load (${event.reason}); the load went on without it\n`);
+      run.say(`the engine refused the request header "${event.name}" of a load (${event.reason}); the load went on without it`);
       return;
     }
     const failure = failureOf(event);
-    if (failure !== undefined) fail(failure);
+    if (failure !== undefined) void run.end(failure);
   });
 }
 

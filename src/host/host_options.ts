@@ -1,8 +1,11 @@
 // The host's command-line options. The app itself reads no command line; these belong to the
 // stand-in device that runs it.
 
-import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { DEFAULT_LOAD_TIMEOUT_SECONDS } from './host_failures.ts';
+import { parseOptions, USAGE_STATUS, UsageError, type OptionTable } from '../cli/command_line.ts';
+import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
+import { DEFAULT_LOAD_TIMEOUT_SECONDS, FailureStatus } from './host_failures.ts';
+import { UNEXPECTED_FAILURE_STATUS } from './run_lifecycle.ts';
+import { STOP_STATUSES } from './stop_signals.ts';
 import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
 
 /** Which emulated phone the host runs the app on. */
@@ -34,13 +37,33 @@ export interface HostOptions {
   readonly port?: number | undefined;
 }
 
-/** A command line the host cannot make sense of. */
-export class HostUsageError extends Error {
-  override name = 'HostUsageError';
-}
-
 /** Where a headless run writes its screenshot when no path is given. */
 export const DEFAULT_SCREENSHOT = 'screenshots/phone.png';
+
+/** The exit statuses every command that runs the app ends with alike. */
+export const APP_RUN_STATUSES = {
+  commandLine: [USAGE_STATUS, 'the command line'],
+  engineEnded: [FailureStatus.engineEnded, 'the engine ended by itself'],
+  rendererGone: [FailureStatus.rendererGone, "the web view's renderer went"],
+  engineNotStarted: [FailureStatus.engineNotStarted, 'the engine could not be started'],
+  stopped: [STOP_STATUSES, 'Ctrl-C and SIGTERM'],
+} as const satisfies Record<string, ExitStatus>;
+
+const shared = APP_RUN_STATUSES;
+
+/** The exit statuses of the `run` command. */
+export const RUN_STATUSES: readonly ExitStatus[] = [
+  [0, 'the app ended (Back outside full screen, or --once after the first page)'],
+  [UNEXPECTED_FAILURE_STATUS, 'start-up failed (the .env, APP_URL) or a step failed unexpectedly'],
+  shared.commandLine,
+  shared.engineEnded,
+  shared.rendererGone,
+  [FailureStatus.loadTimedOut, '--load-timeout passed'],
+  [FailureStatus.startPageFailed, '--fail-on-load-error: the first page failed'],
+  shared.engineNotStarted,
+  [FailureStatus.cannotUse, "the screenshot's path or the --port cannot be used"],
+  shared.stopped,
+];
 
 /** The help text of the `run` command. */
 export const HOST_USAGE = `Usage: porthole run [options]
@@ -68,11 +91,7 @@ Options:
                       still printed)
   -h, --help          show this help
 
-Exit status: 0 the app ended (Back outside full screen, or --once after the first page); 1 start-up
-failed (the .env, APP_URL) or a step failed unexpectedly; 2 the command line; 3 the engine ended
-by itself; 4 the web view's renderer went; 5 --load-timeout passed; 6 --fail-on-load-error: the
-first page failed; 7 the engine could not be started; 8 the screenshot's path or the --port cannot
-be used; 130 and 143 Ctrl-C and SIGTERM. Every status but 0 comes with one line on stderr that says why.`;
+${exitStatusParagraph(RUN_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
 
 const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
 
@@ -88,7 +107,7 @@ export const APP_RUN_OPTIONS = {
   help: { type: 'boolean', short: 'h', default: false },
   // Not in the help: tests use it to keep the engine on loopback.
   'engine-arg': { type: 'string', multiple: true, default: [] as string[] },
-} satisfies ParseArgsConfig['options'];
+} satisfies OptionTable;
 
 /** What the options every app-running command takes say, checked. */
 export interface AppRunOptions {
@@ -110,44 +129,30 @@ interface AppRunValues {
   readonly 'engine-arg': string[];
 }
 
-/** Reads the common options from `values`; a device that is no preset is refused with `refuse`'s error. */
-export function readAppRunOptions(values: AppRunValues, refuse: (message: string) => Error): AppRunOptions {
+/** Reads the common options from `values`; a device that is no preset is refused. */
+export function readAppRunOptions(values: AppRunValues): AppRunOptions {
   const device = values.device as DeviceName;
-  if (!DEVICES.includes(device)) throw refuse(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
+  if (!DEVICES.includes(device)) throw new UsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
   return { assets: values.assets, browser: values.browser, headed: values.headed, device, engineArgs: values['engine-arg'], help: values.help };
 }
 
 /** Reads the host's options from `argv` (the arguments after the command name). */
 export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly help: boolean } {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        ...APP_RUN_OPTIONS,
-        screenshot: { type: 'string' },
-        once: { type: 'boolean', default: false },
-        'load-timeout': { type: 'string' },
-        'fail-on-load-error': { type: 'boolean', default: false },
-        port: { type: 'string' },
-        log: { type: 'string' },
-        quiet: { type: 'boolean', default: false },
-      },
-    });
-  } catch (error) {
-    throw new HostUsageError((error as Error).message);
-  }
-  const { values } = parsed;
-  const common = readAppRunOptions(values, (message) => new HostUsageError(message));
+  const { values } = parseOptions(argv, {
+    ...APP_RUN_OPTIONS,
+    screenshot: { type: 'string' },
+    once: { type: 'boolean', default: false },
+    'load-timeout': { type: 'string' },
+    'fail-on-load-error': { type: 'boolean', default: false },
+    port: { type: 'string' },
+    log: { type: 'string' },
+    quiet: { type: 'boolean', default: false },
+  });
+  const common = readAppRunOptions(values);
   const log = values.log ?? 'text';
-  if (log !== 'text' && log !== 'json') throw new HostUsageError(`Unknown log format '${log}': choose text or json`);
+  if (log !== 'text' && log !== 'json') throw new UsageError(`Unknown log format '${log}': choose text or json`);
   refuseMismatches(values);
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
-    throw new HostUsageError(`--port ${values.port}: a port is a whole number from 0 to 65535`);
-  }
+  const port = portOption(values.port);
   return {
     log: values.quiet ? 'none' : log,
     port,
@@ -159,6 +164,14 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
   };
 }
 
+/** The live screen's port of --port (undefined when absent); one that is no port is refused. */
+export function portOption(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (text.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`--port ${text}: a port is a whole number from 0 to 65535`);
+  return port;
+}
+
 /** The options that only make sense together with another, and the ones that cannot go together. */
 function refuseMismatches(values: { once: boolean; quiet: boolean; log?: string | undefined; port?: string | undefined; 'load-timeout'?: string | undefined; 'fail-on-load-error': boolean }): void {
   const onceOnly = [
@@ -166,10 +179,10 @@ function refuseMismatches(values: { once: boolean; quiet: boolean; log?: string 
     ['--fail-on-load-error', values['fail-on-load-error']],
   ] as const;
   for (const [option, given] of onceOnly) {
-    if (given && !values.once) throw new HostUsageError(`${option} only applies to a run with --once`);
+    if (given && !values.once) throw new UsageError(`${option} only applies to a run with --once`);
   }
-  if (values.once && values.port !== undefined) throw new HostUsageError('--port has nothing to serve with --once, which shows no live screen');
-  if (values.quiet && values.log !== undefined) throw new HostUsageError(`--quiet prints no events, so --log ${values.log} cannot go with it`);
+  if (values.once && values.port !== undefined) throw new UsageError('--port has nothing to serve with --once, which shows no live screen');
+  if (values.quiet && values.log !== undefined) throw new UsageError(`--quiet prints no events, so --log ${values.log} cannot go with it`);
 }
 
 /** The seconds of --load-timeout: a number greater than 0 (the default when absent). */
@@ -177,7 +190,7 @@ function loadTimeoutOf(text: string | undefined): number {
   if (text === undefined) return DEFAULT_LOAD_TIMEOUT_SECONDS;
   const seconds = Number(text);
   if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
-    throw new HostUsageError(`--load-timeout takes a number of seconds greater than 0, not '${text}'`);
+    throw new UsageError(`--load-timeout takes a number of seconds greater than 0, not '${text}'`);
   }
   return seconds;
 }

@@ -2,18 +2,19 @@
 // load), then runs the app until something ends the run. This module stays light: the host and
 // everything under it are loaded only once the engine is on its way.
 
-import { readCommandLine } from '../platform/usage_line.ts';
+import type { CommandIo } from '../cli/command_io.ts';
+import { readCommandLine } from '../cli/command_line.ts';
 import { prelaunchEngine } from './engine_prelaunch.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, loadTimedOut } from './host_failures.ts';
-import { DEFAULT_SCREENSHOT, HOST_USAGE, HostUsageError, parseHostArgs, type HostOptions } from './host_options.ts';
+import { DEFAULT_SCREENSHOT, HOST_USAGE, parseHostArgs, type HostOptions } from './host_options.ts';
 import { runToEnd, type RunEnd, type RunLifecycle } from './run_lifecycle.ts';
 
 /** The `run` command: runs the app until it ends; resolves with the process's exit status. */
-export async function runHostCommand(argv: readonly string[]): Promise<number> {
-  const read = readCommandLine('run', argv, parseHostArgs, (error) => error instanceof HostUsageError, HOST_USAGE, process);
+export async function runHostCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  const read = readCommandLine('run', argv, parseHostArgs, HOST_USAGE, io);
   if ('status' in read) return read.status;
   const options = withDefaultScreenshot(read.options);
-  return runToEnd((run) => startRun(run, options));
+  return runToEnd((run) => startRun(run, options), io);
 }
 
 async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> {
@@ -39,7 +40,7 @@ async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> 
     { serve: !options.once, format, port: options.port },
     {
       onScreenshot: (path) => {
-        process.stdout.write(`${noticeLine('screenshot', path, format === 'json' ? 'json' : 'text')}\n`);
+        run.io.stdout.write(`${noticeLine('screenshot', path, format === 'json' ? 'json' : 'text')}\n`);
         endOnce();
       },
       onPageLoaded: () => {

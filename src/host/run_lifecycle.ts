@@ -4,6 +4,7 @@
 // released, the latest first, before the run counts as closed. Nothing is left to an uncaught
 // error in an unknown state.
 
+import { processIo, sayTo, type CommandIo } from '../cli/command_io.ts';
 import { describeError } from '../platform/toolkit/binding.ts';
 import { onStopSignal, runEndedReason, type StopSignal } from './stop_signals.ts';
 
@@ -49,11 +50,6 @@ export function endOfError(error: unknown): RunEnd {
   return { status: UNEXPECTED_FAILURE_STATUS, line: `the run failed: ${describeError(error)}` };
 }
 
-/** Writes a line of the tool on stderr. */
-export function writeToolLine(line: string): void {
-  process.stderr.write(`porthole: ${line}\n`);
-}
-
 /** A run: its state, what it holds, and how it ended. */
 export class RunLifecycle {
   #state: RunState = 'starting';
@@ -67,7 +63,13 @@ export class RunLifecycle {
   /** Settles with the exit status once everything the run held is released. */
   readonly closed = new Promise<number>((resolve) => (this.#settle = resolve));
 
-  constructor(private readonly writeLine: (line: string) => void = writeToolLine) {}
+  /** `io` is where the run and everything in it writes: its lines, the app's log, its reports. */
+  constructor(readonly io: CommandIo = processIo) {}
+
+  /** Writes `line` on the run's stderr, in the tool's name. */
+  say(line: string): void {
+    sayTo(this.io, line);
+  }
 
   get state(): RunState {
     return this.#state;
@@ -143,7 +145,7 @@ export class RunLifecycle {
     const chosen = typeof end === 'number' ? { status: end } : end;
     this.#end = chosen;
     this.#state = 'closing';
-    if (chosen.line !== undefined && chosen.lineAfterClose !== true) this.writeLine(chosen.line);
+    if (chosen.line !== undefined && chosen.lineAfterClose !== true) this.say(chosen.line);
     this.#beganClosing();
     void this.#close(chosen);
     return this.closed;
@@ -158,7 +160,7 @@ export class RunLifecycle {
   async #close(end: RunEnd): Promise<void> {
     while (this.#held.length > 0) await this.#release(this.#held.pop()!);
     this.#state = 'closed';
-    if (end.line !== undefined && end.lineAfterClose === true) this.writeLine(end.line);
+    if (end.line !== undefined && end.lineAfterClose === true) this.say(end.line);
     this.#settle(end.status);
   }
 
@@ -166,9 +168,14 @@ export class RunLifecycle {
     try {
       await release();
     } catch (error) {
-      this.writeLine(`while the run closed: ${describeError(error)}`);
+      this.say(`while the run closed: ${describeError(error)}`);
     }
   }
+}
+
+/** Writes `error` on `io`'s stderr as the platform reports an uncaught one: its name and message. */
+export function reportUncaught(error: unknown, io: Pick<CommandIo, 'stderr'>): void {
+  io.stderr.write(`Uncaught ${describeError(error)}\n`);
 }
 
 /**
@@ -178,9 +185,10 @@ export class RunLifecycle {
  * own, and a failed order or a bad address changes nothing on screen). Resolves with the exit
  * status once the run has closed.
  */
-export async function runToEnd(start: (run: RunLifecycle) => Promise<void>, run = new RunLifecycle()): Promise<number> {
+export async function runToEnd(start: (run: RunLifecycle) => Promise<void>, io: CommandIo = processIo): Promise<number> {
+  const run = new RunLifecycle(io);
   const report = (error: unknown): void => {
-    if (run.reportsUncaught()) process.stderr.write(`Uncaught ${describeError(error)}\n`);
+    if (run.reportsUncaught()) reportUncaught(error, io);
   };
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);

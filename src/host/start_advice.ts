@@ -5,6 +5,7 @@
 
 import { statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
+import type { CommandIo } from '../cli/command_io.ts';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore, envFileKey } from '../config/env_store.ts';
 import { EnvValueTooLongError } from '../config/env_value_length.ts';
 import { missingSchemeMessage, startAddressKey } from '../main.ts';
@@ -28,10 +29,10 @@ export function startFailureAdvice(error: unknown, assetsRoot: string): string |
   return undefined;
 }
 
-/** Writes the advice for `error`, if there is any, to standard error under the error's report. */
-export function writeStartFailureAdvice(error: unknown, assetsRoot: string): void {
+/** Writes the advice for `error`, if there is any, on `io`'s stderr under the error's report. */
+export function writeStartFailureAdvice(error: unknown, assetsRoot: string, io: Pick<CommandIo, 'stderr'>): void {
   const advice = startFailureAdvice(error, assetsRoot);
-  if (advice !== undefined) process.stderr.write(`  ${advice}\n`);
+  if (advice !== undefined) io.stderr.write(`  ${advice}\n`);
 }
 
 function missingFileAdvice(assetsRoot: string, file: string): string {

@@ -9,6 +9,9 @@
 /** Each stop signal and the exit status a run stopped by it ends with (128 + the signal's number). */
 export const STOP_SIGNALS = { SIGINT: 130, SIGTERM: 143 } as const;
 
+/** The exit statuses of the stop signals. */
+export const STOP_STATUSES: readonly number[] = Object.values(STOP_SIGNALS);
+
 /** A signal that stops a run. */
 export type StopSignal = keyof typeof STOP_SIGNALS;
 
@@ -51,11 +54,6 @@ export function unheardStopSignal(): StopSignal | undefined {
 /** Why a run stopped by `signal` has ended, its engine and profile folder gone. */
 export function runEndedReason(signal: StopSignal): string {
   return `the run ended (${signal}); the engine and its profile folder are gone`;
-}
-
-/** The line written once a run stopped by `signal` has ended. */
-export function runEndedLine(signal: StopSignal): string {
-  return `porthole: ${runEndedReason(signal)}`;
 }
 
 /** The line written when a command without a run of its own is stopped by `signal`. */

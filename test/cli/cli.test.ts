@@ -4,11 +4,12 @@ import { spawn } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CLI_USAGE, runCli } from '../../src/cli/cli.ts';
-import { CHECK_USAGE } from '../../src/cli/check_command.ts';
-import { HOST_USAGE } from '../../src/host/host_options.ts';
-import { DEMO_USAGE } from '../../src/demo/run.ts';
-import { AUDIT_USAGE } from '../../src/audit/audit_options.ts';
+import { CHECK_STATUSES, CHECK_USAGE } from '../../src/check/check_command.ts';
+import { HOST_USAGE, RUN_STATUSES } from '../../src/host/host_options.ts';
+import { DEMO_STATUSES, DEMO_USAGE } from '../../src/demo/run.ts';
+import { AUDIT_STATUSES, AUDIT_USAGE } from '../../src/audit/audit_options.ts';
 import type { CommandIo } from '../../src/cli/command_io.ts';
+import { statusNumbers, type ExitStatus } from '../../src/cli/exit_statuses.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const bin = join(root, 'bin', 'porthole.js');
@@ -73,19 +74,21 @@ describe('help', () => {
     });
   }
 
-  // A script in CI branches on the status, so each command's help names every one it ends with.
-  const statuses: readonly [command: string, usage: string, statuses: readonly number[]][] = [
-    ['run', HOST_USAGE, [0, 1, 2, 3, 4, 5, 6, 7, 8, 130, 143]],
-    ['demo', DEMO_USAGE, [0, 1, 3, 4, 7, 8, 130, 143]],
-    ['check', CHECK_USAGE, [0, 1, 2]],
-    ['audit', AUDIT_USAGE, [0, 1, 2, 6, 7, 8]],
+  // A script in CI branches on the status, so each command's help names every one it ends with:
+  // the ones every run shares, and the command's own.
+  const statuses: readonly [command: string, usage: string, declared: readonly ExitStatus[], atLeast: readonly number[]][] = [
+    ['run', HOST_USAGE, RUN_STATUSES, [0, 1, 2, 3, 4, 5, 6, 7, 8, 130, 143]],
+    ['demo', DEMO_USAGE, DEMO_STATUSES, [0, 1, 2, 3, 4, 7, 8, 130, 143]],
+    ['check', CHECK_USAGE, CHECK_STATUSES, [0, 1, 2]],
+    ['audit', AUDIT_USAGE, AUDIT_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143]],
   ];
-  for (const [command, usage, codes] of statuses) {
-    test(`porthole ${command} --help names the exit statuses ${codes.join(', ')}`, () => {
+  for (const [command, usage, declared, atLeast] of statuses) {
+    test(`porthole ${command} --help names its exit statuses, ${atLeast.join(', ')} among them`, () => {
       const paragraph = /\n\nExit status: ([\s\S]*)$/.exec(usage)?.[1];
       assert.ok(paragraph !== undefined, `no "Exit status:" paragraph at the end of the ${command} help`);
-      const named = new Set([...paragraph.matchAll(/\b\d+\b/g)].map(([digits]) => Number(digits)));
-      assert.deepEqual(codes.filter((code) => !named.has(code)), []);
+      const named = [...paragraph.matchAll(/(?:^|;\s)(\d+)(?: and (\d+))? /g)].flatMap(([, first, second]) => [first, second].filter((digits) => digits !== undefined).map(Number));
+      assert.deepEqual(named, statusNumbers(declared));
+      assert.deepEqual(atLeast.filter((code) => !named.includes(code)), []);
     });
   }
 });

@@ -76,10 +76,10 @@ describe('reading assets', () => {
     }
   });
 
-  test('the process-wide reader starts on the project\'s assets folder and can be pointed elsewhere', async () => {
+  test('the process-wide reader starts on the current folder\'s assets folder and can be pointed elsewhere', async () => {
     assert.equal(AssetReader.instance, AssetReader.instance);
     assert.equal(AssetReader.instance.root, defaultAssetsRoot);
-    assert.equal(defaultAssetsRoot, resolve(import.meta.dirname, '..', '..', 'assets'));
+    assert.equal(defaultAssetsRoot, resolve(process.cwd(), 'assets'));
     AssetReader.instance.setRoot(join(fixtures, 'crlf'));
     assert.equal(await AssetReader.instance.readString('.env'), 'A=1\r\nB=2\r\n');
   });

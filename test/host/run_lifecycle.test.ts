@@ -7,7 +7,8 @@ import { RunClosingError, RunEndError, RunLifecycle } from '../../src/host/run_l
 /** A run whose lines and releases are written into one journal, in the order they happen. */
 function journaledRun(): { run: RunLifecycle; journal: string[] } {
   const journal: string[] = [];
-  const run = new RunLifecycle((line) => journal.push(`line: ${line}`));
+  const stderr = { write: (text: string) => journal.push(`line: ${text.replace(/^porthole: |\n$/g, '')}`) };
+  const run = new RunLifecycle({ stdout: { write: () => true }, stderr, env: {} });
   return { run, journal };
 }
 

@@ -1,8 +1,10 @@
-// The layers of src/ point only down: the command line and the host above the app, the app above
-// its configuration, and all of them above the platform, which knows none of them. The live
-// screen is the host's: it knows the platform and nothing of the app. The audit sits beside the
-// command line's commands: it runs the app on the host and asks the app's policy.
-// The engine is reached through its face alone.
+// The layers of src/ point only down: the command line's dispatcher above its commands (the host's
+// run, the demo, the .env checker, the audit), the commands above the app, the app above its
+// configuration, and all of them above the platform, which knows none of them. What every command
+// shares (its io, its command-line reader, its statuses) is the rest of src/cli/, and knows
+// nothing of the commands. The live screen is the host's: it knows the platform and nothing of the
+// app. The audit runs the app on the host and asks the app's policy; the checker reads the .env as
+// the app does and never loads the engine. The engine is reached through its face alone.
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -11,12 +13,16 @@ import { importCycles, importGraph } from './import_graph.ts';
 /** A folder (or module) of src/, and the modules it must not import. */
 interface LayerRule {
   readonly from: string;
+  /** Modules under `from` the rule is not about. */
+  readonly notFrom?: readonly string[];
   readonly forbidden: readonly string[];
   /** Modules under a forbidden path that are allowed all the same. */
   readonly except?: readonly string[];
 }
 
-const ABOVE_THE_APP = ['src/cli/', 'src/host/', 'src/demo/', 'src/audit/'];
+const DISPATCHER = ['src/cli/cli.ts', 'src/cli/main.ts'];
+const COMMANDS = ['src/host/', 'src/demo/', 'src/audit/', 'src/check/'];
+const ABOVE_THE_APP = ['src/cli/', ...COMMANDS];
 const ABOVE_THE_PLATFORM = ['src/main.ts', 'src/config/', 'src/screen/', ...ABOVE_THE_APP];
 
 const rules: readonly LayerRule[] = [
@@ -24,10 +30,12 @@ const rules: readonly LayerRule[] = [
   { from: 'src/config/', forbidden: ['src/main.ts', 'src/platform/', ...ABOVE_THE_APP], except: ['src/platform/assets/asset_reader.ts'] },
   { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
   { from: 'src/screen/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
-  { from: 'src/host/', forbidden: ['src/cli/', 'src/demo/', 'src/audit/'] },
-  { from: 'src/demo/', forbidden: ['src/cli/', 'src/audit/'] },
-  // The audit runs the app on the host, as run does; it knows nothing of the command line above it.
-  { from: 'src/audit/', forbidden: ['src/cli/', 'src/demo/', 'src/screen/', 'src/config/'] },
+  { from: 'src/cli/', notFrom: DISPATCHER, forbidden: ['src/main.ts', 'src/config/', 'src/platform/', 'src/screen/', ...COMMANDS, ...DISPATCHER] },
+  { from: 'src/host/', forbidden: [...DISPATCHER, 'src/demo/', 'src/audit/', 'src/check/'] },
+  { from: 'src/demo/', forbidden: [...DISPATCHER, 'src/audit/', 'src/check/'] },
+  // The audit runs the app on the host, as run does; it knows nothing of the dispatcher above it.
+  { from: 'src/audit/', forbidden: [...DISPATCHER, 'src/demo/', 'src/check/', 'src/screen/', 'src/config/'] },
+  { from: 'src/check/', forbidden: [...DISPATCHER, 'src/host/', 'src/demo/', 'src/audit/', 'src/screen/', 'src/platform/engine/'] },
   // Inside the platform: geometry at the bottom, the toolkit, the web view layer over it, and
   // the engine, which knows of the web view layer only the back end's contract.
   { from: 'src/platform/geometry.ts', forbidden: ['src/'] },
@@ -42,7 +50,7 @@ const rules: readonly LayerRule[] = [
 function violations(rule: LayerRule, graph: ReadonlyMap<string, readonly string[]>): string[] {
   const found: string[] = [];
   for (const [module, targets] of graph) {
-    if (!module.startsWith(rule.from)) continue;
+    if (!module.startsWith(rule.from) || (rule.notFrom ?? []).includes(module)) continue;
     for (const target of targets) {
       const barred = rule.forbidden.some((path) => target.startsWith(path)) && !(rule.except ?? []).includes(target);
       if (barred) found.push(`${module} imports ${target}`);

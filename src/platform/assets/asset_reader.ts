@@ -12,10 +12,9 @@ import { constants, type Stats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { ToolkitBinding } from '../toolkit/binding.ts';
-import { packageRoot } from '../package_root.ts';
 
-/** The assets folder of this checkout: `assets/` at the project root. */
-export const defaultAssetsRoot = join(packageRoot, 'assets');
+/** The assets folder until whoever starts the app names one: `assets/` in the current folder. */
+export const defaultAssetsRoot = resolve('assets');
 
 /** A packaged asset with the given key does not exist. */
 export class AssetNotFoundError extends Error {

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { firstInvalidUtf8Offset } from '../../src/cli/utf8_offset.ts';
+import { firstInvalidUtf8Offset } from '../../src/check/utf8_offset.ts';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const isUtf8 = (bytes: Uint8Array): boolean => {

@@ -1,9 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { CHECK_USAGE, packagedEnvFile, parseCheckArgs, runCheckCommand } from '../../src/cli/check_command.ts';
+import { CHECK_USAGE, packagedEnvFile, parseCheckArgs, runCheckCommand } from '../../src/check/check_command.ts';
 import type { CommandIo } from '../../src/cli/command_io.ts';
-import type { JsonReport } from '../../src/cli/json_report.ts';
+import type { JsonReport } from '../../src/check/json_report.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'check');
 const fixture = (name: string, file = '.env'): string => join(fixtures, name, file);

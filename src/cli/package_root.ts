@@ -1,5 +1,5 @@
-// Where the project's own files are (its assets, its package.json), found from this module: the
-// code runs from src/ under a loader and from build/src/ once compiled, one folder deeper.
+// Where the tool's own files are (its packaged assets, its package.json), found from this module:
+// the code runs from src/ under a loader and from build/src/ once compiled, one folder deeper.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,6 +14,9 @@ function findPackageRoot(from: string): string {
 
 /** The folder holding the project's package.json. */
 export const packageRoot = findPackageRoot(dirname(fileURLToPath(import.meta.url)));
+
+/** The assets folder the tool is packaged with, its example .env in it. */
+export const packagedAssetsRoot = join(packageRoot, 'assets');
 
 /** The tool's version, as its package.json names it. */
 export function packageVersion(): string {

@@ -3,16 +3,23 @@
 
 import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { envFileKey } from '../config/env_store.ts';
-import { defaultAssetsRoot } from '../platform/assets/asset_reader.ts';
-import { readCommandLine } from '../platform/usage_line.ts';
+import type { CommandIo } from '../cli/command_io.ts';
+import { parseOptions, readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
+import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
+import { packagedAssetsRoot } from '../cli/package_root.ts';
 import { checkEnvFile } from './env_check.ts';
 import { exitStatus, summarize } from './check_findings.ts';
 import { jsonReport } from './json_report.ts';
 import { wantsColour } from './style.ts';
 import { renderTextReport } from './text_report.ts';
-import { processIo, type CommandIo } from './command_io.ts';
+
+/** The exit statuses of the `check` command. */
+export const CHECK_STATUSES: readonly ExitStatus[] = [
+  [0, 'when the app would start'],
+  [1, 'when it would stop (or, with --strict, when anything warrants a warning)'],
+  [USAGE_STATUS, 'for a command line that cannot be understood'],
+];
 
 /** The help text of the `check` command. */
 export const CHECK_USAGE = `Usage: porthole check [options] [FILE]
@@ -30,8 +37,7 @@ Options:
   --json          print the findings as JSON
   -h, --help      show this help
 
-Exit status: 0 when the app would start, 1 when it would stop (or, with --strict, when anything
-warrants a warning), 2 for a command line that cannot be understood.`;
+${exitStatusParagraph(CHECK_STATUSES)}`;
 
 /** What the `check` command was asked to do. */
 export interface CheckOptions {
@@ -42,34 +48,21 @@ export interface CheckOptions {
   readonly help: boolean;
 }
 
-/** A command line the `check` command cannot make sense of. */
-export class CheckUsageError extends Error {
-  override name = 'CheckUsageError';
-}
-
 /** The packaged environment file. */
-export const packagedEnvFile = join(defaultAssetsRoot, envFileKey);
+export const packagedEnvFile = join(packagedAssetsRoot, envFileKey);
 
 /** Reads the `check` command's options from `argv` (the arguments after the command name). */
 export function parseCheckArgs(argv: readonly string[]): CheckOptions {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: true,
-      options: {
-        'show-values': { type: 'boolean', default: false },
-        strict: { type: 'boolean', default: false },
-        json: { type: 'boolean', default: false },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    });
-  } catch (error) {
-    throw new CheckUsageError((error as Error).message);
-  }
-  const { values, positionals } = parsed;
-  if (positionals.length > 1) throw new CheckUsageError(`check takes one file at most, not ${positionals.length}`);
+  const { values, positionals } = parseOptions(
+    argv,
+    {
+      'show-values': { type: 'boolean', default: false },
+      strict: { type: 'boolean', default: false },
+      json: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    1,
+  );
   return {
     file: positionals[0] ?? packagedEnvFile,
     showValues: values['show-values'],
@@ -89,8 +82,8 @@ async function envFileAt(path: string): Promise<string> {
 }
 
 /** The `check` command; resolves with its exit status. */
-export async function runCheckCommand(argv: readonly string[], io: CommandIo = processIo): Promise<number> {
-  const read = readCommandLine('check', argv, parseCheckArgs, (error) => error instanceof CheckUsageError, CHECK_USAGE, io);
+export async function runCheckCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  const read = readCommandLine('check', argv, parseCheckArgs, CHECK_USAGE, io);
   if ('status' in read) return read.status;
   const { options } = read;
   const report = await checkEnvFile(await envFileAt(options.file));

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore } from '../../src/config/env_store.ts';
 import { EnvValueTooLongError } from '../../src/config/env_value_length.ts';
 import { AssetReader } from '../../src/platform/assets/asset_reader.ts';
-import { checkEnvFile } from '../../src/cli/env_check.ts';
-import { definedVariables, explainLines } from '../../src/cli/line_explainer.ts';
-import { noteSeverity } from '../../src/cli/note_text.ts';
-import { checkStartAddress } from '../../src/cli/start_address_check.ts';
-import { lineFindings } from '../../src/cli/check_findings.ts';
-import type { LineReport } from '../../src/cli/check_report.ts';
+import { checkEnvFile } from '../../src/check/env_check.ts';
+import { definedVariables, explainLines } from '../../src/check/line_explainer.ts';
+import { noteSeverity } from '../../src/check/note_text.ts';
+import { checkStartAddress } from '../../src/check/start_address_check.ts';
+import { lineFindings } from '../../src/check/check_findings.ts';
+import type { LineReport } from '../../src/check/check_report.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'check');
 const fixture = (name: string, file = '.env'): string => join(fixtures, name, file);
