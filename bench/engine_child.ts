@@ -55,12 +55,12 @@ class HostEngine implements DrivenEngine {
   }
 
   get pid(): number | undefined {
-    return this.running.backend?.pid;
+    return this.running.backend?.diagnostics.pid;
   }
 
   evaluate(expression: string): Promise<unknown> {
     if (this.running.backend === undefined) return Promise.reject(new NoEngineError('the host has no engine'));
-    return this.running.backend.evaluate(expression);
+    return this.running.backend.diagnostics.evaluateExpression(expression);
   }
 
   close(): Promise<void> {

@@ -123,7 +123,7 @@ async function swipe(viewer: ViewerBrowser, seconds: number): Promise<{ frames: 
 async function engineInputToPaint(backend: ChromiumBackend): Promise<number[]> {
   const samples: number[] = [];
   for (let tap = 0; tap < TAPS; tap += 1) {
-    const painted = backend.evaluate(
+    const painted = backend.diagnostics.evaluateExpression(
       "new Promise((resolve) => addEventListener('touchstart', () => requestAnimationFrame(() => requestAnimationFrame(resolve)), { once: true }))",
     );
     await delay(20);

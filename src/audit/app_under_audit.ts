@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PageScript } from '../platform/engine/index.ts';
 import type { Rect } from '../platform/geometry.ts';
 import type { HeaderMap } from '../platform/webview/backend.ts';
 import type { WebViewPlatform } from '../platform/webview/platform.ts';
@@ -47,7 +48,10 @@ const SHOWS_THE_PAGE: ReadonlySet<LoadOutcome> = new Set(['loaded', 'failed']);
 export const PICTURE_RATIO = 1;
 
 /** Settles in the page once it has drawn its next frame. */
-const NEXT_FRAME = 'new Promise((drawn) => requestAnimationFrame(() => drawn(true)))';
+function nextFrame(): Promise<boolean> {
+  const page = globalThis as unknown as { requestAnimationFrame: (drawn: () => void) => void };
+  return new Promise((drawn) => page.requestAnimationFrame(() => drawn(true)));
+}
 
 /**
  * How long a page may take to draw a frame before its picture is given up. A page whose script
@@ -74,7 +78,7 @@ export class AppUnderAudit {
       if (activity.kind === 'order' && activity.order.kind === 'placeView') this.#viewRect = activity.order.rect;
       this.#current?.takeActivity(activity);
     });
-    engine.onDocumentLoad((event) => this.#current?.takeDocumentLoad(event));
+    engine.diagnostics.onDocumentLoad((event) => this.#current?.takeDocumentLoad(event));
   }
 
   /** The start page, which the app loads by itself. */
@@ -111,7 +115,7 @@ export class AppUnderAudit {
     const readings = [await read()];
     // Script may still be making the page: it is read again once the network has been quiet a moment.
     if (readings[0]?.runsScript === true) {
-      await this.engine.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
+      await this.engine.diagnostics.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
       readings.push(await read());
     }
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
@@ -154,7 +158,7 @@ export class AppUnderAudit {
    * for one, and hold up every order after it) or the engine could not take it in time.
    */
   async #screenshot(): Promise<Buffer | undefined> {
-    if (!(await this.#within(FRAME_WAIT_MS, this.engine.evaluate<boolean>(NEXT_FRAME)))) return undefined;
+    if (!(await this.#within(FRAME_WAIT_MS, this.engine.diagnostics.evaluate(nextFrame)))) return undefined;
     return this.#within(this.pageTimeoutSeconds * 1000, this.engine.screenshot(PICTURE_RATIO));
   }
 
@@ -174,9 +178,9 @@ export class AppUnderAudit {
     }
   }
 
-  async #read<T>(script: string, fallback: T): Promise<T> {
+  async #read<T>(script: PageScript<T>, fallback: T): Promise<T> {
     try {
-      return await this.engine.evaluate<T>(script);
+      return await this.engine.diagnostics.evaluate(script);
     } catch {
       // The page went away while it was being read (it navigated by itself): nothing to read.
       return fallback;

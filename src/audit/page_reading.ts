@@ -1,6 +1,7 @@
 // One reading of a page, in one call into it: its ways out, its ids and anchor names, its title
 // and main text, and whether it runs script (and so may change by itself). A visit reads a page
 // as it loads, again once it has settled if it runs script, and again as it is left.
+import { pageRecord, type PageScript } from '../platform/engine/index.ts';
 import type { PageText } from './page_text.ts';
 import { pageTextScript } from './page_text.ts';
 import { anchorsScript } from './same_page_links.ts';
@@ -16,6 +17,6 @@ export interface PageReading {
 }
 
 /** The script of one reading; its value is a `PageReading`. */
-export function pageReadingScript(): string {
-  return `({ waysOut: ${waysOutScript()}, anchors: ${anchorsScript()}, pageText: ${pageTextScript()}, runsScript: ${runsScriptScript()} })`;
+export function pageReadingScript(): PageScript<PageReading> {
+  return pageRecord({ waysOut: waysOutScript(), anchors: anchorsScript(), pageText: pageTextScript(), runsScript: runsScriptScript() });
 }

@@ -1,7 +1,7 @@
 // What a page says, read from it once it has loaded: its title and its main text (the `main`
 // element's, else the body's), shortened. It tells a page that says "not found" while it
 // answered 200, and a bot check's page.
-import { pageCall } from '../platform/engine/index.ts';
+import { pageScript, type PageScript } from '../platform/engine/index.ts';
 
 /** A page's title and main text. */
 export interface PageText {
@@ -13,8 +13,8 @@ export interface PageText {
 export const TEXT_READ_LIMIT = 20_000;
 
 /** The script that reads a page's title and main text; its value is a `PageText`. */
-export function pageTextScript(): string {
-  return pageCall(readPageText, TEXT_READ_LIMIT);
+export function pageTextScript(): PageScript<PageText> {
+  return pageScript(readPageText, TEXT_READ_LIMIT);
 }
 
 interface TextGlobals {

@@ -2,7 +2,7 @@
 // and everything the engine and the web view layer say while that page loads and is shown is
 // gathered, until the load has ended one way or another, within a time limit. Then the page's
 // ways out are read from it and the phone's screen is taken.
-import type { DocumentLoadEvent } from '../platform/engine/index.ts';
+import type { DocumentLoadEvent, EngineDiagnostics } from '../platform/engine/index.ts';
 import type { WindowMetrics } from '../platform/geometry.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';
@@ -31,11 +31,9 @@ export type VisitFacts = Pick<
 
 /** The engine as a visit uses it. */
 export interface VisitedEngine {
-  onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void;
-  evaluate<T>(expression: string): Promise<T>;
+  readonly diagnostics: Pick<EngineDiagnostics, 'onDocumentLoad' | 'evaluate' | 'whenNetworkQuiet'>;
   /** The phone's screen as a PNG at `ratio` pixels a CSS pixel (at most the phone's own). */
   screenshot(ratio: number): Promise<Buffer>;
-  whenNetworkQuiet(quietMs: number, limitMs: number): Promise<boolean>;
   readonly windowMetrics: WindowMetrics;
 }
 

@@ -2,14 +2,14 @@
 // from the target page once its script has run. A fragment finds an element by its id or, for an
 // `a`, by its name, as written and then percent-decoded; an empty fragment and `top` find the top
 // of the page whatever it holds.
-import { pageCall } from '../platform/engine/index.ts';
+import { pageScript, type PageScript } from '../platform/engine/index.ts';
 
 /** Ids and anchor names kept of one page at most; a page can make any number. */
 export const ANCHORS_LIMIT = 5000;
 
 /** The script that reads a page's ids and anchor names; its value is a `string[]`. */
-export function anchorsScript(): string {
-  return pageCall(collectAnchors, ANCHORS_LIMIT);
+export function anchorsScript(): PageScript<string[]> {
+  return pageScript(collectAnchors, ANCHORS_LIMIT);
 }
 
 interface AnchorGlobals {

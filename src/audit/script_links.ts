@@ -1,7 +1,7 @@
 // Links that a page's script makes. A page is read once it has settled (none of its requests in
 // flight for a moment, within a bound), and read again after its picture is taken, just before
 // the audit leaves it: what script added meanwhile is taken too, after what was there before.
-import { pageCall } from '../platform/engine/index.ts';
+import { pageScript, type PageScript } from '../platform/engine/index.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
 /** How long the network must be quiet for the page to count as settled. */
@@ -11,8 +11,8 @@ export const QUIET_MS = 500;
 export const SETTLE_LIMIT_MS = 5000;
 
 /** The script that tells whether a page may still change by itself; its value is a boolean. */
-export function runsScriptScript(): string {
-  return pageCall(runsScript);
+export function runsScriptScript(): PageScript<boolean> {
+  return pageScript(runsScript);
 }
 
 interface ScriptGlobals {

@@ -2,7 +2,7 @@
 // links and image-map areas, forms (and the buttons that send them elsewhere), frames' sources and
 // a meta refresh. The page resolves every address, against its own base, exactly as it would when
 // the way is taken; nothing here is clicked or sent.
-import { pageCallWith } from '../platform/engine/index.ts';
+import { pageScriptWith, type PageScript } from '../platform/engine/index.ts';
 import type { WayOutKind } from './audit_report.ts';
 import { accessibleName, locateElement, type PageLocation } from './link_location.ts';
 
@@ -23,8 +23,8 @@ const TEXT_LIMIT = 120;
 export const WAYS_OUT_LIMIT = 2000;
 
 /** The script that reads a page's ways out; its value is a `FoundWayOut[]`. */
-export function waysOutScript(): string {
-  return pageCallWith([accessibleName, locateElement], collectWaysOut, TEXT_LIMIT, WAYS_OUT_LIMIT);
+export function waysOutScript(): PageScript<FoundWayOut[]> {
+  return pageScriptWith([accessibleName, locateElement], collectWaysOut, TEXT_LIMIT, WAYS_OUT_LIMIT);
 }
 
 // The little of the page's document the script uses, typed as far as it goes (the project's

@@ -99,11 +99,15 @@ function describeRequests(requests: readonly LoggedRequest[]): string {
 }
 
 // The demo page writes what it saw (dialog answers, denials) into its status box.
-const STATUS_LINES = `(() => document.getElementById('status')?.textContent.split('\\n') ?? [])()`;
+/** In the page: the lines of the demo page's status box (none when the page has no box). */
+function statusBoxLines(): string[] {
+  const { document } = globalThis as unknown as { document: { getElementById(id: string): { textContent: string } | null } };
+  return document.getElementById('status')?.textContent.split('\n') ?? [];
+}
 
 async function statusLines(backend: ChromiumBackend): Promise<string[]> {
   try {
-    return await backend.evaluate<string[]>(STATUS_LINES);
+    return await backend.diagnostics.evaluate(statusBoxLines);
   } catch {
     // The page went on meanwhile (a step's own navigation): there is no box to read, so the step's
     // page column stays empty; whether it held is judged from the log and the server alone.

@@ -41,13 +41,32 @@ const QUIET_MS = 600;
 
 /** Taps the middle of the element with `id`, scrolled into view first, as a finger would. */
 async function tap(backend: ChromiumBackend, id: string): Promise<void> {
-  const point = await backend.evaluate<{ x: number; y: number }>(`(() => {
-    const element = document.getElementById(${JSON.stringify(id)});
-    element.scrollIntoView({ block: 'center' });
-    const box = element.getBoundingClientRect();
-    return { x: box.left + Math.min(box.width / 2, 40), y: box.top + box.height / 2 };
-  })()`);
-  await backend.tap(point.x, point.y);
+  const point = await backend.diagnostics.evaluate(pointToTap, id);
+  await backend.diagnostics.tap(point.x, point.y);
+}
+
+/** The little of the demo page's world that the tour's page code uses. */
+interface TourPage {
+  readonly document: {
+    getElementById(id: string): {
+      scrollIntoView(options: { block: 'center' }): void;
+      getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+    };
+  };
+  readonly location: { href: string };
+}
+
+/** In the page: where a finger taps the element with `id`, scrolled into view first. */
+function pointToTap(id: string): { x: number; y: number } {
+  const element = (globalThis as unknown as TourPage).document.getElementById(id);
+  element.scrollIntoView({ block: 'center' });
+  const box = element.getBoundingClientRect();
+  return { x: box.left + Math.min(box.width / 2, 40), y: box.top + box.height / 2 };
+}
+
+/** In the page: goes to `address`, as a script of the page would. */
+function goTo(address: string): void {
+  (globalThis as unknown as TourPage).location.href = address;
 }
 
 async function tapAndLoad(context: TourContext, id: string): Promise<void> {
@@ -174,7 +193,7 @@ export const tourSteps: readonly TourStep[] = [
     shows: [/^auth challenge from .* → cancelled$/],
     async run(context) {
       context.loads.drain();
-      await context.backend.evaluate(`location.href = ${JSON.stringify(`${context.site.httpsOrigin}/private`)}`);
+      await context.backend.diagnostics.evaluate(goTo, `${context.site.httpsOrigin}/private`);
       await delay(QUIET_MS * 2);
     },
   },
@@ -186,7 +205,7 @@ export const tourSteps: readonly TourStep[] = [
     async run(context) {
       context.loads.drain();
       const loaded = context.loads.next();
-      await context.backend.evaluate(`location.href = ${JSON.stringify(`${context.site.httpsOrigin}/wide`)}`);
+      await context.backend.diagnostics.evaluate(goTo, `${context.site.httpsOrigin}/wide`);
       await loaded;
     },
   },

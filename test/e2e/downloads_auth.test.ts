@@ -44,7 +44,7 @@ describe('downloads and authentication, end to end', () => {
       { '/home': HOME, '/files/allowed.bin': attachment, '/files/prevented.bin': attachment, '/auth/fetch': challenge, '/auth/page': challenge, '/auth/frame': challenge },
       { start: '/home' },
     );
-    profileDir = app.backend.profileDir;
+    profileDir = app.backend.diagnostics.profileDir;
   });
 
   after(() => app.close());

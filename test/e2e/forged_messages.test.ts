@@ -63,7 +63,7 @@ describe('messages the bridge never posts, end to end', () => {
       if (dropped.reduce((sum, { count }) => sum + count, 0) >= FORGERIES.length) countedAll();
       else if (firstForgedAt === 0) firstForgedAt = performance.now();
     });
-    devTools = await connectDevTools(app.backend.profileDir);
+    devTools = await connectDevTools(app.backend.diagnostics.profileDir);
   });
 
   after(async () => {
@@ -74,7 +74,7 @@ describe('messages the bridge never posts, end to end', () => {
 
   /** Puts the bridge's binding back into the page and its frame, whose bridge scripts took it away. */
   async function exposeBinding(): Promise<void> {
-    const [page] = await app.backend.pageTargets();
+    const [page] = await app.backend.diagnostics.pageTargets();
     assert.ok(page !== undefined);
     const { sessionId } = await devTools.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     await devTools.send('Runtime.removeBinding', { name: BRIDGE_BINDING }, sessionId);

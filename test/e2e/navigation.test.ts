@@ -89,7 +89,7 @@ describe('navigations the page starts, end to end', () => {
     await goHome();
     const url = 'file:///etc/hostname';
     const reported = new Promise<DelegateReport>((resolve) => {
-      const stop = app.backend.onClientReport((report) => {
+      const stop = app.backend.diagnostics.onClientReport((report) => {
         if (report.kind !== 'requestLoading' || report.url !== url) return;
         stop();
         resolve(report);
@@ -115,7 +115,7 @@ describe('navigations the page starts, end to end', () => {
       });
     });
     const judged: DelegateReport[] = [];
-    const stopJudged = app.backend.onClientReport((report) => {
+    const stopJudged = app.backend.diagnostics.onClientReport((report) => {
       if (report.kind === 'requestLoading' && report.url.startsWith('javascript:')) judged.push(report);
     });
     try {

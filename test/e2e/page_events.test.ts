@@ -85,11 +85,11 @@ describe('page events and pages of the app, end to end', () => {
   for (const { way, open } of opens) {
     it(`opens no window for ${way}: no new target, and the window's request never reaches the server`, HANG_BOUND, async () => {
       const closed = new Promise<void>((resolve) => {
-        const stop = app.backend.onPopupClosed(() => (stop(), resolve()));
+        const stop = app.backend.diagnostics.onPopupClosed(() => (stop(), resolve()));
       });
       await open();
       await closed;
-      assert.deepEqual((await app.backend.pageTargets()).map((target) => target.url), [app.startUrl]);
+      assert.deepEqual((await app.backend.diagnostics.pageTargets()).map((target) => target.url), [app.startUrl]);
       assert.deepEqual(app.server.requestsTo('/popup'), []);
       assert.equal(await app.evaluate('window.token'), token);
     });

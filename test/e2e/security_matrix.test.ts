@@ -105,7 +105,7 @@ describe('addresses that hold "https" under other schemes, end to end', () => {
         const arrived = app.server.requests.slice(before.requests).map((request) => request.path.split('?')[0]);
         assert.deepEqual(arrived.filter((path) => path !== BARRIER_PATH && path !== '/favicon.ico'), []);
         assert.equal(app.loads.length, before.loads);
-        assert.equal((await app.backend.pageTargets()).length, 1);
+        assert.equal((await app.backend.diagnostics.pageTargets()).length, 1);
         // The page still takes taps.
         await app.tap('#probe');
         assert.equal(await app.evaluate('window.probes'), 1);

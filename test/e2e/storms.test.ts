@@ -92,7 +92,7 @@ describe('storms from the page, end to end', () => {
   it(`creates none of ${WINDOWS} windows a script opens, and none of their requests leaves`, STORM_BOUND, async () => {
     let closed = 0;
     const allClosed = new Promise<void>((resolve) => {
-      const stop = app.backend.onPopupClosed(() => {
+      const stop = app.backend.diagnostics.onPopupClosed(() => {
         closed += 1;
         if (closed < WINDOWS) return;
         stop();
@@ -101,7 +101,7 @@ describe('storms from the page, end to end', () => {
     });
     await app.evaluate(`for (let i = 0; i < ${WINDOWS}; i += 1) void window.open('/storm/popup/' + i)`);
     await allClosed;
-    assert.deepEqual((await app.backend.pageTargets()).map((target) => target.url), [app.server.url(`/storm/page?https=${pages}`)]);
+    assert.deepEqual((await app.backend.diagnostics.pageTargets()).map((target) => target.url), [app.server.url(`/storm/page?https=${pages}`)]);
     assert.deepEqual(app.server.requests.filter((request) => request.path.startsWith('/storm/popup/')), []);
     await freshPage();
   });
@@ -127,7 +127,7 @@ describe('storms from the page, end to end', () => {
   });
 
   it('has created no window and sent no credentials through all the storms', async () => {
-    assert.equal((await app.backend.pageTargets()).length, 1);
+    assert.equal((await app.backend.diagnostics.pageTargets()).length, 1);
     assert.deepEqual(app.server.requests.filter((request) => request.headers.authorization !== undefined), []);
   });
 });

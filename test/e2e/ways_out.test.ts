@@ -324,7 +324,7 @@ describe('every way out of the page is judged first, end to end', () => {
 
   before(async () => {
     app = await startE2eApp(ROUTES, { start: '/home', loopbackHosts: [OTHER_SITE] });
-    app.backend.onClientReport((report) => reports.push(report));
+    app.backend.diagnostics.onClientReport((report) => reports.push(report));
   });
 
   after(() => app.close());
@@ -359,7 +359,7 @@ describe('every way out of the page is judged first, end to end', () => {
     const heard = (): boolean => reports.some(accept);
     if (heard()) return;
     await new Promise<void>((resolve) => {
-      const stop = app.backend.onClientReport(() => {
+      const stop = app.backend.diagnostics.onClientReport(() => {
         if (!heard()) return;
         stop();
         resolve();
@@ -502,7 +502,7 @@ describe('no credentials from an address, end to end', () => {
         const loadedAs = way.loadedAs(app.server.origin);
         const since = app.server.requests.length;
         let challenges = 0;
-        const stop = app.backend.onClientReport((report) => {
+        const stop = app.backend.diagnostics.onClientReport((report) => {
           if (report.kind === 'httpAuthRequest') challenges += 1;
         });
         const loaded = app.nextLoad(loadedAs);

@@ -24,7 +24,7 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
   it('lays a page without a viewport tag out 980 px wide, zoomed out to fit the view', async () => {
     await loadPage(suite.backend, suite.server.url('/wide'));
-    const { layoutWidth, scale } = await suite.backend.evaluate<{ layoutWidth: number; scale: number }>(
+    const { layoutWidth, scale } = await suite.backend.diagnostics.evaluateExpression<{ layoutWidth: number; scale: number }>(
       '({ layoutWidth: document.documentElement.clientWidth, scale: visualViewport.scale })',
     );
     assert.equal(layoutWidth, 980);
@@ -33,7 +33,7 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
   it("gives the page exactly the view's rectangle, at the phone's pixel ratio, with touch and storage", async () => {
     await loadPage(suite.backend, suite.server.url('/fitted'));
-    const seen = await suite.backend.evaluate(
+    const seen = await suite.backend.diagnostics.evaluateExpression(
       '({ size: [innerWidth, innerHeight], screen: [screen.width, screen.height], ratio: devicePixelRatio, ' +
         'touch: navigator.maxTouchPoints, storage: (localStorage.setItem("k", "v"), localStorage.getItem("k")) })',
     );
@@ -43,12 +43,12 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   it("says it is Android's system web view, in its user agent and its client hints", async () => {
     await loadPage(suite.backend, suite.server.url('/fitted'));
     const request = suite.server.requestsTo('/fitted').at(-1);
-    assert.equal(request?.headers['user-agent'], suite.backend.userAgent);
-    assert.match(suite.backend.userAgent, new RegExp(`^Mozilla/5\\.0 \\(Linux; Android 14; Pixel 7 Build/[^;]+; wv\\) .* Version/4\\.0 Chrome/${suite.backend.engineVersion.replaceAll('.', '\\.')} Mobile Safari/537\\.36$`));
+    assert.equal(request?.headers['user-agent'], suite.backend.diagnostics.userAgent);
+    assert.match(suite.backend.diagnostics.userAgent, new RegExp(`^Mozilla/5\\.0 \\(Linux; Android 14; Pixel 7 Build/[^;]+; wv\\) .* Version/4\\.0 Chrome/${suite.backend.diagnostics.engineVersion.replaceAll('.', '\\.')} Mobile Safari/537\\.36$`));
     assert.equal(request?.headers['sec-ch-ua-mobile'], '?1');
     assert.equal(request?.headers['sec-ch-ua-platform'], '"Android"');
     assert.match(String(request?.headers['sec-ch-ua']), /"Android WebView";v="\d+"/);
-    const hints = await suite.backend.evaluate(
+    const hints = await suite.backend.diagnostics.evaluateExpression(
       'navigator.userAgentData.getHighEntropyValues(["architecture", "bitness", "model", "platformVersion"])' +
         '.then((h) => ({ architecture: h.architecture, bitness: h.bitness, model: h.model, mobile: h.mobile, platform: h.platform, navigatorPlatform: navigator.platform }))',
     );
@@ -57,15 +57,15 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
   it('re-places the same page when the phone is rotated, and back', async () => {
     await loadPage(suite.backend, suite.server.url('/fitted'));
-    const token = await suite.backend.evaluate('document.body.dataset.token');
+    const token = await suite.backend.diagnostics.evaluateExpression('document.body.dataset.token');
     const landscape = rotateWindow(portrait);
     await suite.backend.setWindowMetrics(landscape);
     await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(landscape) });
-    const turned = await suite.backend.evaluate('({ token: document.body.dataset.token, size: [innerWidth, innerHeight], screen: [screen.width, screen.height], orientation: screen.orientation.type })');
+    const turned = await suite.backend.diagnostics.evaluateExpression('({ token: document.body.dataset.token, size: [innerWidth, innerHeight], screen: [screen.width, screen.height], orientation: screen.orientation.type })');
     assert.deepEqual(turned, { token, size: [867, 388], screen: [915, 412], orientation: 'landscape-primary' });
     await suite.backend.setWindowMetrics(portrait);
     await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
-    assert.deepEqual(await suite.backend.evaluate('[document.body.dataset.token, innerWidth, innerHeight]'), [token, 412, 843]);
+    assert.deepEqual(await suite.backend.diagnostics.evaluateExpression('[document.body.dataset.token, innerWidth, innerHeight]'), [token, 412, 843]);
   });
 
   it("pictures the phone's whole screen: status bar, the page inside the safe area, navigation bar", async () => {
@@ -88,7 +88,7 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       { scrolled: 1500, ratio: 4, page: [0, 0, 255] },
     ];
     for (const { scrolled, ratio, page } of cases) {
-      await suite.backend.evaluate(`window.scrollTo(0, ${scrolled})`);
+      await suite.backend.diagnostics.evaluateExpression(`window.scrollTo(0, ${scrolled})`);
       await settled(suite.backend);
       const screen = PNG.sync.read(await suite.backend.screenshot(ratio));
       const shown = Math.min(ratio ?? 2.625, 2.625);

@@ -37,18 +37,18 @@ describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT },
 
   it('reports a download the page starts, saves nothing and keeps the page', async () => {
     await loadPage(suite.backend, suite.server.url('/page'));
-    await suite.backend.evaluate('document.getElementById("file").click()');
+    await suite.backend.diagnostics.evaluateExpression('document.getElementById("file").click()');
     const report = await listener.nextReport('downloadStart');
     assert.deepEqual(report, {
       kind: 'downloadStart',
       listenerId: DOWNLOAD_LISTENER,
       url: suite.server.url('/file'),
-      userAgent: suite.backend.userAgent,
+      userAgent: suite.backend.diagnostics.userAgent,
       contentDisposition: `attachment; filename="${FILE_NAME}"`,
       mimeType: 'text/plain',
       contentLength: 5,
     });
-    assert.equal(await suite.backend.evaluate('window.stamp'), 'kept');
+    assert.equal(await suite.backend.diagnostics.evaluateExpression('window.stamp'), 'kept');
     assert.equal(existsSync(join(homedir(), 'Downloads', FILE_NAME)), false);
   });
 
@@ -57,7 +57,7 @@ describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT },
     await suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: suite.server.url('/attachment'), headers: {} });
     await suite.server.waitForRequest((r) => r.path === '/attachment');
     // The page's own download after it shows that the app's was heard and passed over.
-    await suite.backend.evaluate('document.getElementById("file").click()');
+    await suite.backend.diagnostics.evaluateExpression('document.getElementById("file").click()');
     await listener.nextReport('downloadStart');
     assert.deepEqual(listener.reportsOf('downloadStart').map((r) => r.url), [suite.server.url('/file')]);
   });
@@ -78,7 +78,7 @@ describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT },
     await suite.backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
     await loading;
     assert.equal(await shown, suite.server.url('/secret'));
-    assert.equal(await suite.backend.evaluate('document.body.innerText'), 'locked');
+    assert.equal(await suite.backend.diagnostics.evaluateExpression('document.body.innerText'), 'locked');
     assert.deepEqual(suite.server.requestsTo('/secret').map((r) => r.headers.authorization), [undefined]);
   });
 
@@ -86,7 +86,7 @@ describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT },
     await loadPage(suite.backend, suite.server.url('/fetches-secret'));
     const challenge = await listener.nextReport('httpAuthRequest');
     await suite.backend.send({ kind: 'cancelHttpAuth', handle: challenge.handle });
-    assert.equal(await suite.backend.evaluate('window.secret'), 401);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression('window.secret'), 401);
     assert.ok(suite.server.requestsTo('/secret').every((r) => r.headers.authorization === undefined));
   });
 
@@ -99,7 +99,7 @@ describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT },
   });
 
   it('leaves no file behind in the engine profile', () => {
-    const profile = suite.backend.profileDir;
+    const profile = suite.backend.diagnostics.profileDir;
     const names = readdirSync(profile, { recursive: true }).map(String);
     assert.equal(names.some((name) => name.endsWith(FILE_NAME)), false);
   });

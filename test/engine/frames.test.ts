@@ -39,7 +39,7 @@ describe('out-of-process frames', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.deepEqual(listener.eventsOf('confirm').map((e) => [e.url, e.message]), [[frameUrl('/frame'), 'from the frame']]);
     const [frameNext] = isolated.requestsTo('/frame-next');
     assert.equal(frameNext?.path, '/frame-next?confirmed=false');
-    assert.equal(frameNext?.headers['user-agent'], backend.userAgent);
+    assert.equal(frameNext?.headers['user-agent'], backend.diagnostics.userAgent);
   });
 
   it("tells a frame's data: document, which the engine loads without asking, as loaded unjudged, not as held back", async () => {
@@ -54,7 +54,7 @@ describe('out-of-process frames', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     await loadPage(backend, suite.server.url('/data-frame'));
     assert.deepEqual(await notHeld, { kind: 'navigationNotHeld', url: 'data:text/html,<p>data</p>', isMainFrame: false });
     // It did load, and the client was told nothing it could have held back.
-    assert.equal(await backend.evaluate("document.getElementById('inner').contentDocument === null"), true);
+    assert.equal(await backend.diagnostics.evaluateExpression("document.getElementById('inner').contentDocument === null"), true);
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 });

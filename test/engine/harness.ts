@@ -166,7 +166,7 @@ export async function barrier(backend: ChromiumBackend, server: TestServer): Pro
 
 /** Resolves after the page has rendered two more frames: what it was told to do has been done. */
 export function settled(backend: ChromiumBackend): Promise<unknown> {
-  return backend.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+  return backend.diagnostics.evaluateExpression('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 }
 
 /** How a suite's engine is started (given as a function, it is read when the suite starts). */

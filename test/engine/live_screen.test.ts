@@ -76,11 +76,11 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
     assert.ok(Math.abs(size.width / size.height - safeArea.width / safeArea.height) < 0.02, `frame ${size.width}×${size.height}`);
 
     const repainted = recorder.next();
-    await backend.evaluate('document.body.style.background = "rgb(0, 0, 255)"');
+    await backend.diagnostics.evaluateExpression('document.body.style.background = "rgb(0, 0, 255)"');
     await repainted;
     await screencast.stop();
     const count = recorder.frames.length;
-    await backend.evaluate('document.body.style.background = "rgb(0, 255, 0)"');
+    await backend.diagnostics.evaluateExpression('document.body.style.background = "rgb(0, 255, 0)"');
     await settled(backend);
     await settled(backend);
     assert.equal(recorder.frames.length, count);
@@ -103,29 +103,29 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
 
   it('puts a touch given in window coordinates at the same place in the page, and swipes scroll it', async () => {
     const { backend } = suite;
-    await backend.evaluate('window.seen.length = 0, scrollTo(0, 0)');
+    await backend.diagnostics.evaluateExpression('window.seen.length = 0, scrollTo(0, 0)');
     await dispatchAll(backend, tap(120, 240));
     await settled(backend);
-    assert.deepEqual(await backend.evaluate('window.seen'), [
+    assert.deepEqual(await backend.diagnostics.evaluateExpression('window.seen'), [
       ['touchstart', 120, 240 - safeArea.y],
       ['touchend', 120, 240 - safeArea.y],
     ]);
 
     await backend.dispatchInput({ kind: 'wheel', x: 200, y: 400, deltaX: 0, deltaY: 300 });
-    await backend.evaluate('new Promise((resolve) => { const check = () => scrollY >= 300 ? resolve() : requestAnimationFrame(check); check(); })');
+    await backend.diagnostics.evaluateExpression('new Promise((resolve) => { const check = () => scrollY >= 300 ? resolve() : requestAnimationFrame(check); check(); })');
 
     const swipe: ScreenInput[] = [{ kind: 'touch', phase: 'start', points: [{ id: 2, x: 200, y: 700 }] }];
     for (let y = 680; y >= 300; y -= 20) swipe.push({ kind: 'touch', phase: 'move', points: [{ id: 2, x: 200, y }] });
     swipe.push({ kind: 'touch', phase: 'end', points: [] });
     await dispatchAll(backend, swipe);
     await settled(backend);
-    const scrolled = await backend.evaluate<number>('scrollY');
+    const scrolled = await backend.diagnostics.evaluateExpression<number>('scrollY');
     assert.ok(scrolled >= 300 + 350, `scrolled to ${scrolled}`);
   });
 
   it('types keys and pasted text into the focused field in the order given, with editing keys', async () => {
     const { backend } = suite;
-    await backend.evaluate('document.getElementById("field").focus()');
+    await backend.diagnostics.evaluateExpression('document.getElementById("field").focus()');
     await dispatchAll(backend, [
       ...key('h', 'KeyH', 72),
       ...key('I', 'KeyI', 73, 8),
@@ -135,12 +135,12 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
       ...key('ArrowLeft', 'ArrowLeft', 37),
       ...key('!', 'Digit1', 49, 8),
     ]);
-    assert.equal(await backend.evaluate('document.getElementById("field").value'), 'hI ünï !👋');
+    assert.equal(await backend.diagnostics.evaluateExpression('document.getElementById("field").value'), 'hI ünï !👋');
   });
 
   it('holds a tap back while a screenshot is being taken, so that the engine does not drop it', async () => {
     const { backend } = suite;
-    await backend.evaluate(`(() => {
+    await backend.diagnostics.evaluateExpression(`(() => {
       window.clicks = 0;
       const button = document.getElementById('b');
       button.onclick = () => (window.clicks += 1);
@@ -149,10 +149,10 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
       const screenshot = backend.screenshot();
       await dispatchAll(backend, tap(140, 24 + 220));
       await screenshot;
-      await backend.evaluate(`new Promise((resolve) => { const check = () => window.clicks >= ${round} ? resolve() : requestAnimationFrame(check); check(); })`);
+      await backend.diagnostics.evaluateExpression(`new Promise((resolve) => { const check = () => window.clicks >= ${round} ? resolve() : requestAnimationFrame(check); check(); })`);
     }
     // Each tap clicked once: none was lost, and none was given twice.
-    assert.equal(await backend.evaluate('window.clicks'), 3);
+    assert.equal(await backend.diagnostics.evaluateExpression('window.clicks'), 3);
   });
 
   it('tells of a window the page opened and the engine closed, with its address', async () => {
@@ -164,7 +164,7 @@ describe('live screen: screencast and input', { timeout: ENGINE_SUITE_TIMEOUT },
         if (event.kind === 'popupRefused') resolve();
       }),
     );
-    await backend.evaluate(`void window.open(${JSON.stringify(server.url('/elsewhere'))})`);
+    await backend.diagnostics.evaluateExpression(`void window.open(${JSON.stringify(server.url('/elsewhere'))})`);
     await refused;
     assert.deepEqual(events, [{ kind: 'popupRefused', url: server.url('/elsewhere') }]);
   });
@@ -185,7 +185,7 @@ describe('live screen: input after a capture that failed', { timeout: ENGINE_SUI
     await loadPage(backend, server.url('/page'));
     await dispatchAll(backend, tap(120, 240));
     await settled(backend);
-    assert.deepEqual(await backend.evaluate('window.seen.map(([type]) => type)'), ['touchstart', 'touchend']);
+    assert.deepEqual(await backend.diagnostics.evaluateExpression('window.seen.map(([type]) => type)'), ['touchstart', 'touchend']);
   });
 });
 
@@ -210,7 +210,7 @@ describe('live screen: the engine ending', { timeout: ENGINE_SUITE_TIMEOUT }, ()
       const renderer = await crashed;
       assert.ok(renderer.status.length > 0);
       const ended = nextEngineEvent(backend, 'engineEnded');
-      process.kill(backend.pid ?? 0, 'SIGKILL');
+      process.kill(backend.diagnostics.pid ?? 0, 'SIGKILL');
       assert.deepEqual(await ended, { kind: 'engineEnded', expected: false, exitCode: null, signal: 'SIGKILL' });
     } finally {
       await backend.close();

@@ -60,7 +60,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
         method: 'GET',
       });
       await barrier(suite.backend, suite.server);
-      assert.equal(await suite.backend.evaluate('location.href'), suite.server.url(page));
+      assert.equal(await suite.backend.diagnostics.evaluateExpression('location.href'), suite.server.url(page));
       assert.deepEqual(suite.server.requestsTo(new URL(suite.server.url(target)).pathname), []);
     });
   }
@@ -99,7 +99,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     const report = await listener.nextReport('requestLoading');
     assert.equal(report.url, 'tel:+100200300');
     assert.equal(report.isMainFrame, true);
-    assert.equal(await suite.backend.evaluate('location.href'), suite.server.url('/phone'));
+    assert.equal(await suite.backend.diagnostics.evaluateExpression('location.href'), suite.server.url('/phone'));
   });
 
   const elsewhere = [
@@ -126,7 +126,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       const { backend, server } = suite;
       await loadPage(backend, server.url('/schemes'));
       const before = await schemesPage(backend);
-      await backend.evaluate(ask);
+      await backend.diagnostics.evaluateExpression(ask);
       if (tap === true) await tapElement(backend, '#go');
       const report = await listener.nextReport('requestLoading');
       assert.equal(new URL(report.url).protocol, `${scheme}:`);
@@ -165,19 +165,19 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     await loadPage(suite.backend, suite.server.url('/plain'));
     await loadPage(suite.backend, suite.server.url('/other'));
     const back = nextLoad(suite.backend, suite.server.url('/plain'));
-    await suite.backend.evaluate('history.back()');
+    await suite.backend.diagnostics.evaluateExpression('history.back()');
     await back;
     const reloaded = nextLoad(suite.backend, suite.server.url('/plain'));
-    await suite.backend.evaluate('location.reload()');
+    await suite.backend.diagnostics.evaluateExpression('location.reload()');
     await reloaded;
     assert.deepEqual(listener.reportsOf('requestLoading'), []);
   });
 
   it('keeps the page exactly as it was when it holds a navigation back', async () => {
     await loadPage(suite.backend, suite.server.url('/kept'));
-    await suite.backend.evaluate('window.scrollTo(0, 900); window.stamp = "still here"');
+    await suite.backend.diagnostics.evaluateExpression('window.scrollTo(0, 900); window.stamp = "still here"');
     const before = await pageState(suite.backend);
-    await suite.backend.evaluate("setTimeout(() => { location.href = '/t/kept'; }, 0)");
+    await suite.backend.diagnostics.evaluateExpression("setTimeout(() => { location.href = '/t/kept'; }, 0)");
     await listener.nextReport('requestLoading');
     await barrier(suite.backend, suite.server);
     assert.deepEqual(await pageState(suite.backend), before);
@@ -197,7 +197,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     ]);
     listener.clear();
     const reloaded = nextLoad(suite.backend, plain);
-    await suite.backend.evaluate('location.reload()');
+    await suite.backend.diagnostics.evaluateExpression('location.reload()');
     await reloaded;
     assert.deepEqual(listener.reportsOf('visitedHistoryUpdate').map((r) => r.isReload), [true]);
 
@@ -227,7 +227,7 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       await arrived;
       assert.equal(suite.server.requestsTo('/t/script').length, 1);
       const blank = nextLoad(suite.backend, 'about:blank#gone');
-      await suite.backend.evaluate("setTimeout(() => { location.href = 'about:blank#gone'; }, 0)");
+      await suite.backend.diagnostics.evaluateExpression("setTimeout(() => { location.href = 'about:blank#gone'; }, 0)");
       assert.equal((await listener.nextReport('requestLoading', (r) => r.url.startsWith('about:'))).url, 'about:blank#gone');
       await blank;
     } finally {
@@ -238,20 +238,20 @@ describe('navigation reports', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
 /** The page's identity and state: its document, a script variable and its scroll position. */
 function pageState(backend: ChromiumBackend): Promise<{ href: string; token: string; stamp: string; scrollY: number }> {
-  return backend.evaluate('({ href: location.href, token: document.body.dataset.token, stamp: window.stamp, scrollY: window.scrollY })');
+  return backend.diagnostics.evaluateExpression('({ href: location.href, token: document.body.dataset.token, stamp: window.stamp, scrollY: window.scrollY })');
 }
 
 /** The schemes page's document and its frame's address. */
 function schemesPage(backend: ChromiumBackend): Promise<{ href: string; token: string; frame: string }> {
-  return backend.evaluate(
+  return backend.diagnostics.evaluateExpression(
     '({ href: location.href, token: document.body.dataset.token, frame: document.getElementById("frame").contentWindow.location.href })',
   );
 }
 
 /** Taps the middle of the element that `selector` finds. */
 async function tapElement(backend: ChromiumBackend, selector: string): Promise<void> {
-  const box = await backend.evaluate<{ x: number; y: number }>(
+  const box = await backend.diagnostics.evaluateExpression<{ x: number; y: number }>(
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   );
-  await backend.tap(box.x, box.y);
+  await backend.diagnostics.tap(box.x, box.y);
 }

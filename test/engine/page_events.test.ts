@@ -26,7 +26,7 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   });
 
   it('answers script dialogs at once with the listener\'s answers', async () => {
-    const results = await suite.backend.evaluate('[alert("hello"), confirm("sure?"), prompt("name?", "suggested")]');
+    const results = await suite.backend.diagnostics.evaluateExpression('[alert("hello"), confirm("sure?"), prompt("name?", "suggested")]');
     assert.deepEqual(results, [null, false, '']);
     assert.deepEqual(
       listener.events.filter((e) => ['alert', 'confirm', 'prompt'].includes(e.kind)),
@@ -38,13 +38,13 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     );
     listener.answers.confirm = () => ({ value: true });
     listener.answers.prompt = () => ({ value: 'typed' });
-    assert.deepEqual(await suite.backend.evaluate('[confirm("again?"), prompt("name?")]'), [true, 'typed']);
+    assert.deepEqual(await suite.backend.diagnostics.evaluateExpression('[confirm("again?"), prompt("name?")]'), [true, 'typed']);
     listener.answers.prompt = () => ({ value: null });
-    assert.equal(await suite.backend.evaluate('prompt("cancel me", "x")'), null);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression('prompt("cancel me", "x")'), null);
   });
 
   it('puts camera and microphone requests to the listener and denies them', async () => {
-    const outcome = await suite.backend.evaluate(
+    const outcome = await suite.backend.diagnostics.evaluateExpression(
       'navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => "granted", (e) => e.name)',
     );
     assert.equal(outcome, 'NotAllowedError');
@@ -60,7 +60,7 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
   it('lets a granted camera request go on to the engine', async () => {
     listener.answers.permissionRequest = (event) => ({ granted: event.resources });
-    const outcome = await suite.backend.evaluate(
+    const outcome = await suite.backend.diagnostics.evaluateExpression(
       'navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return "granted"; }, (e) => e.name)',
     );
     assert.equal(outcome, 'granted');
@@ -75,7 +75,7 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       // No Bluetooth adapter, no API: a refusal all the same where the engine has one.
       '(navigator.bluetooth ? navigator.bluetooth.requestDevice({ acceptAllDevices: true }) : Promise.reject(new DOMException("", "NotFoundError")))': 'NotFoundError',
     };
-    const outcomes = await suite.backend.evaluate<string[]>(
+    const outcomes = await suite.backend.diagnostics.evaluateExpression<string[]>(
       `Promise.all([${Object.keys(choosers).map((call) => `${call}.then(() => "chosen", (e) => e.name)`).join(', ')}])`,
     );
     assert.deepEqual(outcomes, Object.values(choosers));
@@ -99,7 +99,7 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       await fresh.close();
     }
     // A name the engine does not know is refused by the query itself; every other is denied.
-    const states = await suite.backend.evaluate<Record<string, string>>(`(async () => {
+    const states = await suite.backend.diagnostics.evaluateExpression<Record<string, string>>(`(async () => {
       const states = {};
       for (const name of ${JSON.stringify(names)}) {
         states[name] = await navigator.permissions.query({ name }).then((status) => status.state, () => 'unknown');
@@ -110,11 +110,11 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.ok(known.length >= 10, JSON.stringify(states));
     assert.deepEqual(known.filter(([, state]) => state !== 'denied'), []);
     // What the listener is asked about each time stays to be asked.
-    const asked = await suite.backend.evaluate(
+    const asked = await suite.backend.diagnostics.evaluateExpression(
       'Promise.all(["camera", "microphone", "geolocation"].map((name) => navigator.permissions.query({ name }).then((status) => status.state)))',
     );
     assert.deepEqual(asked, ['prompt', 'prompt', 'prompt']);
-    const outcomes = await suite.backend.evaluate(
+    const outcomes = await suite.backend.diagnostics.evaluateExpression(
       '(async () => [await Notification.requestPermission(), await navigator.wakeLock.request("screen").then(() => "granted", (e) => e.name)])()',
     );
     assert.deepEqual(outcomes, ['denied', 'NotAllowedError']);
@@ -122,15 +122,15 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
   it('denies geolocation and asks again on the next request, unless a choice was retained', async () => {
     const locate = 'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("located"), (e) => resolve(e.code)))';
-    assert.equal(await suite.backend.evaluate(locate), 1);
-    assert.equal(await suite.backend.evaluate(locate), 1);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression(locate), 1);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression(locate), 1);
     assert.deepEqual(listener.eventsOf('geolocationPrompt'), [
       { kind: 'geolocationPrompt', webViewId: WEB_VIEW, origin: `${suite.server.origin}/` },
       { kind: 'geolocationPrompt', webViewId: WEB_VIEW, origin: `${suite.server.origin}/` },
     ]);
     listener.answers.geolocationPrompt = () => ({ allow: false, retain: true });
-    assert.equal(await suite.backend.evaluate(locate), 1);
-    assert.equal(await suite.backend.evaluate(locate), 1);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression(locate), 1);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression(locate), 1);
     assert.equal(listener.eventsOf('geolocationPrompt').length, 3);
   });
 
@@ -141,10 +141,10 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
       input.addEventListener('change', () => resolve(['change', input.files.length]), { once: true });
       input.click();
     })`;
-    assert.deepEqual(await suite.backend.evaluate(choose), ['cancel', true, 0]);
+    assert.deepEqual(await suite.backend.diagnostics.evaluateExpression(choose), ['cancel', true, 0]);
     const event = await listener.nextEvent('fileChooser');
     assert.deepEqual(event, { kind: 'fileChooser', webViewId: WEB_VIEW, acceptTypes: ['image/*', '.pdf'], allowMultiple: true });
-    assert.deepEqual(await suite.backend.evaluate(choose), ['cancel', true, 0]);
+    assert.deepEqual(await suite.backend.diagnostics.evaluateExpression(choose), ['cancel', true, 0]);
     await listener.nextEvent('fileChooser', () => listener.eventsOf('fileChooser').length === 2);
   });
 
@@ -154,13 +154,13 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     // handler must see is the three stages, in order.
     const stages = listener.eventsOf('progress').map((e) => e.percent);
     assert.deepEqual(stages.filter((percent, i) => percent !== stages[i - 1]), [10, 70, 100]);
-    await suite.backend.evaluate('document.body.style.height = "5000px"; scrollTo(0, 400)');
+    await suite.backend.diagnostics.evaluateExpression('document.body.style.height = "5000px"; scrollTo(0, 400)');
     const scrolled = await listener.nextEvent('scrollChanged');
     assert.deepEqual([scrolled.x, scrolled.y], [0, 1050]);
   });
 
   it('forwards console messages', async () => {
-    await suite.backend.evaluate('console.warn("careful", 42)');
+    await suite.backend.diagnostics.evaluateExpression('console.warn("careful", 42)');
     const event = await listener.nextEvent('consoleMessage');
     assert.deepEqual(event, { kind: 'consoleMessage', webViewId: WEB_VIEW, level: 'WARNING', message: 'careful 42' });
   });
@@ -171,21 +171,21 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   ] as const) {
     it(`opens no window for ${name}, and the window's request never leaves`, async () => {
       const closed = waitForPopupClosed(suite.backend);
-      await suite.backend.evaluate(open);
+      await suite.backend.diagnostics.evaluateExpression(open);
       await closed;
-      assert.deepEqual((await suite.backend.pageTargets()).map((t) => t.url), [suite.server.url('/page')]);
+      assert.deepEqual((await suite.backend.diagnostics.pageTargets()).map((t) => t.url), [suite.server.url('/page')]);
       assert.deepEqual(suite.server.requestsTo('/popup'), []);
       assert.deepEqual(listener.reportsOf('requestLoading'), []);
     });
   }
 
   it('shows the full-screen element as a custom view at the whole window, with the insets', async () => {
-    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.diagnostics.evaluateExpression('document.getElementById("big").requestFullscreen()');
     const shown = await listener.nextEvent('showCustomView');
     await suite.backend.send({ kind: 'showCustomView', webViewId: WEB_VIEW, viewId: shown.viewId, rect: { x: 0, y: 0, width: 412, height: 915 } });
     assert.deepEqual(await viewport(suite.backend), { width: 412, height: 915, top: '24px', bottom: '48px' });
 
-    await suite.backend.evaluate('document.exitFullscreen()');
+    await suite.backend.diagnostics.evaluateExpression('document.exitFullscreen()');
     await listener.nextEvent('hideCustomView');
     await suite.backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: shown.viewId });
     assert.deepEqual(await viewport(suite.backend), { width: 412, height: 843, top: '0px', bottom: '0px' });
@@ -193,14 +193,14 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   });
 
   it('makes the page leave full screen when the custom view is hidden first, without a second hide', async () => {
-    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.diagnostics.evaluateExpression('document.getElementById("big").requestFullscreen()');
     const shown = await listener.nextEvent('showCustomView');
     await suite.backend.send({ kind: 'showCustomView', webViewId: WEB_VIEW, viewId: shown.viewId, rect: { x: 0, y: 0, width: 412, height: 915 } });
     await suite.backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: shown.viewId });
-    assert.equal(await suite.backend.evaluate('document.fullscreenElement'), null);
+    assert.equal(await suite.backend.diagnostics.evaluateExpression('document.fullscreenElement'), null);
     assert.deepEqual(await viewport(suite.backend), { width: 412, height: 843, top: '0px', bottom: '0px' });
     // A new full screen shows a new custom view: the one before it is over.
-    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.diagnostics.evaluateExpression('document.getElementById("big").requestFullscreen()');
     const again = await listener.nextEvent('showCustomView', (e) => e.viewId !== shown.viewId);
     assert.deepEqual(listener.eventsOf('hideCustomView'), []);
     await suite.backend.send({ kind: 'hideCustomView', webViewId: WEB_VIEW, viewId: again.viewId });
@@ -209,7 +209,7 @@ describe('page events', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
 
 /** The page's viewport and the safe-area insets it sees at the top and bottom. */
 function viewport(backend: ChromiumBackend): Promise<{ width: number; height: number; top: string; bottom: string }> {
-  return backend.evaluate(`(() => {
+  return backend.diagnostics.evaluateExpression(`(() => {
     const probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;top:env(safe-area-inset-top);bottom:env(safe-area-inset-bottom)';
     probe.style.paddingTop = 'env(safe-area-inset-top)';
@@ -225,7 +225,7 @@ function viewport(backend: ChromiumBackend): Promise<{ width: number; height: nu
 /** Resolves when the engine has next closed a window that the page opened. */
 function waitForPopupClosed(backend: ChromiumBackend): Promise<void> {
   return new Promise((resolve) => {
-    const stop = backend.onPopupClosed(() => {
+    const stop = backend.diagnostics.onPopupClosed(() => {
       stop();
       resolve();
     });

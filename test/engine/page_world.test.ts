@@ -50,11 +50,11 @@ describe("the bridge in a page that changes its world's built-ins", { timeout: E
     suite.backend.onEngineEvent((event) => engineEvents.push(event));
     await loadPage(suite.backend, suite.server.url('/page'));
     listener.clear();
-    await suite.backend.evaluate(REPLACE_THE_WORLD);
+    await suite.backend.diagnostics.evaluateExpression(REPLACE_THE_WORLD);
   });
 
   it('asks for the camera with its own message and denies it with its own error', async () => {
-    const outcome = await suite.backend.evaluate(
+    const outcome = await suite.backend.diagnostics.evaluateExpression(
       '(async () => { try { await navigator.mediaDevices.getUserMedia({ video: true }); return "granted"; } catch (e) { return e.name; } })()',
     );
     assert.equal(outcome, 'NotAllowedError');
@@ -64,7 +64,7 @@ describe("the bridge in a page that changes its world's built-ins", { timeout: E
   });
 
   it('asks for the location and refuses it', async () => {
-    const code = await suite.backend.evaluate(
+    const code = await suite.backend.diagnostics.evaluateExpression(
       'new window.kept.Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("located"), (e) => resolve(e.code)))',
     );
     assert.equal(code, 1);
@@ -72,20 +72,20 @@ describe("the bridge in a page that changes its world's built-ins", { timeout: E
   });
 
   it('holds back and reports a navigation to its own address', async () => {
-    const token = await suite.backend.evaluate('window.token');
-    await suite.backend.evaluate('void (location.href = "mailto:someone@example.com")');
+    const token = await suite.backend.diagnostics.evaluateExpression('window.token');
+    await suite.backend.diagnostics.evaluateExpression('void (location.href = "mailto:someone@example.com")');
     const report = await listener.nextReport('requestLoading');
     assert.deepEqual([report.url, report.isMainFrame], ['mailto:someone@example.com', true]);
-    assert.deepEqual(await suite.backend.evaluate('[location.href, window.token]'), [suite.server.url('/page'), token]);
+    assert.deepEqual(await suite.backend.diagnostics.evaluateExpression('[location.href, window.token]'), [suite.server.url('/page'), token]);
   });
 
   it('tells of scrolling and full screen as they are', async () => {
-    await suite.backend.evaluate('document.body.style.height = "5000px"; scrollTo(0, 400)');
+    await suite.backend.diagnostics.evaluateExpression('document.body.style.height = "5000px"; scrollTo(0, 400)');
     const scrolled = await listener.nextEvent('scrollChanged');
     assert.deepEqual([scrolled.x, scrolled.y], [0, 1050]);
-    await suite.backend.evaluate('document.getElementById("big").requestFullscreen()');
+    await suite.backend.diagnostics.evaluateExpression('document.getElementById("big").requestFullscreen()');
     await listener.nextEvent('showCustomView');
-    await suite.backend.evaluate('document.exitFullscreen()');
+    await suite.backend.diagnostics.evaluateExpression('document.exitFullscreen()');
     await listener.nextEvent('hideCustomView');
   });
 

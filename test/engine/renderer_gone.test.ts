@@ -25,7 +25,7 @@ describe('a web view whose renderer has gone', { timeout: ENGINE_SUITE_TIMEOUT }
     );
     // An evaluation that never settles by itself, and a screenshot and an order queued behind
     // the crash, which keep the page busy.
-    const evaluation = backend.evaluate('new Promise(() => {})');
+    const evaluation = backend.diagnostics.evaluateExpression('new Promise(() => {})');
     void backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: 'chrome://crash', headers: {} }).catch(() => undefined);
     const screenshot = backend.screenshot();
     const order = backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: { x: 0, y: 0, width: 300, height: 500 } });
@@ -53,7 +53,7 @@ describe('a web view whose renderer has gone', { timeout: ENGINE_SUITE_TIMEOUT }
   });
 
   it('fails every later evaluation, screenshot and order that needs the page, at once', async () => {
-    await assert.rejects(backend.evaluate('1 + 1'), RendererGoneError);
+    await assert.rejects(backend.diagnostics.evaluateExpression('1 + 1'), RendererGoneError);
     await assert.rejects(backend.screenshot(), RendererGoneError);
     await assert.rejects(backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: server.url('/page'), headers: {} }), RendererGoneError);
     await assert.rejects(backend.send({ kind: 'setJavaScriptMode', webViewId: WEB_VIEW, mode: 'unrestricted' }), RendererGoneError);

@@ -105,7 +105,7 @@ export async function startE2eApp(routes: Readonly<Record<string, Route>>, optio
   }
   await startPageLoaded(firstLoad, startPage, close);
   let barriers = 0;
-  const evaluate = <T>(expression: string): Promise<T> => backend.evaluate<T>(expression);
+  const evaluate = <T>(expression: string): Promise<T> => backend.diagnostics.evaluateExpression<T>(expression);
   return {
     server,
     host,
@@ -118,7 +118,7 @@ export async function startE2eApp(routes: Readonly<Record<string, Route>>, optio
       const { x, y } = await evaluate<{ x: number; y: number }>(
         `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
       );
-      await backend.tap(x, y);
+      await backend.diagnostics.tap(x, y);
     },
     barrier: async () => {
       const url = server.url(`${BARRIER_PATH}?n=${++barriers}&https`);

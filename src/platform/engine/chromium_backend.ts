@@ -2,7 +2,6 @@
 // process, one page target that is the web view, orders applied strictly in the order sent.
 import type { Protocol } from 'devtools-protocol';
 import type {
-  DelegateReport,
   HeaderMap,
   WebViewBackend,
   WebViewBackendListener,
@@ -18,7 +17,8 @@ import { OwnNavigations, withoutUserPart } from './navigation/app_loads.ts';
 import type { CdpSession } from './process/cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './process/chromium_launcher.ts';
 import { scriptDialogs } from './features/dialogs.ts';
-import { DocumentLoads, type DocumentLoadEvent } from './diagnostics/document_loads.ts';
+import { DocumentLoads } from './diagnostics/document_loads.ts';
+import { EngineDiagnostics } from './diagnostics/engine_diagnostics.ts';
 import { Downloads } from './features/downloads.ts';
 import { EngineEvents, type EngineEvent } from './engine_events.ts';
 import type { EngineFeature } from './engine_feature.ts';
@@ -55,11 +55,6 @@ export interface ChromiumBackendOptions extends LaunchOptions {
 /** An order that this engine cannot carry out, such as a second web view. */
 export class UnsupportedOrderError extends Error {
   override name = 'UnsupportedOrderError';
-}
-
-/** A script evaluated in the page for a test or a diagnosis threw. */
-export class EvaluationError extends Error {
-  override name = 'EvaluationError';
 }
 
 /**
@@ -114,6 +109,8 @@ export class ChromiumBackend implements WebViewBackend {
   #closed = false;
   #webView: WebView | undefined;
   #rendererGone: RendererGoneError | undefined;
+  /** What tests and the audit may ask beyond the app's needs: page code, taps, the network, the engine's process. */
+  readonly diagnostics: EngineDiagnostics;
 
   private constructor(engine: ChromiumProcess, engineVersion: string, window: DeviceWindow) {
     this.#engine = engine;
@@ -159,6 +156,15 @@ export class ChromiumBackend implements WebViewBackend {
       this.#network,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
+    this.diagnostics = new EngineDiagnostics({
+      engine,
+      identity: this.#identity,
+      page: () => this.#currentWebView().session,
+      channel,
+      pages: this.#pages,
+      documentLoads: this.#documentLoads,
+      network: this.#network,
+    });
     this.#targets = new FrameTargets(this.#features, unawaited);
     this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));
     this.#pages.onPopupClosed((_targetId, url) => this.#engineEvents.emit({ kind: 'popupRefused', url }));
@@ -334,26 +340,6 @@ export class ChromiumBackend implements WebViewBackend {
     return result;
   }
 
-  /** The engine's version, e.g. "156.0.8078.149". */
-  get engineVersion(): string {
-    return this.#identity.engineVersion;
-  }
-
-  /** The user agent the web view sends. */
-  get userAgent(): string {
-    return this.#identity.userAgent;
-  }
-
-  /** The engine's process id. */
-  get pid(): number | undefined {
-    return this.#engine.pid;
-  }
-
-  /** The engine's throwaway profile folder (removed by `close`). */
-  get profileDir(): string {
-    return this.#engine.profileDir;
-  }
-
   /** Ends the engine and removes its profile. */
   close(): Promise<void> {
     this.#closed = true;
@@ -402,39 +388,6 @@ export class ChromiumBackend implements WebViewBackend {
     return this.#input.dispatch(input);
   }
 
-  /** Test and diagnostic use: evaluates `expression` in the page (a user gesture) and returns its value. */
-  async evaluate<T = unknown>(expression: string): Promise<T> {
-    const webView = this.#currentWebView();
-    const { result, exceptionDetails } = await webView.session.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture: true,
-    });
-    if (exceptionDetails !== undefined) throw new EvaluationError(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value as T;
-  }
-
-  /** Test and diagnostic use: a one-finger tap at (`x`, `y`) in the page's viewport (CSS pixels). */
-  async tap(x: number, y: number): Promise<void> {
-    const { session } = this.#currentWebView();
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** Diagnostic use: calls `listener` with every step of the main frame's document loads; returns the unsubscribe. */
-  onDocumentLoad(listener: (event: DocumentLoadEvent) => void): () => void {
-    return this.#documentLoads.subscribe(listener);
-  }
-
-  /**
-   * Diagnostic use: settles once none of the page's requests has been in flight for `quietMs`, or
-   * after `limitMs` at the latest; resolves with whether the network did go quiet.
-   */
-  whenNetworkQuiet(quietMs: number, limitMs: number): Promise<boolean> {
-    return this.#network.whenQuiet(quietMs, limitMs);
-  }
-
   /**
    * Puts a cookie in the engine's profile, as if a site had set it; for whoever prepares the
    * device before the app runs (an audit of pages behind a sign-in). Rejects when the engine refuses it.
@@ -443,21 +396,6 @@ export class ChromiumBackend implements WebViewBackend {
     await this.#browser.send('Storage.setCookies', { cookies: [cookie] });
   }
 
-  /** Test and diagnostic use: calls `listener` whenever a window the page opened has been closed. */
-  onPopupClosed(listener: (targetId: string) => void): () => void {
-    return this.#pages.onPopupClosed(listener);
-  }
-
-  /** Test and diagnostic use: calls `listener` with every report the attached client has been sent. */
-  onClientReport(listener: (report: DelegateReport) => void): () => void {
-    return this.#channel.observe(listener);
-  }
-
-  /** Test and diagnostic use: the engine's page targets, as the engine lists them. */
-  async pageTargets(): Promise<Protocol.Target.TargetInfo[]> {
-    const { targetInfos } = await this.#browser.send('Target.getTargets');
-    return targetInfos.filter((info) => info.type === 'page');
-  }
 }
 
 /** The window as a picture at `ratio` pixels a CSS pixel sees it: its own ratio when none is asked or it is no less. */

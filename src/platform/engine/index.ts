@@ -1,7 +1,8 @@
 // What the rest of the program may import from the engine: the back end, how it is started, what
 // it tells of itself, and the errors a caller may meet. Everything else in this folder is its own.
 
-export { ChromiumBackend, EvaluationError, RendererGoneError, UnsupportedOrderError, type ChromiumBackendOptions } from './chromium_backend.ts';
+export { ChromiumBackend, RendererGoneError, UnsupportedOrderError, type ChromiumBackendOptions } from './chromium_backend.ts';
+export { EngineDiagnostics, EvaluationError } from './diagnostics/engine_diagnostics.ts';
 export type { EngineEvent } from './engine_events.ts';
 export { UnknownIdError } from './report_channel.ts';
 export { UnsupportedSettingError } from './features/web_view_settings.ts';
@@ -10,5 +11,5 @@ export { ConnectionClosedError, ProtocolError, type CdpConnection, type CdpSessi
 export { CHROMIUM_NAMES, findChromium } from './process/find_chromium.mjs';
 export { LOOPBACK_ONLY, loopbackOnly } from './process/loopback.ts';
 export type { DocumentLoadEvent } from './diagnostics/document_loads.ts';
-export { pageCall, pageCallWith } from './bridge/page_code.ts';
+export { pageRecord, pageScript, pageScriptWith, type PageScript, type PageValue } from './bridge/page_code.ts';
 export { withFragment, withoutFragment } from './navigation/engine_address.ts';

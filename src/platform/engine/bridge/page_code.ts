@@ -36,3 +36,37 @@ export function pageCallWith<const H extends readonly PageHelper[], A extends Pa
 export function pageMethod(fn: (this: never) => unknown): string {
   return `function () { ${NAME_HELPER} return (${fn.toString()}).call(this); }`;
 }
+
+declare const VALUE: unique symbol;
+
+/** Page code ready to be evaluated, and the type of the value it gives. */
+export interface PageScript<T> {
+  readonly text: string;
+  /** Never set: it carries the value's type. */
+  readonly [VALUE]?: T;
+}
+
+/** The value a page function gives, once the page has settled it. */
+type PageResult<R> = Awaited<R>;
+
+/** `fn` called in the page with `args`, as a script whose value is what `fn` gives. */
+export function pageScript<A extends PageValue[], R>(fn: (...args: A) => R, ...args: A): PageScript<PageResult<R>> {
+  return { text: pageCall(fn, ...args) };
+}
+
+/** Like `pageScript`, for a function given page functions of its own first (see `pageCallWith`). */
+export function pageScriptWith<const H extends readonly PageHelper[], A extends PageValue[], R>(
+  helpers: H,
+  fn: (...args: [...H, ...A]) => R,
+  ...args: A
+): PageScript<PageResult<R>> {
+  return { text: pageCallWith(helpers, fn, ...args) };
+}
+
+type RecordOf<S extends Readonly<Record<string, PageScript<unknown>>>> = { [K in keyof S]: S[K] extends PageScript<infer T> ? T : never };
+
+/** Several scripts run at once, in one call into the page: a record of their values by name. */
+export function pageRecord<S extends Readonly<Record<string, PageScript<unknown>>>>(scripts: S): PageScript<RecordOf<S>> {
+  const fields = Object.entries(scripts).map(([name, script]) => `${JSON.stringify(name)}: ${script.text}`);
+  return { text: `({ ${fields.join(', ')} })` };
+}
