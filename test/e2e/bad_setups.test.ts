@@ -4,7 +4,7 @@
 // the folder it ran in. Every row has a temporary folder and a working folder of its own, since
 // other runs on this machine use the system's at the same time.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,7 @@ import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, VIEWPORT } from '../support/e2e_app.ts';
 import { runBuiltCommand, type RunOutcome } from '../support/run_command.ts';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
+import { commandLineOf, environmentOf, isRunning, processIds } from '../../src/platform/system_processes.ts';
 
 /** Where a row runs: its own temporary folder, working folder and assets folder. */
 interface Place {
@@ -30,18 +31,10 @@ function porthole(args: readonly string[], place: Place, env: NodeJS.ProcessEnv,
 
 /** The running processes whose command line or environment names `folder`. */
 function processesNaming(folder: string): string[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
-    .flatMap((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return [];
-        const named = [`/proc/${pid}/cmdline`, `/proc/${pid}/environ`].some((file) => readFileSync(file, 'latin1').includes(folder));
-        return named ? [readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')] : [];
-      } catch {
-        return []; // Ended meanwhile, or not ours to read.
-      }
-    });
+  return processIds()
+    .filter((pid) => pid !== process.pid && isRunning(pid))
+    .filter((pid) => [commandLineOf(pid), environmentOf(pid)].some((text) => text?.includes(folder) === true))
+    .flatMap((pid) => commandLineOf(pid) ?? []);
 }
 
 /**

@@ -4,7 +4,6 @@
 // The engine and its renderers are found as descendants of the run this test started.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, VIEWPORT, writeAssets } from '../support/e2e_app.ts';
 import { startServer, type LoggedRequest, type TestServer } from '../support/servers.ts';
+import { commandLineOf, descendantsOf } from '../../src/platform/system_processes.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -62,28 +62,14 @@ async function startRun(startUrl: string, extraArgs: readonly string[]): Promise
   return { child, stdoutLine, ended };
 }
 
-/** The processes below `pid`, with their command lines (read from /proc). */
-function descendantsOf(pid: number): { pid: number; commandLine: string }[] {
-  const processes = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .flatMap((name) => {
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        // A zygote's children rewrite their command line as one text: it is kept whole.
-        return [{ pid: Number(name), parent, commandLine: readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ') }];
-      } catch {
-        return [];
-      }
-    });
-  const below = (parent: number): { pid: number; commandLine: string }[] =>
-    processes.filter((p) => p.parent === parent).flatMap((p) => [p, ...below(p.pid)]);
-  return below(pid);
+/** The processes below `pid`, with their command lines. */
+function descendantsWithCommands(pid: number): { pid: number; commandLine: string }[] {
+  return descendantsOf(pid).map((entry) => ({ pid: entry.pid, commandLine: commandLineOf(entry.pid) ?? '' }));
 }
 
 /** The engine that the run `runPid` started. */
 function engineOf(runPid: number): number {
-  const engine = descendantsOf(runPid).find((p) => p.commandLine.includes('--remote-debugging-pipe'));
+  const engine = descendantsWithCommands(runPid).find((p) => p.commandLine.includes('--remote-debugging-pipe'));
   assert.ok(engine !== undefined, 'the run has no engine');
   return engine.pid;
 }
@@ -121,7 +107,7 @@ describe('what else ends a run, end to end', () => {
     {
       name: "the web view's renderer",
       // Every renderer of the run's engine: the web view's is one of them.
-      victims: (enginePid) => descendantsOf(enginePid).filter((p) => p.commandLine.includes('--type=renderer')).map((p) => p.pid),
+      victims: (enginePid) => descendantsWithCommands(enginePid).filter((p) => p.commandLine.includes('--type=renderer')).map((p) => p.pid),
       line: /^porthole: the web view's renderer crashed \(killed, code 9\)\n$/,
       status: 4,
     },

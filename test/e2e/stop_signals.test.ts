@@ -4,7 +4,7 @@
 // the run ended.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -12,33 +12,18 @@ import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, writeAssets } from '../support/e2e_app.ts';
 import { sendHtml, startServer, type TestServer } from '../support/servers.ts';
 import { STOP_SIGNALS } from '../../src/host/stop_signals.ts';
+import { argumentsOf, isRunning, processEntry, processIds } from '../../src/platform/system_processes.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** A generous bound on how long anything here may take; the run itself must end well within it. */
 const BOUND_MS = HANG_BOUND.timeout;
 
-/** A field of the process's status line after its name: 1 its parent, 2 its process group. */
-function statField(pid: number, field: 1 | 2): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[field]);
-  } catch {
-    return undefined;
-  }
-}
-
-const parentOf = (pid: number): number | undefined => statField(pid, 1);
+const parentOf = (pid: number): number | undefined => processEntry(pid)?.parent;
 
 /** The engine started under `root`: its pid and profile folder, read from its command line. */
 function engineUnder(root: number): { pid: number; profileDir: string } | undefined {
-  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    const pid = Number(entry);
-    let command: string[];
-    try {
-      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
+  for (const pid of processIds()) {
+    const command = argumentsOf(pid) ?? [];
     const profile = command.find((arg) => arg.startsWith('--user-data-dir='));
     if (!command.includes('--remote-debugging-pipe') || profile === undefined) continue;
     for (let up = parentOf(pid); up !== undefined && up > 1; up = parentOf(up)) {
@@ -46,15 +31,6 @@ function engineUnder(root: number): { pid: number; profileDir: string } | undefi
     }
   }
   return undefined;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    const state = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return state.slice(state.lastIndexOf(')') + 2, state.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 /** Resolves once `check` holds, polling on each turn of a short timer; rejects after the bound. */
@@ -126,7 +102,7 @@ describe('stopping a run', () => {
         const engine = engineUnder(run.run.pid!);
         assert.ok(engine !== undefined, `the engine runs under ${command}`);
         assert.ok(existsSync(engine.profileDir));
-        assert.notEqual(statField(engine.pid, 2), run.run.pid, 'the engine is out of the run\'s process group');
+        assert.notEqual(processEntry(engine.pid)?.group, run.run.pid, 'the engine is out of the run\'s process group');
         process.kill(group ? -run.run.pid! : run.run.pid!, signal);
         await waitFor(`${command} to end`, () => run.run.exitCode !== null || run.run.signalCode !== null);
         const status = await run.closed;

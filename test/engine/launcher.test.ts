@@ -2,7 +2,7 @@
 // its host), `close` ends it and removes its profile, and a failed start says which executable.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -10,6 +10,7 @@ import type { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { ChromiumProcess, engineArgs, engineConfigDir, engineTempDir, LaunchError } from '../../src/platform/engine/process/chromium_launcher.ts';
 import { findChromium } from '../../src/platform/engine/index.ts';
+import { commandLineOf, processesNaming } from '../../src/platform/system_processes.ts';
 import { LOOPBACK_ONLY } from './harness.ts';
 
 const CLOSED_NETWORK = [
@@ -25,20 +26,9 @@ const CLOSED_NETWORK = [
   '--use-fake-device-for-media-stream',
 ];
 
-/** The running processes whose command line names `text`. */
-function processesNaming(text: string): string[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .flatMap((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
-        if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return [];
-        const command = readFileSync(`/proc/${entry}/cmdline`, 'latin1').replaceAll('\0', ' ');
-        return command.includes(text) ? [command] : [];
-      } catch {
-        return [];
-      }
-    });
+/** The command lines of the running processes that name `text`. */
+function processesNamingText(text: string): string[] {
+  return processesNaming(text).flatMap((pid) => commandLineOf(pid) ?? []);
 }
 
 describe('engine command line', () => {
@@ -104,12 +94,12 @@ describe('engine process', () => {
         // What the engine would have left in the temp folder is there, in the profile's instead.
         assert.ok(readdirSync(engineTempDir(engine.profileDir)).some((name) => name.startsWith('org.chromium.')));
         // Its crash reporter keeps its dumps in the profile too, not in the user's own folder.
-        assert.ok(processesNaming(engineConfigDir(engine.profileDir)).length > 0, 'the crash reporter runs with its database in the profile');
+        assert.ok(processesNamingText(engineConfigDir(engine.profileDir)).length > 0, 'the crash reporter runs with its database in the profile');
       } finally {
         await engine.close();
       }
       assert.deepEqual(readdirSync(temp), []);
-      assert.deepEqual(processesNaming(temp), [], 'nothing of the engine runs on once it is closed, its crash reporter included');
+      assert.deepEqual(processesNamingText(temp), [], 'nothing of the engine runs on once it is closed, its crash reporter included');
     } finally {
       if (saved === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = saved;

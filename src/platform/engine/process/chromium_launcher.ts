@@ -4,12 +4,13 @@
 // opened on the machine, and the engine ends by itself when its pipe closes, so it cannot outlive
 // the process that started it even when that process is killed (also from its own process group).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { signalGroup } from '../../system_processes.ts';
 import { CdpConnection } from './cdp_client.ts';
+import { crashReportersEnded, processGroupEnded } from './process_group.ts';
 
 /** How to start the engine. */
 export interface LaunchOptions {
@@ -208,115 +209,5 @@ export class ChromiumProcess {
     if (pid !== undefined) await processGroupEnded(pid);
     await crashReportersEnded(engineConfigDir(this.profileDir));
     await rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
-  }
-}
-
-/** How long the engine's children may take to follow its main process before they are killed. */
-const GROUP_GRACE_MS = 2000;
-/** How often the engine's process group is looked at while it empties. */
-const GROUP_POLL_MS = 10;
-
-/**
- * Resolves once the process group `pgid` (the engine's, which only it and its children are in)
- * is empty. There is no event for that, so it is looked at every few milliseconds; what is left
- * after the grace period is killed, and looked at for one more grace period at most.
- */
-async function processGroupEnded(pgid: number): Promise<void> {
-  for (const last of [false, true]) {
-    const deadline = Date.now() + GROUP_GRACE_MS;
-    while (Date.now() < deadline) {
-      if (!processGroupAlive(pgid)) return;
-      await new Promise((resolve) => setTimeout(resolve, GROUP_POLL_MS));
-    }
-    if (!last) signalGroup(pgid, 'SIGKILL');
-  }
-}
-
-/**
- * Whether a process of group `pgid` still runs. An engine's children that have ended linger as
- * zombies until the system's init reaps them (here that took up to two seconds); they write
- * nothing and do not count. On Linux /proc tells them apart; elsewhere any member counts.
- */
-function processGroupAlive(pgid: number): boolean {
-  if (process.platform === 'linux') return hasRunningMember(pgid);
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function hasRunningMember(pgid: number): boolean {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
-    } catch {
-      continue; // Ended while the folder was read.
-    }
-    // After the command's closing parenthesis: state, parent, process group, ...
-    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(group) === pgid && state !== 'Z') return true;
-  }
-  return false;
-}
-
-/**
- * Resolves once the engine's crash reporters have ended. They leave the engine's process group
- * (each in a session of its own), end a moment after the engine, and keep their database in
- * `configDir`, which their command line names; what is left after the grace period is killed.
- */
-async function crashReportersEnded(configDir: string): Promise<void> {
-  if (process.platform !== 'linux') return;
-  const reporters = processesNaming(`--database=${configDir}`);
-  for (const last of [false, true]) {
-    const deadline = Date.now() + GROUP_GRACE_MS;
-    while (Date.now() < deadline) {
-      if (!reporters.some(isRunning)) return;
-      await new Promise((resolve) => setTimeout(resolve, GROUP_POLL_MS));
-    }
-    if (!last) for (const pid of reporters.filter(isRunning)) signalProcess(pid, 'SIGKILL');
-  }
-}
-
-/** The processes whose command line holds `text`. */
-function processesNaming(text: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        return readFileSync(`/proc/${entry}/cmdline`, 'latin1').includes(text);
-      } catch {
-        return false; // Ended while the folder was read.
-      }
-    })
-    .map(Number);
-}
-
-/** Whether process `pid` still runs (an ended one that waits to be reaped does not). */
-function isRunning(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
-function signalProcess(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(pid, signal);
-  } catch {
-    // Gone in the meantime.
-  }
-}
-
-function signalGroup(pgid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pgid, signal);
-  } catch {
-    // Gone in the meantime.
   }
 }
