@@ -59,7 +59,7 @@ app would load. Nothing prevented is ever requested and no form is ever sent.
 Options:
   --assets DIR          the app's assets folder (default: the packaged assets/)
   --browser PATH        the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)
-  --device NAME         the emulated phone: phone (default) or cutout
+  --device NAME         the emulated device, a name "porthole devices" lists (default: phone)
   --headed              show the engine's window instead of running headless
   --out DIR             where audit.json, audit.html and the screenshots go (default: ${DEFAULT_OUT}/)
   --max-pages N         load at most N pages, the start page included (default: ${DEFAULT_MAX_PAGES})

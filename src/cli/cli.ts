@@ -17,6 +17,7 @@ Commands:
   demo [options]          run the app on a local demo site and take a scripted tour
   check [options] [FILE]  explain the .env file line by line and check APP_URL as the app will
   audit [options]         walk the site inside the app and say what every link a person can tap does
+  devices [--json]        list the devices the app can be run on (--device NAME)
   help [COMMAND]          show this help, or a command's
 
 Options:
@@ -34,6 +35,7 @@ const commands: Readonly<Record<string, Command>> = {
   demo: async (argv, io) => (await import('../demo/run.ts')).runDemoCommand(argv, io),
   check: async (argv, io) => (await import('../check/check_command.ts')).runCheckCommand(argv, io),
   audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),
+  devices: async (argv, io) => (await import('./devices_command.ts')).runDevicesCommand(argv, io),
 };
 
 /** Runs the command line `argv` (the arguments after the program's name); resolves with the exit status. */

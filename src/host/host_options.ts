@@ -6,7 +6,7 @@ import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, FailureStatus } from './host_failures.ts';
 import { UNEXPECTED_FAILURE_STATUS } from './run_lifecycle.ts';
 import { STOP_STATUSES } from './stop_signals.ts';
-import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
+import { DEVICE_NAMES, isDeviceName, type DevicePresetName } from '../platform/phone/device.ts';
 
 /** Which emulated phone the host runs the app on. */
 export type DeviceName = DevicePresetName;
@@ -81,9 +81,9 @@ Options:
   --fail-on-load-error
                       with --once, fail (status 6) if the first page could not be loaded or
                       answered an HTTP error status (400 or above), as a smoke test in CI
-  --device NAME       the emulated phone: phone (default: a plain status bar) or cutout (the same
-                      phone with a camera cut-out at the top of the display, which deepens the
-                      top inset from 24 to 48 px; the status bar sits inside it)
+  --device NAME       the emulated device, a name "porthole devices" lists: phones (phone, the
+                      default; cutout, the same with a camera cut-out that deepens the top inset
+                      from 24 to 48 px; small; large) and tablets (tablet7, tablet10)
   --port N            serve the live screen on 127.0.0.1:N (default: a free port; none with --once)
   --log FORMAT        print each event on stdout as text (default) or json lines; with json,
                       every line on stdout is a JSON object
@@ -92,8 +92,6 @@ Options:
   -h, --help          show this help
 
 ${exitStatusParagraph(RUN_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
-
-const DEVICES = Object.keys(DEVICE_PRESETS) as DeviceName[];
 
 /**
  * The options of every command that runs the app on the phone (run, audit): its assets, the
@@ -131,9 +129,13 @@ interface AppRunValues {
 
 /** Reads the common options from `values`; a device that is no preset is refused. */
 export function readAppRunOptions(values: AppRunValues): AppRunOptions {
-  const device = values.device as DeviceName;
-  if (!DEVICES.includes(device)) throw new UsageError(`Unknown device '${values.device}': choose one of ${DEVICES.join(', ')}`);
-  return { assets: values.assets, browser: values.browser, headed: values.headed, device, engineArgs: values['engine-arg'], help: values.help };
+  return { assets: values.assets, browser: values.browser, headed: values.headed, device: deviceNamed(values.device), engineArgs: values['engine-arg'], help: values.help };
+}
+
+/** The device of the catalogue called `name`; another name is refused. */
+export function deviceNamed(name: string): DeviceName {
+  if (!isDeviceName(name)) throw new UsageError(`Unknown device '${name}': choose one of ${DEVICE_NAMES.join(', ')}`);
+  return name;
 }
 
 /** Reads the host's options from `argv` (the arguments after the command name). */

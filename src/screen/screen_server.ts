@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DeviceWindow, DevicePresetName, Orientation } from '../platform/phone/device.ts';
+import { isDeviceName, type DeviceWindow, type DevicePresetName, type Orientation } from '../platform/phone/device.ts';
 import { safeAreaOf } from '../platform/phone/safe_area.ts';
 import type { ScreenInput } from '../platform/phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../platform/phone/screen_frame.ts';
@@ -95,7 +95,7 @@ function lineOf(entry: LogEntry): LogLine {
 
 /** The name of the preset a window is of. */
 function presetOf(window: DeviceWindow): DevicePresetName {
-  return window.device.cutoutDepth > 0 ? 'cutout' : 'phone';
+  return isDeviceName(window.device.name) ? window.device.name : 'phone';
 }
 
 /** The running live screen. */

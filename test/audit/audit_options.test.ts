@@ -28,7 +28,7 @@ describe('audit options', () => {
     [['--jobs', ''], "--jobs takes a whole number of at least 1, not ''"],
     [['--jobs', '33'], '--jobs takes at most 32, not 33'],
     [['--page-timeout', '0'], "--page-timeout takes a number of seconds greater than 0, not '0'"],
-    [['--device', 'tablet'], "Unknown device 'tablet': choose one of phone, cutout"],
+    [['--device', 'tablet'], "Unknown device 'tablet': choose one of phone, cutout, small, large, tablet7, tablet10"],
     [['--out', ' '], '--out takes a folder'],
     [['--retries', '11'], '--retries takes at most 10, not 11'],
     [['--retries=-1'], "--retries takes a whole number of at least 0, not '-1'"],

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_SCREENSHOT, HOST_USAGE } from '../../src/host/host_options.ts';
+import { DEVICE_NAMES } from '../../src/platform/phone/device.ts';
 import { runBuiltCommand } from '../support/run_command.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -16,7 +17,7 @@ describe('command lines that cannot be read, and the line each prints', () => {
     { setUp: 'an unknown option of run', args: () => ['run', '--bogus'], status: 2, line: /^porthole run: Unknown option '--bogus' \(see "porthole run --help"\)\n$/ },
     { setUp: 'an unknown option of check', args: () => ['check', '--bogus'], status: 2, line: /^porthole check: Unknown option '--bogus' \(see "porthole check --help"\)\n$/ },
     { setUp: 'an unknown option of demo', args: () => ['demo', '--bogus'], status: 2, line: /^porthole demo: Unknown option '--bogus' \(see "porthole demo --help"\)\n$/ },
-    { setUp: 'an unknown device', args: () => ['run', '--device', 'tablet'], status: 2, line: /^porthole run: Unknown device 'tablet': choose one of phone, cutout \(see "porthole run --help"\)\n$/ },
+    { setUp: 'an unknown device', args: () => ['run', '--device', 'tablet'], status: 2, line: /^porthole run: Unknown device 'tablet': choose one of phone, cutout, small, large, tablet7, tablet10 \(see "porthole run --help"\)\n$/ },
     { setUp: '--load-timeout without --once', args: () => ['run', '--load-timeout', '5'], status: 2, line: /^porthole run: --load-timeout only applies to a run with --once \(see "porthole run --help"\)\n$/ },
     { setUp: '--fail-on-load-error without --once', args: () => ['run', '--fail-on-load-error'], status: 2, line: /^porthole run: --fail-on-load-error only applies to a run with --once \(see "porthole run --help"\)\n$/ },
     { setUp: '--port with --once', args: () => ['run', '--once', '--port', '8080'], status: 2, line: /^porthole run: --port has nothing to serve with --once, which shows no live screen \(see "porthole run --help"\)\n$/ },
@@ -37,10 +38,11 @@ describe('command lines that cannot be read, and the line each prints', () => {
 });
 
 describe("run's help", () => {
-  test('names the defaults and what cutout is', () => {
+  test('names the defaults, the catalogue and what cutout is', () => {
     assert.match(HOST_USAGE, new RegExp(`default: ${DEFAULT_SCREENSHOT} when headless`));
     assert.match(HOST_USAGE, /default: headless/);
     assert.match(HOST_USAGE, /default: run until Ctrl-C/);
-    assert.match(HOST_USAGE, /cutout \(the same\s+phone with a camera cut-out/);
+    assert.match(HOST_USAGE, /cutout, the same with a camera cut-out/);
+    for (const name of DEVICE_NAMES) assert.match(HOST_USAGE, new RegExp(`\\b${name}\\b`));
   });
 });

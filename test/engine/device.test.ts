@@ -4,13 +4,20 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { addressKey } from '../../src/platform/engine/navigation/app_loads.ts';
+import { readFile } from 'node:fs/promises';
 import {
   ANDROID_PHONE,
+  DEVICE_NAMES,
+  DEVICE_PRESETS,
   deviceWindow,
+  isTablet,
   rotateWindow,
+  SEVEN_INCH_TABLET,
+  TEN_INCH_TABLET,
   windowMetricsFor,
 } from '../../src/platform/phone/device.ts';
-import { webViewClientHints, webViewUserAgent } from '../../src/platform/engine/features/web_view_identity.ts';
+import { webViewClientHints } from '../../src/platform/engine/features/web_view_identity.ts';
+import { webViewUserAgent } from '../../src/platform/phone/user_agent.ts';
 import { insetsWithin, safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { schemeOf } from '../../src/platform/web_address.ts';
 import { navigationHeaders, withHeaders } from '../../src/platform/engine/navigation/request_headers.ts';
@@ -20,20 +27,40 @@ import { checkSettings, UnsupportedSettingError } from '../../src/platform/engin
 import { webViewSettings } from '../../src/platform/webview/backend.ts';
 
 describe('device windows', () => {
+  // What each device of the catalogue reports: CSS size, ratio and insets, held both ways up. A
+  // phone's navigation bar turns to the right-hand edge; a tablet's stays along the bottom.
   const cases = [
-    { device: 'phone', orientation: 'portrait', size: [412, 915], insets: { top: 24, right: 0, bottom: 48, left: 0 } },
-    { device: 'phone', orientation: 'landscape', size: [915, 412], insets: { top: 24, right: 48, bottom: 0, left: 0 } },
-    { device: 'cutout', orientation: 'portrait', size: [412, 915], insets: { top: 48, right: 0, bottom: 48, left: 0 } },
-    { device: 'cutout', orientation: 'landscape', size: [915, 412], insets: { top: 24, right: 48, bottom: 0, left: 48 } },
+    { device: 'phone', ratio: 2.625, portrait: [412, 915, { top: 24, right: 0, bottom: 48, left: 0 }], landscape: { top: 24, right: 48, bottom: 0, left: 0 } },
+    { device: 'cutout', ratio: 2.625, portrait: [412, 915, { top: 48, right: 0, bottom: 48, left: 0 }], landscape: { top: 24, right: 48, bottom: 0, left: 48 } },
+    { device: 'small', ratio: 3, portrait: [360, 800, { top: 24, right: 0, bottom: 48, left: 0 }], landscape: { top: 24, right: 48, bottom: 0, left: 0 } },
+    { device: 'large', ratio: 3, portrait: [448, 998, { top: 24, right: 0, bottom: 48, left: 0 }], landscape: { top: 24, right: 48, bottom: 0, left: 0 } },
+    { device: 'tablet7', ratio: 2, portrait: [600, 960, { top: 24, right: 0, bottom: 48, left: 0 }], landscape: { top: 24, right: 0, bottom: 48, left: 0 } },
+    { device: 'tablet10', ratio: 2, portrait: [800, 1280, { top: 24, right: 0, bottom: 48, left: 0 }], landscape: { top: 24, right: 0, bottom: 48, left: 0 } },
   ] as const;
-  for (const { device, orientation, size, insets } of cases) {
-    it(`${device} in ${orientation}`, () => {
-      const window = deviceWindow(device, orientation);
-      assert.deepEqual([window.width, window.height], size);
-      assert.deepEqual(window.insets, insets);
-      assert.equal(window.devicePixelRatio, 2.625);
+  it('lists every device of the catalogue here', () => {
+    assert.deepEqual(cases.map((c) => c.device), DEVICE_NAMES);
+  });
+  for (const { device, ratio, portrait: [width, height, insets], landscape } of cases) {
+    it(`${device} in portrait and in landscape`, () => {
+      const upright = deviceWindow(device, 'portrait');
+      assert.deepEqual([upright.width, upright.height, upright.devicePixelRatio], [width, height, ratio]);
+      assert.deepEqual(upright.insets, insets);
+      const turned = deviceWindow(device, 'landscape');
+      assert.deepEqual([turned.width, turned.height], [height, width]);
+      assert.deepEqual(turned.insets, landscape);
+      const buttons = navigationButtons(turned).map((button) => button.rect);
+      const alongBottom = buttons.every((rect) => rect.height === 48 && rect.y === width - 48);
+      const alongRight = buttons.every((rect) => rect.width === 48 && rect.x === height - 48);
+      assert.equal(buttons.length, 3);
+      assert.deepEqual([alongBottom, alongRight], isTablet(DEVICE_PRESETS[device]) ? [true, false] : [false, true]);
     });
   }
+
+  it("lets the live screen's menu offer exactly the catalogue", async () => {
+    const html = await readFile(new URL('../../src/screen/viewer/index.html', import.meta.url), 'utf8');
+    const menu = html.slice(html.indexOf('<select id="device">'), html.indexOf('</select>'));
+    assert.deepEqual([...menu.matchAll(/<option value="([^"]+)"/g)].map((match) => match[1]), DEVICE_NAMES);
+  });
 
   it('rotates a quarter turn and back to the same window', () => {
     const portrait = deviceWindow('cutout');
@@ -66,6 +93,16 @@ describe("the web view's identity", () => {
     const hints = webViewClientHints(ANDROID_PHONE, '156.0.8078.149');
     assert.deepEqual((hints.brands ?? []).map((b) => `${b.brand}/${b.version}`).slice(0, 2), ['Android WebView/156', 'Chromium/156']);
     assert.deepEqual([hints.platform, hints.mobile, hints.architecture, hints.bitness, hints.model], ['Android', true, 'arm', '64', 'Pixel 7']);
+  });
+
+  it('of a tablet leaves "Mobile" out of its user agent and says it is no mobile in its hints', () => {
+    for (const [tablet, version] of [[SEVEN_INCH_TABLET, '6.0.1'], [TEN_INCH_TABLET, '14.0.0']] as const) {
+      const agent = webViewUserAgent(tablet, '156.0.8078.149');
+      assert.match(agent, new RegExp(`^Mozilla/5\\.0 \\(Linux; Android ${tablet.androidVersion.replaceAll('.', '\\.')}; ${tablet.model} Build/\\S+; wv\\) `));
+      assert.match(agent, / Version\/4\.0 Chrome\/156\.0\.8078\.149 Safari\/537\.36$/);
+      const hints = webViewClientHints(tablet, '156.0.8078.149');
+      assert.deepEqual([hints.mobile, hints.platformVersion, hints.model], [false, version, tablet.model]);
+    }
   });
 });
 

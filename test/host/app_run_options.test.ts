@@ -26,7 +26,7 @@ describe('the options of every command that runs the app', () => {
       assert.deepEqual(common(parse([])), { assets: undefined, browser: undefined, headed: false, device: 'phone', engineArgs: [], help: false });
       const given = ['--assets', 'app', '--browser=/opt/chromium', '--headed', '--device', 'cutout', '--engine-arg=--a', '--engine-arg', 'b', '-h'];
       assert.deepEqual(common(parse(given)), { assets: 'app', browser: '/opt/chromium', headed: true, device: 'cutout', engineArgs: ['--a', 'b'], help: true });
-      assert.throws(() => parse(['--device', 'tablet']), (error: unknown) => error instanceof UsageError && error.message === "Unknown device 'tablet': choose one of phone, cutout");
+      assert.throws(() => parse(['--device', 'tablet']), (error: unknown) => error instanceof UsageError && error.message === "Unknown device 'tablet': choose one of phone, cutout, small, large, tablet7, tablet10");
     });
   }
 });

@@ -38,7 +38,7 @@ const refused: [string, string | Buffer, RegExp][] = [
   ['a paste with a NUL', JSON.stringify({ type: 'paste', text: 'a\u0000b' }), /control characters/],
   ['a paste too long', JSON.stringify({ type: 'paste', text: 'x'.repeat(4097) }), /text must be/],
   ['a message over the size limit', JSON.stringify({ type: 'paste', text: 'é'.repeat(MAX_MESSAGE_BYTES / 2) }), /bytes \(at most/],
-  ['a device that is no preset', '{"type":"device","name":"tablet"}', /name must be one of phone, cutout/],
+  ['a device that is no preset', '{"type":"device","name":"tablet"}', /name must be one of phone, cutout, small, large, tablet7, tablet10/],
 ];
 
 describe('viewer messages', () => {

@@ -1,6 +1,6 @@
 // The phone's system bars as a list of flat shapes in the window's CSS pixels: the status bar
 // (clock, signal, battery) along the top inset, the three-button navigation bar (back, home,
-// recents) along the bottom inset in portrait and the right-hand one in landscape, and the
+// recents) along the bottom inset, or the right-hand one of a phone in landscape, and the
 // camera's cut-out. Both pictures of the screen draw from this one list: the screenshot
 // rasterises it into its PNG, the live screen's viewer paints it on a canvas.
 import type { Rect, WindowMetrics } from '../geometry.ts';
@@ -35,20 +35,35 @@ export interface ButtonArea {
   readonly rect: Rect;
 }
 
-/** What the bars show that is not the window's: the time, and whether the phone has a cut-out. */
+/** What the bars show that is not the window's: the time, the battery, and whether the phone has a cut-out. */
 export interface BarState {
   readonly time: Date;
   readonly cutoutDepth: number;
+  /** How full the battery is drawn, 0 to 1. */
+  readonly battery: number;
 }
+
+/** The battery of a phone in use. */
+const BATTERY_LEVEL = 0.8;
 
 /** The bar state of `window` now (a cut-out only when the window says which phone it is). */
 export function barStateOf(window: WindowMetrics | DeviceWindow, time = new Date()): BarState {
-  return { time, cutoutDepth: 'device' in window ? window.device.cutoutDepth : 0 };
+  return { time, cutoutDepth: 'device' in window ? window.device.cutoutDepth : 0, battery: BATTERY_LEVEL };
+}
+
+/** The clock of the demo mode's status bar: 12:00 wherever the tool runs, the time Android's demo mode shows. */
+export const DEMO_TIME = new Date(2000, 0, 1, 12, 0);
+
+/**
+ * The bars as the phone's demo mode shows them, for pictures a store lists: a fixed clock, a full
+ * battery and full signal, no notices. The same on every run, so that a still page pictures alike.
+ */
+export function demoBarState(window: WindowMetrics | DeviceWindow): BarState {
+  return { ...barStateOf(window, DEMO_TIME), battery: 1 };
 }
 
 const ICON = 12;
 const MARGIN = 16;
-const BATTERY_LEVEL = 0.8;
 
 /** The shapes of the system bars of `window`. */
 export function systemBars(window: WindowMetrics, state: BarState): BarShape[] {
@@ -66,7 +81,8 @@ export function systemBars(window: WindowMetrics, state: BarState): BarShape[] {
 /** The navigation bar's strip of the window (empty when the window has none). */
 function navigationBarRect(window: WindowMetrics): Rect {
   const { right, bottom } = window.insets;
-  if (window.width > window.height) return { x: window.width - right, y: 0, width: right, height: window.height };
+  // A phone in landscape has it along the right-hand edge; a tablet keeps it along the bottom.
+  if (window.width > window.height && right > 0) return { x: window.width - right, y: 0, width: right, height: window.height };
   return { x: 0, y: window.height - bottom, width: window.width, height: bottom };
 }
 
@@ -117,7 +133,7 @@ function statusBar(window: WindowMetrics, height: number, state: BarState): BarS
   const left = Math.max(MARGIN, window.insets.left + 8);
   const textHeight = 10;
   const battery = { x: right - MARGIN - 7, y: middle - ICON / 2, width: 7, height: ICON };
-  const filled = Math.round(battery.height * BATTERY_LEVEL);
+  const filled = Math.round(battery.height * Math.min(1, Math.max(0, state.battery)));
   const signalRight = battery.x - 8;
   return [
     { kind: 'rect', rect: { x: 0, y: 0, width: right, height }, colour: SCREEN_COLOURS.statusBar },

@@ -11,6 +11,7 @@
 /** @import { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from '../screen_messages.ts' */
 /** @import { BarShape } from '../../platform/phone/system_bars.ts' */
 /** @import { Rect } from '../../platform/geometry.ts' */
+/** @import { DevicePresetName } from '../../platform/phone/device.ts' */
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const area = /** @type {HTMLElement} */ (document.getElementById('phone-area'));
@@ -439,7 +440,8 @@ function control(id, message) {
 control('back', () => ({ type: 'back' }));
 control('rotate', () => ({ type: 'rotate' }));
 deviceSelect.addEventListener('change', () => {
-  send({ type: 'device', name: deviceSelect.value === 'cutout' ? 'cutout' : 'phone' });
+  // The server checks the name against the catalogue.
+  send({ type: 'device', name: /** @type {DevicePresetName} */ (deviceSelect.value) });
   canvas.focus();
 });
 new ResizeObserver(fit).observe(area);

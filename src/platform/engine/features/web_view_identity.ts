@@ -1,7 +1,8 @@
 // The identity of Android's system web view on the phone: its user agent, client hints and
 // platform, and the touch screen, given to every target of the web view.
 import type { Protocol } from 'devtools-protocol';
-import type { DevicePreset } from '../../phone/device.ts';
+import { isTablet, type DevicePreset } from '../../phone/device.ts';
+import { webViewUserAgent } from '../../phone/user_agent.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
 import type { EngineFeature } from '../engine_feature.ts';
 
@@ -10,18 +11,7 @@ function majorOf(version: string): string {
   return version.split('.')[0] ?? version;
 }
 
-/**
- * The user agent of Android's system web view on `device`, for an engine of `version`
- * (e.g. "156.0.8078.149"): the "; wv" token and "Version/4.0" are what mark the web view.
- */
-export function webViewUserAgent(device: DevicePreset, version: string): string {
-  return (
-    `Mozilla/5.0 (Linux; Android ${device.androidVersion}; ${device.model} Build/${device.buildId}; wv) ` +
-    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`
-  );
-}
-
-/** The client hints that go with `webViewUserAgent`. */
+/** The client hints that go with the web view's user agent (`webViewUserAgent`). */
 export function webViewClientHints(device: DevicePreset, version: string): Protocol.Emulation.UserAgentMetadata {
   const major = majorOf(version);
   return {
@@ -36,13 +26,18 @@ export function webViewClientHints(device: DevicePreset, version: string): Proto
       { brand: 'Not.A/Brand', version: '99.0.0.0' },
     ],
     platform: 'Android',
-    platformVersion: `${device.androidVersion}.0.0`,
+    platformVersion: platformVersionOf(device.androidVersion),
     architecture: 'arm',
     bitness: '64',
     model: device.model,
-    mobile: true,
+    mobile: !isTablet(device),
     wow64: false,
   };
+}
+
+/** Android's version with three parts, as the client hint gives it ("14" is "14.0.0"). */
+function platformVersionOf(version: string): string {
+  return [...version.split('.'), '0', '0'].slice(0, 3).join('.');
 }
 
 /** What `navigator.platform` says on a 64-bit ARM Android phone. */

@@ -84,7 +84,7 @@ export function prepareBars(window: WindowMetrics, rect: Rect, bars: BarState): 
 }
 
 function barRows(window: WindowMetrics, bars: BarState, top: number, bottom: number, channels: 3 | 4): BarRows {
-  const key = JSON.stringify([window, clockText(bars.time), bars.cutoutDepth, top, bottom, channels]);
+  const key = JSON.stringify([window, clockText(bars.time), bars.cutoutDepth, bars.battery, top, bottom, channels]);
   if (lastBarRows?.key !== key) {
     const height = Math.round(window.height * window.devicePixelRatio);
     const above = pngRows(drawnBars(window, bars, 0, top, channels));
