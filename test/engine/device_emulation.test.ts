@@ -15,6 +15,7 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/wide': '<body style="margin:0"><p>a page without a viewport tag</p></body>',
     '/fitted': `${VIEWPORT}<body style="margin:0;background:rgb(255,0,0)"><script>document.body.dataset.token = String(Math.random());</script></body>`,
+    '/looks': `${VIEWPORT}<style>body{background:#fff} @media (prefers-color-scheme: dark){body{background:#000}}</style><body></body>`,
     '/tall': `${VIEWPORT}<body style="margin:0"><div style="height:1000px;background:rgb(255,0,0)"></div><div style="height:3000px;background:rgb(0,0,255)"></div></body>`,
   }, { window: portrait });
 
@@ -53,6 +54,31 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
         '.then((h) => ({ architecture: h.architecture, bitness: h.bitness, model: h.model, mobile: h.mobile, platform: h.platform, navigatorPlatform: navigator.platform }))',
     );
     assert.deepEqual(hints, { architecture: 'arm', bitness: '64', model: 'Pixel 7', mobile: true, platform: 'Android', navigatorPlatform: 'Linux aarch64' });
+  });
+
+  it("takes the phone's colour scheme and locale in every request and page from then on, and gives them up again", async () => {
+    const look = async (): Promise<unknown> => {
+      await loadPage(suite.backend, suite.server.url('/looks'));
+      const languages = suite.server.requestsTo('/looks').at(-1)?.headers['accept-language'];
+      const page = await suite.backend.diagnostics.evaluateExpression(
+        '({ dark: matchMedia("(prefers-color-scheme: dark)").matches, background: getComputedStyle(document.body).backgroundColor, ' +
+          'language: navigator.language, number: (1234.5).toLocaleString(), date: new Date(2026, 0, 31).toLocaleDateString() })',
+      );
+      return { languages, page };
+    };
+    const before = await look();
+    try {
+      await suite.backend.setAppearance({ colourScheme: 'dark', locale: 'de-DE' });
+      assert.deepEqual(await look(), {
+        languages: 'de-DE,de;q=0.9',
+        page: { dark: true, background: 'rgb(0, 0, 0)', language: 'de-DE', number: '1.234,5', date: '31.1.2026' },
+      });
+      await suite.backend.setAppearance({ colourScheme: 'light', locale: 'fr' });
+      assert.deepEqual(await look(), { languages: 'fr', page: { dark: false, background: 'rgb(255, 255, 255)', language: 'fr', number: '1\u202f234,5', date: '31/01/2026' } });
+    } finally {
+      await suite.backend.setAppearance({});
+    }
+    assert.deepEqual(await look(), before);
   });
 
   it('re-places the same page when the phone is rotated, and back', async () => {

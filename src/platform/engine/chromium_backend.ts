@@ -12,7 +12,7 @@ import type { FailureReporter } from '../listeners.ts';
 import { deviceWindow, type DeviceWindow } from '../phone/device.ts';
 import type { ScreenInput } from '../phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../phone/screen_frame.ts';
-import { barStateOf } from '../phone/system_bars.ts';
+import { barStateOf, type BarState } from '../phone/system_bars.ts';
 import { OwnNavigations, withoutUserPart } from './navigation/app_loads.ts';
 import type { CdpSession } from './process/cdp_client.ts';
 import { ChromiumProcess, type LaunchOptions } from './process/chromium_launcher.ts';
@@ -42,7 +42,8 @@ import { captureViewport } from './pictures/viewport_capture.ts';
 import { composeScreen, prepareBars } from './pictures/screenshot.ts';
 import { UnawaitedCommands } from './unawaited.ts';
 import { checkSettings } from './features/web_view_settings.ts';
-import { identityFor, webViewIdentity, type TargetIdentity } from './features/web_view_identity.ts';
+import { applyIdentity, identityFor, webViewIdentity, type TargetIdentity } from './features/web_view_identity.ts';
+import { acceptLanguageOf, applyAppearance, pageAppearance, type PageAppearance } from './features/page_appearance.ts';
 
 /** How to start the back end. */
 export interface ChromiumBackendOptions extends LaunchOptions {
@@ -51,6 +52,9 @@ export interface ChromiumBackendOptions extends LaunchOptions {
   /** An engine already being launched with these options, to use instead of launching one. */
   readonly engine?: Promise<ChromiumProcess> | undefined;
 }
+
+/** What the system bars show on a picture of `window`. */
+export type BarsOf = (window: WindowMetrics) => BarState;
 
 /** An order that this engine cannot carry out, such as a second web view. */
 export class UnsupportedOrderError extends Error {
@@ -107,6 +111,8 @@ export class ChromiumBackend implements WebViewBackend {
   /** Settles when the screenshot being captured (if any) has been taken. */
   #capturing: Promise<unknown> = Promise.resolve();
   #closed = false;
+  /** The phone's colour scheme and locale, given to every target. */
+  #appearance: PageAppearance = {};
   #webView: WebView | undefined;
   #rendererGone: RendererGoneError | undefined;
   /** What tests and the audit may ask beyond the app's needs: page code, taps, the network, the engine's process. */
@@ -147,7 +153,8 @@ export class ChromiumBackend implements WebViewBackend {
       consoleMessages(channel),
       this.#auth,
       this.#bridge,
-      webViewIdentity(this.#identity),
+      webViewIdentity(this.#identity, () => this.#acceptLanguage),
+      pageAppearance(() => this.#appearance),
       fileChoosers(channel, unawaited),
       interception,
       loadingProgress(channel),
@@ -283,6 +290,24 @@ export class ChromiumBackend implements WebViewBackend {
     await this.#own.navigate(webView.session, withoutUserPart(address), headers);
   }
 
+  /** The languages the phone's locale asks for; the engine's own without one. */
+  get #acceptLanguage(): string | undefined {
+    return this.#appearance.locale === undefined ? undefined : acceptLanguageOf(this.#appearance.locale);
+  }
+
+  /**
+   * The phone's colour scheme and locale from now on, after the orders sent so far: every
+   * target takes them at once, and every request from then asks for the locale's languages.
+   * A page already shown keeps what its server sent for the languages it asked for before.
+   */
+  setAppearance(appearance: PageAppearance): Promise<void> {
+    return this.#queue.run(async () => {
+      this.#appearance = appearance;
+      const languages = this.#acceptLanguage;
+      await this.#targets.forEachTarget((session) => Promise.all([applyAppearance(session, appearance), applyIdentity(session, this.#identity, languages)]));
+    });
+  }
+
   /** A new window (a rotation, say); the layout re-places the view with `placeView` after it. */
   setWindowMetrics(metrics: WindowMetrics): Promise<void> {
     return this.#queue.run(async () => {
@@ -305,21 +330,22 @@ export class ChromiumBackend implements WebViewBackend {
    * A PNG of the phone's whole screen after the orders sent so far: at device pixels, or at
    * `ratio` pixels a CSS pixel when that is less (a smaller picture, cheaper to take and compose).
    */
-  async screenshot(ratio?: number): Promise<Buffer> {
-    return (await this.takePicture(ratio))();
+  async screenshot(ratio?: number, barsOf?: BarsOf): Promise<Buffer> {
+    return (await this.takePicture(ratio, barsOf))();
   }
 
   /**
    * Takes the engine's picture of the phone's screen after the orders sent so far; resolves with
    * the function that composes its PNG, which needs the engine no more (it may be closed meanwhile).
-   * `ratio`, when less than the window's, is the picture's pixels a CSS pixel.
+   * `ratio`, when less than the window's, is the picture's pixels a CSS pixel; `barsOf` says what
+   * the system bars show (the clock now, by default).
    */
-  takePicture(ratio?: number): Promise<() => Buffer> {
+  takePicture(ratio?: number, barsOf: BarsOf = barStateOf): Promise<() => Buffer> {
     return this.#captured(async () => {
       const webView = this.#currentWebView();
       const rect = webView.emulation.shownRect;
       const window = pictureWindow(this.#window, ratio);
-      const bars = barStateOf(window);
+      const bars = barsOf(window);
       const capture = captureViewport(webView.session, { window: this.#window, rect, ratio: window.devicePixelRatio }, { format: 'png' });
       prepareBars(window, rect, bars);
       const page = await capture;

@@ -1,8 +1,9 @@
 // What the rest of the program may import from the engine: the back end, how it is started, what
 // it tells of itself, and the errors a caller may meet. Everything else in this folder is its own.
 
-export { ChromiumBackend, RendererGoneError, UnsupportedOrderError, type ChromiumBackendOptions } from './chromium_backend.ts';
+export { ChromiumBackend, RendererGoneError, UnsupportedOrderError, type BarsOf, type ChromiumBackendOptions } from './chromium_backend.ts';
 export { EngineDiagnostics, EvaluationError } from './diagnostics/engine_diagnostics.ts';
+export type { ColourScheme, PageAppearance } from './features/page_appearance.ts';
 export type { EngineEvent } from './engine_events.ts';
 export { UnknownIdError } from './report_channel.ts';
 export { UnsupportedSettingError } from './features/web_view_settings.ts';

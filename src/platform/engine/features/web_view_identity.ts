@@ -50,17 +50,19 @@ export interface TargetIdentity {
   readonly engineVersion: string;
 }
 
-/** Gives every target the web view's user agent, client hints and touch screen. */
-export function webViewIdentity(identity: TargetIdentity): EngineFeature {
-  return { onTarget: ({ session }) => applyIdentity(session, identity) };
+/** Gives every target the web view's user agent, client hints and touch screen, and the languages `acceptLanguage` says. */
+export function webViewIdentity(identity: TargetIdentity, acceptLanguage: () => string | undefined): EngineFeature {
+  return { onTarget: ({ session }) => applyIdentity(session, identity, acceptLanguage()) };
 }
 
-async function applyIdentity(session: CdpSession, identity: TargetIdentity): Promise<void> {
+/** The web view's identity on `session`'s target, asking for `acceptLanguage` (the engine's own when undefined). */
+export async function applyIdentity(session: CdpSession, identity: TargetIdentity, acceptLanguage: string | undefined): Promise<void> {
   await Promise.all([
     session.send('Emulation.setUserAgentOverride', {
       userAgent: identity.userAgent,
       platform: WEB_VIEW_PLATFORM,
       userAgentMetadata: webViewClientHints(identity.device, identity.engineVersion),
+      ...(acceptLanguage === undefined ? {} : { acceptLanguage }),
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
   ]);

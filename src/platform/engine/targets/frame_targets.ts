@@ -69,7 +69,12 @@ export class FrameTargets {
   /** Switches scripts off (Android's default) or on in every target, present and future. */
   async setScriptsDisabled(disabled: boolean): Promise<void> {
     this.#scriptsDisabled = disabled;
-    await Promise.all([...this.#sessions].map((session) => session.send('Emulation.setScriptExecutionDisabled', { value: disabled })));
+    await this.forEachTarget((session) => session.send('Emulation.setScriptExecutionDisabled', { value: disabled }));
+  }
+
+  /** Runs `apply` on every live target of the web view; settles when all have. */
+  async forEachTarget(apply: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    await Promise.all([...this.#sessions].map(apply));
   }
 
   #childAttached(parent: CdpSession, event: Protocol.Target.AttachedToTargetEvent): void {
