@@ -35,7 +35,7 @@ const commands: Readonly<Record<string, Command>> = {
   demo: async (argv, io) => (await import('../demo/run.ts')).runDemoCommand(argv, io),
   check: async (argv, io) => (await import('../check/check_command.ts')).runCheckCommand(argv, io),
   audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),
-  devices: async (argv, io) => (await import('./devices_command.ts')).runDevicesCommand(argv, io),
+  devices: async (argv, io) => (await import('../host/devices_command.ts')).runDevicesCommand(argv, io),
 };
 
 /** Runs the command line `argv` (the arguments after the program's name); resolves with the exit status. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { runCli } from '../../src/cli/cli.ts';
 import type { CommandIo } from '../../src/cli/command_io.ts';
-import type { ListedDevice } from '../../src/cli/devices_command.ts';
+import type { ListedDevice } from '../../src/host/devices_command.ts';
 import { DEVICE_NAMES } from '../../src/platform/phone/device.ts';
 
 async function devices(args: readonly string[]): Promise<{ status: number; stdout: string; stderr: string }> {

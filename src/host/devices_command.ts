@@ -6,9 +6,9 @@ import type { Rect } from '../platform/geometry.ts';
 import { webViewUserAgent } from '../platform/phone/user_agent.ts';
 import { DEVICE_PRESETS, deviceWindow, type DevicePreset, type Orientation } from '../platform/phone/device.ts';
 import { safeAreaOf } from '../platform/phone/safe_area.ts';
-import { processIo, type CommandIo } from './command_io.ts';
-import { parseOptions, readCommandLine, USAGE_STATUS } from './command_line.ts';
-import { exitStatusParagraph, type ExitStatus } from './exit_statuses.ts';
+import { processIo, type CommandIo } from '../cli/command_io.ts';
+import { parseOptions, readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
+import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
 
 /** What the `devices` command ends with. */
 export const DEVICES_STATUSES: readonly ExitStatus[] = [
