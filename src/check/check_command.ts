@@ -7,7 +7,7 @@ import { envFileKey } from '../config/env_store.ts';
 import type { CommandIo } from '../cli/command_io.ts';
 import { parseOptions, readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
 import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
-import { packagedAssetsRoot } from '../cli/package_root.ts';
+import { chooseAssets } from '../cli/env_choice.ts';
 import { checkEnvFile } from './env_check.ts';
 import { exitStatus, summarize } from './check_findings.ts';
 import { jsonReport } from './json_report.ts';
@@ -28,7 +28,8 @@ Reads an environment file exactly as the app reads its packaged one and explains
 what it defines, or why it is skipped, and what the .env dialect does there that a reader might
 not expect. Then checks APP_URL as the app will.
 
-FILE is the packaged assets/.env unless given; a folder stands for the .env in it.
+FILE is the .env "porthole run" would use unless given: ./assets/.env or ./.env of the current
+folder, else the example packaged with the tool. A folder stands for the .env in it.
 
 Options:
   --show-values   show values in full (by default they are masked, since a .env often holds
@@ -48,9 +49,6 @@ export interface CheckOptions {
   readonly help: boolean;
 }
 
-/** The packaged environment file. */
-export const packagedEnvFile = join(packagedAssetsRoot, envFileKey);
-
 /** Reads the `check` command's options from `argv` (the arguments after the command name). */
 export function parseCheckArgs(argv: readonly string[]): CheckOptions {
   const { values, positionals } = parseOptions(
@@ -64,7 +62,7 @@ export function parseCheckArgs(argv: readonly string[]): CheckOptions {
     1,
   );
   return {
-    file: positionals[0] ?? packagedEnvFile,
+    file: positionals[0] ?? chooseAssets(undefined).file,
     showValues: values['show-values'],
     strict: values.strict,
     json: values.json,

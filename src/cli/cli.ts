@@ -13,11 +13,13 @@ export const CLI_USAGE = `Usage: porthole <command> [options]
 Shows the one web page named by APP_URL in the packaged .env, in an emulated Android web view.
 
 Commands:
-  run [options]           run the app on an emulated Android phone (what npm start runs)
-  demo [options]          run the app on a local demo site and take a scripted tour
+  run [options] [URL]     run the app on an emulated Android phone, its screen live in a browser
+                          (what npm start runs); with URL, on a .env made for that address
+  init [options] [URL]    write an assets folder with a commented .env for URL, and check it
   check [options] [FILE]  explain the .env file line by line and check APP_URL as the app will
   audit [options]         walk the site inside the app and say what every link a person can tap does
   devices [--json]        list the devices the app can be run on (--device NAME)
+  demo [options]          run the app on a local demo site and take a scripted tour
   help [COMMAND]          show this help, or a command's
 
 Options:
@@ -34,6 +36,7 @@ const commands: Readonly<Record<string, Command>> = {
   run: async (argv, io) => (await import('../host/run_command.ts')).runHostCommand(argv, io),
   demo: async (argv, io) => (await import('../demo/run.ts')).runDemoCommand(argv, io),
   check: async (argv, io) => (await import('../check/check_command.ts')).runCheckCommand(argv, io),
+  init: async (argv, io) => (await import('../check/init_command.ts')).runInitCommand(argv, io),
   audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),
   devices: async (argv, io) => (await import('../host/devices_command.ts')).runDevicesCommand(argv, io),
 };

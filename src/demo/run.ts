@@ -2,11 +2,10 @@
 // back), saves a screenshot of each step and prints each step as it goes: what was expected, what
 // the app's log and the server saw, and whether the expectation held. The live screen shows it all.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { envFileKey } from '../config/env_store.ts';
 import { type ChromiumBackend, LOOPBACK_ONLY } from '../platform/engine/index.ts';
+import { assetsForAddress } from '../host/address_assets.ts';
 import { startApp } from '../host/app_run.ts';
 import type { RunningHost } from '../host/host.ts';
 import { runToEnd, UNEXPECTED_FAILURE_STATUS, type RunLifecycle } from '../host/run_lifecycle.ts';
@@ -203,14 +202,12 @@ export async function runDemoCommand(argv: readonly string[], io: CommandIo): Pr
     const certificate = await makeThrowawayCertificate();
     const site = await startDemoSite(certificate);
     run.hold(() => site.close());
-    const assets = await mkdtemp(join(tmpdir(), 'porthole-demo-assets-'));
-    run.hold(() => rm(assets, { recursive: true, force: true }));
-    await writeFile(join(assets, envFileKey), `# The demo site, started for this run\nAPP_URL=${site.httpsOrigin}/\n`);
+    const assets = await assetsForAddress(`${site.httpsOrigin}/`, run, 'The demo site, started for this run');
     const loads = createLoadWaiter(run);
     const { host, live } = await startApp(
       run,
       {
-        assets,
+        assets: assets.root,
         browser: options.browser,
         headed: options.headed,
         once: false,

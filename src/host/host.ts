@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { packagedAssetsRoot } from '../cli/package_root.ts';
+import { chooseAssets } from '../cli/env_choice.ts';
 import { main } from '../main.ts';
 import { AssetReader } from '../platform/assets/asset_reader.ts';
 import { CHROMIUM_NAMES, ChromiumBackend, type ChromiumProcess, findChromium } from '../platform/engine/index.ts';
@@ -81,7 +81,7 @@ export interface HostEvents {
 export async function startHost(options: HostStart, events: HostEvents = {}, run = new RunLifecycle()): Promise<RunningHost> {
   const screenshot = options.screenshot === undefined ? undefined : resolve(options.screenshot);
   if (screenshot !== undefined) await prepareScreenshotTarget(screenshot, run);
-  AssetReader.instance.setRoot(resolve(options.assets ?? packagedAssetsRoot));
+  AssetReader.instance.setRoot(chooseAssets(options.assets).root);
   const binding = ToolkitBinding.ensureInitialized();
   binding.errorOutput = run.io.stderr;
   let window = deviceWindow(options.device);

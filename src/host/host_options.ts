@@ -7,6 +7,7 @@ import { DEFAULT_LOAD_TIMEOUT_SECONDS, FailureStatus } from './host_failures.ts'
 import { UNEXPECTED_FAILURE_STATUS } from './run_lifecycle.ts';
 import { STOP_STATUSES } from './stop_signals.ts';
 import { DEVICE_NAMES, isDeviceName, type DevicePresetName } from '../platform/phone/device.ts';
+import { WebAddress } from '../platform/web_address.ts';
 
 /** Which emulated phone the host runs the app on. */
 export type DeviceName = DevicePresetName;
@@ -25,8 +26,12 @@ export interface HostOptions {
   readonly loadTimeout?: number | undefined;
   /** With `once`, the run fails when the first page failed to load or answered an HTTP error. */
   readonly failOnLoadError?: boolean;
-  /** The assets folder the app is packaged with; the project's `assets/` when absent. */
+  /** The assets folder the app is packaged with; the current folder's, or the package's, when absent. */
   readonly assets?: string | undefined;
+  /** The start address given on the command line, for a .env made for the run (never with `assets`). */
+  readonly address?: string | undefined;
+  /** Open the live screen in the user's browser once it is served. */
+  readonly open?: boolean;
   /** The emulated phone. */
   readonly device: DeviceName;
   /** Engine flags added after the host's own (tests keep the engine on loopback with these). */
@@ -65,13 +70,23 @@ export const RUN_STATUSES: readonly ExitStatus[] = [
   shared.stopped,
 ];
 
-/** The help text of the `run` command. */
-export const HOST_USAGE = `Usage: porthole run [options]
+/** Where the help says the app's .env is found, for every command that runs the app. */
+export const ENV_FILE_HELP = `The app shows APP_URL of its .env: the one in --assets DIR when given, else ./assets/.env or
+./.env of the current folder, else the example packaged with the tool.`;
 
-Runs the app on an emulated Android phone, with a real Chromium engine as its web view.
+/** The help text of the `run` command. */
+export const HOST_USAGE = `Usage: porthole run [options] [URL]
+
+Runs the app on an emulated Android phone, with a real Chromium engine as its web view, and
+serves the phone's screen live on 127.0.0.1: the live screen, an address printed at the start that
+any browser on this machine opens (--open opens it), where you tap, scroll and type into the page.
+
+${ENV_FILE_HELP} With URL, the app runs on a .env made for the run that holds
+APP_URL=URL, removed at its end. The first line printed names the .env used.
 
 Options:
-  --assets DIR        the app's assets folder (default: the packaged assets/)
+  --assets DIR        the app's assets folder, holding its .env (default: see above)
+  --open              open the live screen in this machine's browser
   --browser PATH      the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)
   --headed            show the engine's window instead of running headless (default: headless)
   --screenshot FILE   write a PNG of the phone's whole screen after each page load
@@ -140,8 +155,9 @@ export function deviceNamed(name: string): DeviceName {
 
 /** Reads the host's options from `argv` (the arguments after the command name). */
 export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly help: boolean } {
-  const { values } = parseOptions(argv, {
+  const { values, positionals } = parseOptions(argv, {
     ...APP_RUN_OPTIONS,
+    open: { type: 'boolean', default: false },
     screenshot: { type: 'string' },
     once: { type: 'boolean', default: false },
     'load-timeout': { type: 'string' },
@@ -149,8 +165,10 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
     port: { type: 'string' },
     log: { type: 'string' },
     quiet: { type: 'boolean', default: false },
-  });
+  }, 1);
   const common = readAppRunOptions(values);
+  const address = addressOption(positionals[0]);
+  if (address !== undefined && common.assets !== undefined) throw new UsageError('a URL and --assets cannot go together: the URL makes a .env of its own');
   const log = values.log ?? 'text';
   if (log !== 'text' && log !== 'json') throw new UsageError(`Unknown log format '${log}': choose text or json`);
   refuseMismatches(values);
@@ -159,11 +177,26 @@ export function parseHostArgs(argv: readonly string[]): HostOptions & { readonly
     log: values.quiet ? 'none' : log,
     port,
     ...common,
+    address,
+    open: values.open,
     screenshot: values.screenshot,
     once: values.once,
     loadTimeout: loadTimeoutOf(values['load-timeout']),
     failOnLoadError: values['fail-on-load-error'],
   };
+}
+
+/** The address given on the command line; one that no browser would load is refused here, before anything starts. */
+function addressOption(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let address: WebAddress;
+  try {
+    address = WebAddress.parse(text);
+  } catch (error) {
+    throw new UsageError(`"${text}" is no address a browser would load (${(error as Error).message})`, { cause: error });
+  }
+  if (!address.hasScheme) throw new UsageError(`"${text}" has no scheme; write the address in full, such as https://${text}`);
+  return text;
 }
 
 /** The live screen's port of --port (undefined when absent); one that is no port is refused. */
@@ -175,7 +208,7 @@ export function portOption(text: string | undefined): number | undefined {
 }
 
 /** The options that only make sense together with another, and the ones that cannot go together. */
-function refuseMismatches(values: { once: boolean; quiet: boolean; log?: string | undefined; port?: string | undefined; 'load-timeout'?: string | undefined; 'fail-on-load-error': boolean }): void {
+function refuseMismatches(values: { once: boolean; open: boolean; quiet: boolean; log?: string | undefined; port?: string | undefined; 'load-timeout'?: string | undefined; 'fail-on-load-error': boolean }): void {
   const onceOnly = [
     ['--load-timeout', values['load-timeout'] !== undefined],
     ['--fail-on-load-error', values['fail-on-load-error']],
@@ -184,6 +217,7 @@ function refuseMismatches(values: { once: boolean; quiet: boolean; log?: string 
     if (given && !values.once) throw new UsageError(`${option} only applies to a run with --once`);
   }
   if (values.once && values.port !== undefined) throw new UsageError('--port has nothing to serve with --once, which shows no live screen');
+  if (values.once && values.open) throw new UsageError('--open has nothing to open with --once, which shows no live screen');
   if (values.quiet && values.log !== undefined) throw new UsageError(`--quiet prints no events, so --log ${values.log} cannot go with it`);
 }
 

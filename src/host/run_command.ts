@@ -19,13 +19,18 @@ export async function runHostCommand(argv: readonly string[], io: CommandIo): Pr
 
 async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> {
   const engine = prelaunchEngine(options, run);
-  const [{ startApp }, { noticeLine }, { StartPageCheck }] = await Promise.all([
+  const [{ startApp }, { noticeLine }, { StartPageCheck }, { chooseAssets }, { assetsForAddress }, { openInBrowser }] = await Promise.all([
     import('./app_run.ts'),
     import('./notices.ts'),
     import('./start_page_check.ts'),
+    import('../cli/env_choice.ts'),
+    import('./address_assets.ts'),
+    import('./browser_opener.ts'),
   ]);
   run.ensureStarting();
   const format = options.log ?? 'text';
+  const assets = options.address === undefined ? chooseAssets(options.assets) : await assetsForAddress(options.address, run, 'The address given to porthole run, for this run only');
+  run.io.stdout.write(`${noticeLine('.env', assets.file, format, assets.why)}\n`);
   const startPage = new StartPageCheck();
   let loaded = false;
   // A --once run ends after the first page: well, or for how that page went.
@@ -34,9 +39,9 @@ async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> 
     const failure = options.failOnLoadError === true ? startPage.failure : undefined;
     void run.end(failure ?? ({ status: 0 } satisfies RunEnd));
   };
-  await startApp(
+  const { live } = await startApp(
     run,
-    { ...options, engine },
+    { ...options, assets: assets.root, engine },
     { serve: !options.once, format, port: options.port },
     {
       onScreenshot: (path) => {
@@ -50,6 +55,7 @@ async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> 
       onActivity: startPage.hear,
     },
   );
+  if (options.open === true && live.server !== undefined) openInBrowser(live.server.address, run.io, (line) => run.say(line));
   if (options.once) boundFirstLoad(run, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded);
 }
 

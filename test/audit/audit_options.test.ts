@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_MAX_PAGES, DEFAULT_OUT, DEFAULT_PAGE_TIMEOUT_SECONDS, parseAuditArgs } from '../../src/audit/audit_options.ts';
 import { runCli } from '../../src/cli/cli.ts';
+import { runCaptured } from '../support/captured_io.ts';
 
 describe('audit options', () => {
   test('defaults: 100 pages, no depth limit, the start host, one app, audit/', () => {
@@ -41,10 +42,8 @@ describe('audit options', () => {
   ];
   for (const [args, line] of refused) {
     test(`audit ${args.join(' ')} → 2 and one line`, async () => {
-      let stdout = '';
-      let stderr = '';
-      const io = { stdout: { write: (text: string) => (stdout += text) }, stderr: { write: (text: string) => (stderr += text) }, env: {} };
-      assert.equal(await runCli(['audit', ...args], io), 2);
+      const { status, stdout, stderr } = await runCaptured(runCli, ['audit', ...args]);
+      assert.equal(status, 2);
       assert.deepEqual([stdout, stderr], ['', `porthole audit: ${line} (see "porthole audit --help")\n`]);
     });
   }

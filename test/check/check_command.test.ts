@@ -1,25 +1,16 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { CHECK_USAGE, packagedEnvFile, parseCheckArgs, runCheckCommand } from '../../src/check/check_command.ts';
-import type { CommandIo } from '../../src/cli/command_io.ts';
+import { CHECK_USAGE, parseCheckArgs, runCheckCommand } from '../../src/check/check_command.ts';
+import { chooseAssets } from '../../src/cli/env_choice.ts';
+import { runCaptured, type Captured } from '../support/captured_io.ts';
 import type { JsonReport } from '../../src/check/json_report.ts';
 
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'check');
 const fixture = (name: string, file = '.env'): string => join(fixtures, name, file);
 
 /** Runs `check` with `args` on captured streams. */
-async function check(args: readonly string[], { tty = false, env = {} as Record<string, string> } = {}) {
-  let stdout = '';
-  let stderr = '';
-  const io: CommandIo = {
-    stdout: { write: (text: string) => (stdout += text), isTTY: tty },
-    stderr: { write: (text: string) => (stderr += text) },
-    env,
-  };
-  const status = await runCheckCommand(args, io);
-  return { status, stdout, stderr };
-}
+const check = (args: readonly string[], place: Parameters<typeof runCaptured>[2] = {}): Promise<Captured> => runCaptured(runCheckCommand, args, place);
 
 const json = async (args: readonly string[]): Promise<JsonReport> => JSON.parse((await check(['--json', ...args])).stdout) as JsonReport;
 
@@ -198,9 +189,8 @@ describe('the JSON view', () => {
 });
 
 describe('options', () => {
-  test('FILE defaults to the packaged assets/.env', () => {
-    assert.equal(parseCheckArgs([]).file, packagedEnvFile);
-    assert.match(packagedEnvFile, /assets[\\/]\.env$/);
+  test('FILE defaults to the .env a run would use', () => {
+    assert.equal(parseCheckArgs([]).file, chooseAssets(undefined).file);
   });
 
   test('a folder stands for the .env in it', async () => {

@@ -5,10 +5,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CLI_USAGE, runCli } from '../../src/cli/cli.ts';
 import { CHECK_STATUSES, CHECK_USAGE } from '../../src/check/check_command.ts';
+import { INIT_STATUSES, INIT_USAGE } from '../../src/check/init_command.ts';
 import { HOST_USAGE, RUN_STATUSES } from '../../src/host/host_options.ts';
 import { DEMO_STATUSES, DEMO_USAGE } from '../../src/demo/run.ts';
 import { AUDIT_STATUSES, AUDIT_USAGE } from '../../src/audit/audit_options.ts';
-import type { CommandIo } from '../../src/cli/command_io.ts';
+import { runCaptured, type Captured } from '../support/captured_io.ts';
 import { statusNumbers, type ExitStatus } from '../../src/cli/exit_statuses.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -37,13 +38,7 @@ function run(program: string, args: readonly string[], nodeArgs: readonly string
 const porthole = (...args: string[]): Promise<Ran> => run(process.execPath, [bin, ...args]);
 
 /** Runs the command line on captured streams. */
-async function cli(args: readonly string[]) {
-  let stdout = '';
-  let stderr = '';
-  const io: CommandIo = { stdout: { write: (text: string) => (stdout += text) }, stderr: { write: (text: string) => (stderr += text) }, env: {} };
-  const status = await runCli(args, io);
-  return { status, stdout, stderr };
-}
+const cli = (args: readonly string[]): Promise<Captured> => runCaptured(runCli, args);
 
 describe('help', () => {
   const cases: readonly [args: string[], usage: string][] = [
@@ -60,7 +55,7 @@ describe('help', () => {
   }
 
   test('the whole tool names every command', () => {
-    for (const name of ['run', 'demo', 'check', 'audit']) assert.match(CLI_USAGE, new RegExp(`^  ${name} `, 'm'));
+    for (const name of ['run', 'init', 'demo', 'check', 'audit']) assert.match(CLI_USAGE, new RegExp(`^  ${name} `, 'm'));
   });
 
   const delegated: readonly [command: string, usage: string][] = [
@@ -80,6 +75,7 @@ describe('help', () => {
     ['run', HOST_USAGE, RUN_STATUSES, [0, 1, 2, 3, 4, 5, 6, 7, 8, 130, 143]],
     ['demo', DEMO_USAGE, DEMO_STATUSES, [0, 1, 2, 3, 4, 7, 8, 130, 143]],
     ['check', CHECK_USAGE, CHECK_STATUSES, [0, 1, 2]],
+    ['init', INIT_USAGE, INIT_STATUSES, [0, 1, 2, 8]],
     ['audit', AUDIT_USAGE, AUDIT_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143]],
   ];
   for (const [command, usage, declared, atLeast] of statuses) {

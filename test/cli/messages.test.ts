@@ -22,6 +22,10 @@ describe('command lines that cannot be read, and the line each prints', () => {
     { setUp: '--fail-on-load-error without --once', args: () => ['run', '--fail-on-load-error'], status: 2, line: /^porthole run: --fail-on-load-error only applies to a run with --once \(see "porthole run --help"\)\n$/ },
     { setUp: '--port with --once', args: () => ['run', '--once', '--port', '8080'], status: 2, line: /^porthole run: --port has nothing to serve with --once, which shows no live screen \(see "porthole run --help"\)\n$/ },
     { setUp: '--quiet with --log json', args: () => ['run', '--quiet', '--log', 'json'], status: 2, line: /^porthole run: --quiet prints no events, so --log json cannot go with it \(see "porthole run --help"\)\n$/ },
+    { setUp: 'an address without a scheme', args: () => ['run', 'shop.example'], status: 2, line: /^porthole run: "shop\.example" has no scheme; write the address in full, such as https:\/\/shop\.example \(see "porthole run --help"\)\n$/ },
+    { setUp: 'an address and --assets', args: () => ['run', 'https://shop.example/', '--assets', 'x'], status: 2, line: /^porthole run: a URL and --assets cannot go together: the URL makes a \.env of its own \(see "porthole run --help"\)\n$/ },
+    { setUp: 'two addresses', args: () => ['run', 'https://a.example/', 'https://b.example/'], status: 2, line: /^porthole run: at most 1 argument may follow the options, not 2 \(see "porthole run --help"\)\n$/ },
+    { setUp: '--open with --once', args: () => ['run', '--once', '--open'], status: 2, line: /^porthole run: --open has nothing to open with --once, which shows no live screen \(see "porthole run --help"\)\n$/ },
     { setUp: 'a demo port that is no port', args: () => ['demo', '--port', 'eighty'], status: 2, line: /^porthole demo: --port eighty: a port is a whole number from 0 to 65535 \(see "porthole demo --help"\)\n$/ },
   ];
   for (const { setUp, args, env, status, line } of cases) {

@@ -79,7 +79,7 @@ describe('the packed tool, installed', () => {
     assert.equal(existsSync(join(installed, 'node_modules', 'typescript')) || existsSync(join(installed, '..', 'typescript')), false, 'no compiler is installed');
   });
 
-  const commands: readonly { name: string; args: () => string[]; status: number; stdout: () => RegExp }[] = [
+  const commands: readonly { name: string; args: () => string[]; status: number; stdout: () => RegExp; cwd?: () => string }[] = [
     { name: 'porthole --version', args: () => ['--version'], status: 0, stdout: () => /^porthole \d+\.\d+\.\d+\n$/ },
     { name: 'porthole check', args: () => ['check'], status: 0, stdout: () => new RegExp(`^Checking ${join(installed, 'assets', '.env')}\\n[^]*The app would start\\.`) },
     { name: 'porthole demo --help', args: () => ['demo', '--help'], status: 0, stdout: () => /^Usage: porthole demo/ },
@@ -89,14 +89,38 @@ describe('the packed tool, installed', () => {
       status: 0,
       stdout: () => new RegExp(`load +finished ${site.url('/')}\\n[^]*screenshot: ${join(temp, 'phone.png')}\\n`),
     },
+    {
+      name: 'porthole run URL --once',
+      args: () => ['run', site.url('/'), '--once', `--engine-arg=${LOOPBACK_ONLY}`, '--screenshot', join(temp, 'url.png')],
+      status: 0,
+      stdout: () => new RegExp(`^\\.env: \\S+ \\(holding APP_URL=${site.url('/')}, made for this run and removed at its end\\)\\n[^]*load +finished ${site.url('/')}\\n`),
+    },
+    {
+      name: 'porthole run --once in a folder with its own .env',
+      cwd: () => join(temp, 'own'),
+      args: () => ['run', '--once', `--engine-arg=${LOOPBACK_ONLY}`, '--screenshot', join(temp, 'own.png')],
+      status: 0,
+      stdout: () => new RegExp(`^\\.env: ${join(temp, 'own', '.env')} \\(found in the current folder as \\./\\.env\\)\\n[^]*load +finished ${site.url('/')}\\n`),
+    },
+    {
+      name: 'porthole init URL',
+      args: () => ['init', site.url('/'), '--dir', join(elsewhere, 'made')],
+      status: 0,
+      stdout: () => new RegExp(`^Wrote ${join(elsewhere, 'made', '.env')}\\n[^]*The app would start\\.`),
+    },
   ];
-  for (const { name, args, status, stdout } of commands) {
+  for (const { name, args, status, stdout, cwd } of commands) {
     it(`runs "${name}" from another folder`, async (t) => {
-      await mkdir(join(temp, 'assets'), { recursive: true });
-      await writeFile(join(temp, 'assets', '.env'), `APP_URL=${site.url('/')}\n`);
-      const ran = await runBuiltCommand(args(), { bin: join(installed, '..', '.bin', 'porthole'), cwd: elsewhere, signal: t.signal });
+      for (const folder of ['assets', 'own']) {
+        await mkdir(join(temp, folder), { recursive: true });
+        await writeFile(join(temp, folder, '.env'), `APP_URL=${site.url('/')}\n`);
+      }
+      const ran = await runBuiltCommand(args(), { bin: join(installed, '..', '.bin', 'porthole'), cwd: cwd?.() ?? elsewhere, signal: t.signal });
       assert.equal(ran.status, status, ran.stderr);
       assert.match(ran.stdout, stdout());
+      // A .env made for the run is gone with it.
+      const made = /^\.env: (\S+) \(holding/.exec(ran.stdout)?.[1];
+      if (made !== undefined) assert.equal(existsSync(made), false, `${made} is left behind`);
     });
   }
 });

@@ -2,12 +2,13 @@
 // start-up that cannot reach the home screen ends the run with status 1 and says why on stderr;
 // a plain http start address is loaded.
 import assert from 'node:assert/strict';
-import { readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { HANG_BOUND, VIEWPORT, writeAssets } from '../support/e2e_app.ts';
+import { startLiveRun } from '../support/live_run.ts';
 import { runOnceOn, type RunOutcome } from '../support/run_command.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
 
@@ -53,11 +54,13 @@ describe('start-up of the run command, end to end', () => {
     const screenshot = join(tmpdir(), `porthole-e2e-${process.pid}.png`);
     const startUrl = server.url('/start');
     try {
-      // Quiet: the events of the run are not printed, so the screenshot's line is all there is.
+      // Quiet: the events of the run are not printed, so the .env's and the screenshot's lines are all there is.
       const outcome = await runOnce(`APP_URL=${startUrl}\n`, ['--screenshot', screenshot, '--quiet']);
       assert.equal(outcome.status, 0, outcome.stderr);
       assert.deepEqual(server.requestsTo('/start').map((request) => request.method), ['GET']);
-      assert.equal(outcome.stdout, `screenshot: ${screenshot}\n`);
+      const [envLine, ...rest] = outcome.stdout.split('\n');
+      assert.match(envLine ?? '', /^\.env: \S+[\\/]\.env \(from --assets\)$/);
+      assert.deepEqual(rest, [`screenshot: ${screenshot}`, '']);
       assert.ok(!`${outcome.stdout}${outcome.stderr}`.includes(startUrl), 'the host printed a value of the .env');
       const png = await readFile(screenshot);
       assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
@@ -90,4 +93,75 @@ describe('start-up of the run command, end to end', () => {
       await rm(screenshot, { force: true });
     }
   });
+});
+
+// --open hands the live screen's address to the system's opener; the tests name a recording fake
+// in its place (PORTHOLE_OPEN_WITH), so that no browser is ever started.
+describe('run --open', () => {
+  let server: TestServer;
+  let scratch: string;
+  let assets: string;
+
+  before(async () => {
+    server = await startServer({ '/start': `${VIEWPORT}<body>start</body>` });
+    scratch = await mkdtemp(join(tmpdir(), 'porthole-open-'));
+    assets = await writeAssets(`APP_URL=${server.url('/start')}\n`);
+  });
+
+  after(async () => {
+    await server.close();
+    await rm(scratch, { recursive: true, force: true });
+    await rm(assets, { recursive: true, force: true });
+  });
+
+  /** A fake opener that writes what it was given into `record` and ends with `status`. */
+  async function fakeOpener(name: string, status: number): Promise<{ program: string; record: string }> {
+    const program = join(scratch, name);
+    const record = join(scratch, `${name}.args`);
+    await writeFile(program, `#!${process.execPath}\nrequire('node:fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)));\nprocess.exit(${status});\n`);
+    await chmod(program, 0o755);
+    return { program, record };
+  }
+
+  /** Waits until `path` exists, for as long as the test runs. */
+  async function readWhenThere(path: string): Promise<string> {
+    for (;;) {
+      const text = await readFile(path, 'utf8').catch(() => undefined);
+      if (text !== undefined) return text;
+      await new Promise((settle) => setTimeout(settle, 50));
+    }
+  }
+
+  it('gives the opener the live screen\'s address, and nothing is said', HANG_BOUND, async () => {
+    const { program, record } = await fakeOpener('opener', 0);
+    const run = await startLiveRun(assets, ['--open'], { ...process.env, PORTHOLE_OPEN_WITH: program });
+    try {
+      assert.deepEqual(JSON.parse(await readWhenThere(record)), [run.address]);
+      await run.line((line) => line.includes('load         finished'));
+    } finally {
+      await run.stop();
+    }
+    assert.doesNotMatch(run.output(), /could not open/);
+  });
+
+  const failing: readonly [name: string, opener: () => Promise<string>, why: string][] = [
+    ['an opener that is not there', async () => join(scratch, 'no-such-opener'), 'is not installed'],
+    ['an opener that fails', async () => (await fakeOpener('failing', 3)).program, 'ended with status 3'],
+  ];
+  for (const [name, opener, why] of failing) {
+    it(`${name}: one line with the address to open by hand, and the run goes on`, HANG_BOUND, async () => {
+      const program = await opener();
+      const run = await startLiveRun(assets, ['--open'], { ...process.env, PORTHOLE_OPEN_WITH: program });
+      let status: number | null;
+      try {
+        const line = `porthole: could not open the live screen in a browser (${program} ${why}); open ${run.address} yourself\n`;
+        while (!run.output().includes(line)) await new Promise((settle) => setTimeout(settle, 50));
+        assert.equal(run.child.exitCode, null, 'the run goes on');
+      } finally {
+        await run.stop();
+        status = await run.exited;
+      }
+      assert.equal(status, 143);
+    });
+  }
 });

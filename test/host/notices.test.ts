@@ -8,6 +8,7 @@ describe("the host's notices", () => {
   const cases: readonly { kind: NoticeKind; value: string; text: string; field: string }[] = [
     { kind: 'live screen', value: 'http://127.0.0.1:4000/s3cret/', text: 'live screen: http://127.0.0.1:4000/s3cret/', field: 'address' },
     { kind: 'screenshot', value: '/tmp/a "quoted" name.png', text: 'screenshot: /tmp/a "quoted" name.png', field: 'path' },
+    { kind: '.env', value: '/srv/site/assets/.env', text: '.env: /srv/site/assets/.env', field: 'path' },
   ];
   for (const { kind, value, text, field } of cases) {
     it(`${kind}: a text line, or one JSON object with its ${field}`, () => {
@@ -20,4 +21,10 @@ describe("the host's notices", () => {
       assert.ok(!Number.isNaN(Date.parse(String(object.time))));
     });
   }
+
+  it('a note follows the value in the text, and stays out of its field', () => {
+    assert.equal(noticeLine('.env', '/a/.env', 'text', 'found in the current folder'), '.env: /a/.env (found in the current folder)');
+    const object = JSON.parse(noticeLine('.env', '/a/.env', 'json', 'found in the current folder')) as Record<string, unknown>;
+    assert.deepEqual([object.text, object.path], ['/a/.env (found in the current folder)', '/a/.env']);
+  });
 });

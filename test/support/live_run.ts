@@ -23,10 +23,11 @@ export interface LiveRun {
   stop(): Promise<void>;
 }
 
-/** Starts `porthole run` on `assets` with `args`; resolves once it has printed the live screen's address. */
-export async function startLiveRun(assets: string, args: readonly string[] = []): Promise<LiveRun> {
+/** Starts `porthole run` on `assets` with `args` and `env`; resolves once it has printed the live screen's address. */
+export async function startLiveRun(assets: string, args: readonly string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<LiveRun> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
