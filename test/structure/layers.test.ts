@@ -30,7 +30,8 @@ const rules: readonly LayerRule[] = [
   { from: 'src/config/', forbidden: ['src/main.ts', 'src/platform/', ...ABOVE_THE_APP], except: ['src/platform/assets/asset_reader.ts'] },
   { from: 'src/main.ts', forbidden: ABOVE_THE_APP },
   { from: 'src/screen/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
-  { from: 'src/cli/', notFrom: DISPATCHER, forbidden: ['src/main.ts', 'src/config/', 'src/platform/', 'src/screen/', ...COMMANDS, ...DISPATCHER] },
+  // What the commands share knows of the app only the name of its .env, to find one.
+  { from: 'src/cli/', notFrom: DISPATCHER, forbidden: ['src/main.ts', 'src/config/', 'src/platform/', 'src/screen/', ...COMMANDS, ...DISPATCHER], except: ['src/config/env_store.ts'] },
   { from: 'src/host/', forbidden: [...DISPATCHER, 'src/demo/', 'src/audit/', 'src/check/'] },
   { from: 'src/demo/', forbidden: [...DISPATCHER, 'src/audit/', 'src/check/'] },
   // The audit runs the app on the host, as run does; it knows nothing of the dispatcher above it.
