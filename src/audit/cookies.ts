@@ -95,8 +95,9 @@ export async function putCookies(cookies: readonly FileCookie[], file: string, s
   for (const { line, cookie } of cookies) {
     try {
       await setCookie(cookie);
-    } catch {
-      throw new CookieFileError(`${file} line ${line}: the engine refused this cookie`);
+    } catch (error) {
+      // The engine's reason may quote the cookie's value, so it stays out of the message, in the cause.
+      throw new CookieFileError(`${file} line ${line}: the engine refused this cookie`, { cause: error });
     }
   }
 }

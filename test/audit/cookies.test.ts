@@ -51,7 +51,10 @@ describe('cookie files', () => {
       if (cookie.name === 'bad') throw new Error(`Invalid cookie fields ${cookie.value}`);
       given.push(cookie.name);
     });
-    await assert.rejects(put, (error: Error) => error.message === 'jar.txt line 2: the engine refused this cookie');
+    await assert.rejects(
+      put,
+      (error: Error) => error.message === 'jar.txt line 2: the engine refused this cookie' && (error.cause as Error).message === `Invalid cookie fields ${VALUE}`,
+    );
     assert.deepEqual(given, ['ok']);
   });
 });

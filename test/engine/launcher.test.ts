@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -107,17 +107,35 @@ describe('engine process', () => {
     }
   });
 
-  it('fails to start with an error that names the executable, leaving no profile behind', async () => {
-    const profileParent = await mkdtemp(join(tmpdir(), 'porthole-launch-test-'));
-    try {
-      await assert.rejects(ChromiumProcess.launch({ executablePath: '/nonexistent/chromium', profileParent }), (error: unknown) => {
-        assert.ok(error instanceof LaunchError);
-        assert.match(error.message, /\/nonexistent\/chromium/);
-        return true;
+  describe('a start that fails names the executable, keeps the reason, and leaves nothing behind', () => {
+    const cases = [
+      { name: 'no such file', script: undefined, message: /\/nonexistent\/chromium: no such file/, cause: 'ENOENT' },
+      // A shell that holds the pipe open and never answers on it, as a stuck engine would.
+      { name: 'never answers', script: '#!/bin/sh\nwhile :; do sleep 1; done\n', message: /stuck-engine did not answer on its pipe within 0.3 s/, cause: undefined },
+    ];
+    for (const { name, script, message, cause } of cases) {
+      it(name, async () => {
+        const root = await mkdtemp(join(tmpdir(), 'porthole-launch-test-'));
+        const profileParent = join(root, 'profiles');
+        try {
+          await mkdir(profileParent);
+          let executablePath = '/nonexistent/chromium';
+          if (script !== undefined) {
+            executablePath = join(root, 'stuck-engine');
+            await writeFile(executablePath, script, { mode: 0o755 });
+          }
+          await assert.rejects(ChromiumProcess.launch({ executablePath, profileParent, answerTimeoutMs: 300 }), (error: unknown) => {
+            assert.ok(error instanceof LaunchError);
+            assert.match(error.message, message);
+            assert.equal((error.cause as NodeJS.ErrnoException | undefined)?.code, cause);
+            return true;
+          });
+          assert.deepEqual(readdirSync(profileParent), []);
+          assert.deepEqual(processesNamingText(profileParent), [], 'the stuck engine was killed');
+        } finally {
+          await rm(root, { recursive: true, force: true });
+        }
       });
-      assert.deepEqual(readdirSync(profileParent), []);
-    } finally {
-      await rm(profileParent, { recursive: true, force: true });
     }
   });
 });

@@ -22,7 +22,18 @@ export interface LaunchOptions {
   readonly extraArgs?: readonly string[];
   /** Where the throwaway profile folder is made (the system's temporary folder by default). */
   readonly profileParent?: string;
+  /** How long the engine may take to answer on its pipe once started (`ANSWER_TIMEOUT_MS` by default). */
+  readonly answerTimeoutMs?: number;
 }
+
+/**
+ * How long a started engine may take to answer before it counts as one that never will. A cold
+ * start on a busy machine takes a few seconds; one that has not answered in this long is stuck.
+ */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
+/** How long the engine's main process may take to end once killed; then its group is waited for all the same. */
+const EXIT_GRACE_MS = 2000;
 
 /** The engine could not be started or did not answer on its pipe. */
 export class LaunchError extends Error {
@@ -115,10 +126,10 @@ function spawnFailure(error: NodeJS.ErrnoException): string {
 }
 
 /** The engine ended before it answered: how it ended, and the last thing it wrote, if anything. */
-function endedBeforeAnswer(executablePath: string, child: ChildProcess, stderr: string): LaunchError {
+function endedBeforeAnswer(executablePath: string, child: ChildProcess, stderr: string, cause?: unknown): LaunchError {
   const how = child.signalCode !== null ? `signal ${child.signalCode}` : `exit code ${child.exitCode ?? 'unknown'}`;
   const said = stderr.split('\n').map((line) => line.trim()).filter((line) => line !== '').at(-1);
-  return new LaunchError(`${executablePath} ended (${how}) before it answered${said === undefined ? '' : `, saying "${said}"`}`);
+  return new LaunchError(`${executablePath} ended (${how}) before it answered${said === undefined ? '' : `, saying "${said}"`}`, cause === undefined ? undefined : { cause });
 }
 
 /** A running engine, its protocol connection and its throwaway profile. */
@@ -157,12 +168,15 @@ export class ChromiumProcess {
     child.stderr?.on('data', (text: string) => (stderr = (stderr + text).slice(-STDERR_TAIL)));
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const engine = new ChromiumProcess(child, connection, profileDir);
+    const answerMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
     try {
       const version = await Promise.race([
         connection.browser.send('Browser.getVersion'),
         new Promise<never>((_, reject) => {
-          child.once('error', (error) => reject(new LaunchError(`${options.executablePath}: ${spawnFailure(error)}`)));
+          child.once('error', (error) => reject(new LaunchError(`${options.executablePath}: ${spawnFailure(error)}`, { cause: error })));
           child.once('exit', () => reject(endedBeforeAnswer(options.executablePath, child, stderr)));
+          timer = setTimeout(() => reject(new LaunchError(`${options.executablePath} did not answer on its pipe within ${answerMs / 1000} s`)), answerMs);
         }),
       ]);
       engine.product = version.product;
@@ -170,8 +184,10 @@ export class ChromiumProcess {
       await engine.close();
       // The pipe may break before the exit is heard; once closed, the exit is known.
       if (error instanceof LaunchError) throw error;
-      if (child.exitCode !== null || child.signalCode !== null) throw endedBeforeAnswer(options.executablePath, child, stderr);
-      throw new LaunchError(`${options.executablePath} did not answer on its pipe (${(error as Error).message})`);
+      if (child.exitCode !== null || child.signalCode !== null) throw endedBeforeAnswer(options.executablePath, child, stderr, error);
+      throw new LaunchError(`${options.executablePath} did not answer on its pipe (${(error as Error).message})`, { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
     return engine;
   }
@@ -201,7 +217,7 @@ export class ChromiumProcess {
     const pid = this.child.pid;
     if (pid !== undefined && this.child.exitCode === null && this.child.signalCode === null) {
       signalGroup(pid, 'SIGKILL');
-      await this.#exited;
+      await Promise.race([this.#exited, new Promise((resolve) => setTimeout(resolve, EXIT_GRACE_MS).unref())]);
     }
     // The engine's own children (renderers, the network and storage services) can outlive its
     // main process by a moment and still write into the profile: removed while they do, the
