@@ -4,7 +4,8 @@
 // every request the way the host's back end does and lets each go on at once, which prices that
 // round trip on its own, and follows the Network events as the back end does.
 
-import { type CdpSession, ChromiumProcess, withFragment } from '../src/platform/engine/index.ts';
+import { type CdpSession, ChromiumProcess } from '../src/platform/engine/index.ts';
+import { withFragment } from '../src/platform/engine/navigation/engine_address.ts';
 import { FETCH_PATTERNS } from '../src/platform/engine/navigation/navigation_interception.ts';
 import type { Protocol } from 'devtools-protocol';
 import { LoadLog, type DrivenEngine, type EngineName } from './driven_engine.ts';

@@ -4,6 +4,7 @@
 // ways out are read from it and the phone's screen is taken.
 import type { DocumentLoadEvent, EngineDiagnostics } from '../platform/engine/index.ts';
 import type { WindowMetrics } from '../platform/geometry.ts';
+import { addressKey, withoutUserPart } from '../platform/web_address.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';
 import type { LoadOutcome, PageReport, PageStarted, RedirectHop } from './audit_report.ts';
@@ -45,15 +46,7 @@ const NO_CONTENT = new Set([204, 205]);
 
 /** An address for comparing a request with the load that asked for it: no fragment, no user part. */
 export function sameDocumentKey(address: string): string {
-  try {
-    const url = new URL(address);
-    url.hash = '';
-    url.username = '';
-    url.password = '';
-    return url.href;
-  } catch {
-    return address.split('#')[0] ?? address;
-  }
+  return addressKey(withoutUserPart(address));
 }
 
 /** The facts of one load as they come in. */

@@ -2,7 +2,7 @@
 // policy's, asked exactly as the web view layer asks it; what comes before the policy (a new
 // window that is closed, a POST the engine sends itself, a frame's own load) is the engine's.
 import { navigationPolicy, NavigationVerdict } from '../main.ts';
-import { withoutFragment } from '../platform/engine/index.ts';
+import { withoutFragment } from '../platform/web_address.ts';
 import { isWebScheme, schemeOf } from '../platform/web_address.ts';
 import type { LinkReport, VerdictReason } from './audit_report.ts';
 import { fragmentOf } from './same_page_links.ts';

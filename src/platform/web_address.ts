@@ -57,6 +57,43 @@ export function isWebScheme(scheme: string): boolean {
 
 /** The scheme of addresses that run a script in the page that opens them, loading no document. */
 export const SCRIPT_SCHEME = 'javascript';
+
+/** `url` without its fragment: the part that names a document, as the engine writes a request's address. */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * An address normalised as a browser reads it, without its fragment (a text no browser reads is
+ * only cut at its "#"): two addresses with one key name one document.
+ */
+export function addressKey(url: string): string {
+  try {
+    return withoutFragment(new URL(url).href);
+  } catch {
+    return withoutFragment(url);
+  }
+}
+
+/**
+ * `url` without the user part of its authority. The engine would answer a server's challenge with
+ * credentials written into the address, unasked and unreported; the web view sends none, so the
+ * app's load of such an address goes out without them and its challenge is put to the client.
+ * Any other address is left exactly as it was written.
+ */
+export function withoutUserPart(url: string): string {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return url;
+  }
+  if (address.username === '' && address.password === '') return url;
+  address.username = '';
+  address.password = '';
+  return address.href;
+}
 // Any scheme name without handlers in the library makes it apply the generic syntax alone.
 const genericSyntax = { scheme: 'generic-uri-reference' };
 

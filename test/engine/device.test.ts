@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { addressKey } from '../../src/platform/engine/navigation/app_loads.ts';
+import { addressKey, schemeOf, withoutUserPart } from '../../src/platform/web_address.ts';
 import { readFile } from 'node:fs/promises';
 import {
   ANDROID_PHONE,
@@ -19,7 +19,6 @@ import {
 import { webViewClientHints } from '../../src/platform/engine/features/web_view_identity.ts';
 import { webViewUserAgent } from '../../src/platform/phone/user_agent.ts';
 import { insetsWithin, safeAreaOf } from '../../src/platform/phone/safe_area.ts';
-import { schemeOf } from '../../src/platform/web_address.ts';
 import { navigationHeaders, withHeaders } from '../../src/platform/engine/navigation/request_headers.ts';
 import { composeScreen, SCREEN_COLOURS } from '../../src/platform/engine/pictures/screenshot.ts';
 import { navigationButtons } from '../../src/platform/phone/system_bars.ts';
@@ -137,6 +136,16 @@ describe('addresses', () => {
     assert.equal(addressKey('http://127.0.0.1:8080'), 'http://127.0.0.1:8080/');
     assert.equal(addressKey('HTTP://Example.test/a#b'), 'http://example.test/a');
     assert.equal(addressKey('not an address#x'), 'not an address');
+  });
+  it('lose their user part when they have one, and are otherwise left as written', () => {
+    const cases = [
+      ['http://user:secret@127.0.0.1:8080/a#f', 'http://127.0.0.1:8080/a#f'],
+      ['HTTP://only-user@Example.test', 'http://example.test/'],
+      ['http://127.0.0.1:8080/A%7e?q#f', 'http://127.0.0.1:8080/A%7e?q#f'],
+      ['HTTP://Example.test', 'HTTP://Example.test'],
+      ['not an address', 'not an address'],
+    ];
+    assert.deepEqual(cases.map(([address]) => withoutUserPart(address ?? '')), cases.map(([, expected]) => expected));
   });
   it('have a scheme only when they start with one', () => {
     assert.deepEqual(['TEL:1', 'mailto:a@b', 'intent://x', '/path', 'https'].map(schemeOf), ['tel', 'mailto', 'intent', '', '']);

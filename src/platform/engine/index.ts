@@ -13,4 +13,3 @@ export { CHROMIUM_NAMES, findChromium } from './process/find_chromium.mjs';
 export { LOOPBACK_ONLY, loopbackOnly } from './process/loopback.ts';
 export type { DocumentLoadEvent } from './diagnostics/document_loads.ts';
 export { pageRecord, pageScript, pageScriptWith, type PageScript, type PageValue } from './bridge/page_code.ts';
-export { withFragment, withoutFragment } from './navigation/engine_address.ts';

@@ -10,7 +10,7 @@
 // time, neither is taken for the back end's: both are judged as the page's.
 import type { HeaderMap } from '../../webview/backend.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
-import { withoutFragment } from './engine_address.ts';
+import { addressKey } from '../../web_address.ts';
 
 /** A navigation the back end started, as a navigation's facts hold it. */
 export interface OwnNavigation {
@@ -77,32 +77,4 @@ export class OwnNavigations {
     }
     return undefined;
   }
-}
-
-/** An address as the engine writes it on a request: normalised, without its fragment. */
-export function addressKey(url: string): string {
-  try {
-    return withoutFragment(new URL(url).href);
-  } catch {
-    return withoutFragment(url);
-  }
-}
-
-/**
- * `url` without the user part of its authority. The engine would answer a server's challenge with
- * credentials written into the address, unasked and unreported; the web view sends none, so the
- * app's load of such an address goes out without them and its challenge is put to the client.
- * Any other address is left exactly as it was written.
- */
-export function withoutUserPart(url: string): string {
-  let address: URL;
-  try {
-    address = new URL(url);
-  } catch {
-    return url;
-  }
-  if (address.username === '' && address.password === '') return url;
-  address.username = '';
-  address.password = '';
-  return address.href;
 }

@@ -14,7 +14,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { OwnNavigation } from './app_loads.ts';
 import { BoundedMap } from '../bounded_map.ts';
-import { withoutFragment } from './engine_address.ts';
+import { withoutFragment } from '../../web_address.ts';
 
 /**
  * Who started a navigation: the page (or anyone but the back end), the app (a load it ordered), or

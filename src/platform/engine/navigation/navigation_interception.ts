@@ -18,7 +18,8 @@
 //   begin). A reload or history move to an address that was never loaded (one the page wrote
 //   into its history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
-import { withoutUserPart, type OwnNavigations } from './app_loads.ts';
+import { withoutUserPart } from '../../web_address.ts';
+import type { OwnNavigations } from './app_loads.ts';
 import { ProtocolError } from '../process/cdp_client.ts';
 import type { Downloads } from '../features/downloads.ts';
 import type { EngineEvent } from '../engine_events.ts';
