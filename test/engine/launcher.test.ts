@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { ChromiumProcess, engineArgs, engineConfigDir, engineTempDir, LaunchError } from '../../src/platform/engine/process/chromium_launcher.ts';
+import { ChromiumProcess, DISABLED_FEATURES, engineArgs, engineConfigDir, engineTempDir, LaunchError } from '../../src/platform/engine/process/chromium_launcher.ts';
 import { findChromium } from '../../src/platform/engine/index.ts';
 import { commandLineOf, processesNaming } from '../../src/platform/system_processes.ts';
 import { LOOPBACK_ONLY } from './harness.ts';
@@ -37,14 +37,23 @@ describe('engine command line', () => {
     { name: 'headless, as a user', options: {}, asRoot: false, tail: ['--headless'] },
     { name: 'headed, as a user', options: { headed: true }, asRoot: false, tail: [] },
     { name: 'with extra switches', options: { extraArgs: ['--x=1'] }, asRoot: false, tail: ['--headless', '--x=1'] },
+    // The engine heeds the last list alone: the caller's, put after ours, would switch the swipe back on.
+    {
+      name: "with the caller's own disabled features",
+      options: { extraArgs: ['--disable-features=Foo,OverscrollHistoryNavigation', '--x=1', '--disable-features=Bar'] },
+      asRoot: false,
+      tail: ['--headless', '--x=1'],
+      disabled: ['OverscrollHistoryNavigation', 'Foo', 'Bar'],
+    },
   ];
-  for (const { name, options, asRoot, tail } of cases) {
+  for (const { name, options, asRoot, tail, disabled = [...DISABLED_FEATURES] } of cases) {
     it(name, () => {
       const args = engineArgs({ executablePath: 'chromium', ...options }, '/tmp/profile', asRoot);
       for (const flag of CLOSED_NETWORK) assert.ok(args.includes(flag), `${flag} missing`);
       assert.equal(args.includes('--use-fake-ui-for-media-stream'), false);
       assert.deepEqual(args.slice(args.length - tail.length), tail);
       assert.equal(args.includes('--no-sandbox'), asRoot);
+      assert.deepEqual(args.filter((arg) => arg.startsWith('--disable-features=')), [`--disable-features=${disabled.join(',')}`]);
     });
   }
 });

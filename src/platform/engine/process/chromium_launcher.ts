@@ -106,15 +106,31 @@ async function makeProfile(parent: string): Promise<string> {
 }
 
 /**
+ * Engine features a web view does not have. A sideways swipe past the page's edge (overscroll
+ * history navigation) would take the engine back or forward in its own history, past the page's
+ * policy and out of the page; Android's web view leaves the swipe to the page, which still gets
+ * every touch and can scroll sideways.
+ */
+export const DISABLED_FEATURES: readonly string[] = Object.freeze(['OverscrollHistoryNavigation']);
+
+const DISABLE_FEATURES = '--disable-features=';
+
+/**
  * The engine's command line: the closed-network switches, no sandbox only for root (whom
- * Chromium's sandbox refuses), headless unless `headed`, then the caller's own switches.
+ * Chromium's sandbox refuses), headless unless `headed`, then the caller's own switches. The
+ * engine heeds only the last `--disable-features`, so the caller's lists are merged into ours
+ * rather than put after it, where they would switch our features back on.
  */
 export function engineArgs(options: LaunchOptions, profileDir: string, asRoot: boolean): string[] {
+  const extra = options.extraArgs ?? [];
+  const theirs = extra.filter((arg) => arg.startsWith(DISABLE_FEATURES)).flatMap((arg) => arg.slice(DISABLE_FEATURES.length).split(','));
+  const disabled = [...new Set([...DISABLED_FEATURES, ...theirs.filter((name) => name !== '')])];
   return [
     ...closedNetworkArgs(profileDir),
+    `${DISABLE_FEATURES}${disabled.join(',')}`,
     ...(asRoot ? ['--no-sandbox'] : []),
     ...(options.headed === true ? [] : ['--headless']),
-    ...(options.extraArgs ?? []),
+    ...extra.filter((arg) => !arg.startsWith(DISABLE_FEATURES)),
   ];
 }
 
