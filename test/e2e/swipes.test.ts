@@ -17,7 +17,7 @@ const STILL_AFTER_MS = 1500;
 
 /**
  * The start page: a plain band to swipe on, a band that scrolls sideways, and an allowed link.
- * At the end of each swipe it tells the server how many moves it felt and how far the band
+ * At the end of each swipe it tells the server how far it felt the finger move and how far the band
  * scrolled, and a moment later, if it is still there, that it is, with the token it drew at load.
  */
 const START = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -28,14 +28,13 @@ const START = `<!doctype html><meta name="viewport" content="width=device-width,
 </div>
 <script>
   const token = String(Math.random());
-  let moves = 0;
-  addEventListener('touchmove', () => moves++);
+  let from, to;
+  addEventListener('touchstart', (event) => (from = to = event.touches[0].clientX));
+  addEventListener('touchmove', (event) => (to = event.touches[0].clientX));
   const stillAfter = () => setTimeout(() => fetch('/still?token=' + token, { cache: 'no-store' }).catch(() => {}), ${STILL_AFTER_MS});
   addEventListener('touchend', () => {
-    const felt = moves;
-    moves = 0;
     const scrolled = Math.round(band.scrollLeft);
-    fetch('/felt?moves=' + felt + '&scrolled=' + scrolled + '&token=' + token, { cache: 'no-store' }).catch(() => {});
+    fetch('/felt?moved=' + Math.round(to - from) + '&scrolled=' + scrolled + '&token=' + token, { cache: 'no-store' }).catch(() => {});
     stillAfter();
   });
   addEventListener('keyup', (event) => {
@@ -112,7 +111,7 @@ describe("a person's sideways swipe at the live screen", { timeout: 90_000 }, ()
 
   it('leaves the page where it is when it swipes left to right with the blank page behind it', HANG_BOUND, async () => {
     const felt = await swipe(PLAIN_ROW, SWIPES['left to right']);
-    assert.ok(Number(felt.get('moves')) > 10, `the page felt ${felt.get('moves')} moves`);
+    assert.ok(Number(felt.get('moved')) > 250, `the page felt the finger move ${felt.get('moved')} px`);
   });
 
   it('leaves the page where it is when it swipes right to left with a page ahead of it', HANG_BOUND, async () => {
@@ -124,7 +123,7 @@ describe("a person's sideways swipe at the live screen", { timeout: 90_000 }, ()
     await run.line((line) => line.includes(`${server.url('/https-next')} → navigate, loaded`));
     token = new URL((await back).path, server.origin).searchParams.get('token') ?? '';
     const felt = await swipe(PLAIN_ROW, SWIPES['right to left']);
-    assert.ok(Number(felt.get('moves')) > 10, `the page felt ${felt.get('moves')} moves`);
+    assert.ok(Number(felt.get('moved')) < -250, `the page felt the finger move ${felt.get('moved')} px`);
   });
 
   it('scrolls the page sideways under the finger', HANG_BOUND, async () => {
