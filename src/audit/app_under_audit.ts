@@ -9,7 +9,9 @@ import type { PageScript } from '../platform/engine/index.ts';
 import type { Rect } from '../platform/geometry.ts';
 import type { HeaderMap } from '../platform/webview/backend.ts';
 import type { WebViewPlatform } from '../platform/webview/platform.ts';
-import type { LoadOutcome, PageReport, RedirectHop } from './audit_report.ts';
+import type { LoadFailure } from '../platform/engine/index.ts';
+import type { LoadOutcome, PageReport, RedirectHop, ResourceFailure } from './audit_report.ts';
+import { partElementsScript } from './part_elements.ts';
 import { blockedBy } from './blocked.ts';
 import { boxOnScreenshot } from './link_location.ts';
 import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
@@ -23,7 +25,7 @@ import { WAYS_OUT_LIMIT, type FoundWayOut } from './ways_out.ts';
  * A page as one app found it: everything of its report but where the walk found it, and the
  * page's ids and anchor names, which links to its parts are checked against.
  */
-export type PageFacts = Omit<PageReport, 'depth' | 'foundOn'> & { readonly anchors: readonly string[] };
+export type PageFacts = Omit<PageReport, 'depth' | 'foundOn' | 'sameAs'> & { readonly anchors: readonly string[] };
 
 /** The folder of the report where the phone's pictures go. */
 export const SCREENSHOT_FOLDER = 'screenshots';
@@ -79,6 +81,7 @@ export class AppUnderAudit {
       this.#current?.takeActivity(activity);
     });
     engine.diagnostics.onDocumentLoad((event) => this.#current?.takeDocumentLoad(event));
+    engine.diagnostics.onLoadFailure((failure) => this.#current?.takeLoadFailure(failure));
   }
 
   /** The start page, which the app loads by itself. */
@@ -113,26 +116,32 @@ export class AppUnderAudit {
     const loaded = outcome === 'loaded';
     const read = (): Promise<PageReading | undefined> => (loaded ? this.#read<PageReading | undefined>(pageReadingScript(), undefined) : Promise.resolve(undefined));
     const readings = [await read()];
+    let unsettled = false;
     // Script may still be making the page: it is read again once the network has been quiet a moment.
     if (readings[0]?.runsScript === true) {
-      await this.engine.diagnostics.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds));
+      unsettled = !(await this.engine.diagnostics.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds)));
       readings.push(await read());
     }
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
     // Read again as the audit leaves the page: what script added meanwhile is taken too.
     readings.push(await read());
+    const scriptTaken = loaded && readings.at(-1)?.runsScript === true ? await this.#read(() => this.engine.diagnostics.linksTakenByScript(), []) : [];
     const found = readings.filter((reading): reading is PageReading => reading !== undefined);
     const last = found.at(-1);
     const anchors = [...new Set(found.flatMap((reading) => reading.anchors))].slice(0, ANCHORS_LIMIT);
     const pageText = last?.pageText ?? null;
+    const loadFailures = await this.#partsOf(record.loadFailures, loaded);
     this.#current = undefined;
     const { windowMetrics } = this.engine;
     const viewRect = this.#viewRect ?? { x: 0, y: 0, width: windowMetrics.width, height: windowMetrics.height };
-    const merged = found.reduce<FoundWayOut[]>((ways, reading) => mergeWaysOut(ways, reading.waysOut, WAYS_OUT_LIMIT), []);
+    const merged = found.reduce<FoundWayOut[]>((ways, reading) => mergeWaysOut(ways, reading.waysOut.ways, WAYS_OUT_LIMIT), []);
+    const taken = new Set(scriptTaken);
     const waysOut = merged.map((way) => ({
       ...way,
+      handledByScript: way.kind === 'link' && taken.has(way.target),
       box: boxOnScreenshot(way.viewportBox, viewRect, Math.min(PICTURE_RATIO, windowMetrics.devicePixelRatio)),
     }));
+    const cut = { waysOut: Math.max(0, ...found.map((reading) => reading.waysOut.beyond)), unsettled, notes: record.dropped };
     return {
       address: address(),
       finalAddress: record.finalAddress,
@@ -145,6 +154,8 @@ export class AppUnderAudit {
       permissionsDenied: record.permissionsDenied,
       consoleErrors: record.consoleErrors,
       startedByPage: record.startedByPage,
+      loadFailures,
+      cut,
       waysOut,
       screenshot,
       headers: record.headers,
@@ -178,9 +189,26 @@ export class AppUnderAudit {
     }
   }
 
-  async #read<T>(script: PageScript<T>, fallback: T): Promise<T> {
+  /** The parts of the page that failed, each with the element that asked for it, sorted by address. */
+  async #partsOf(failures: readonly LoadFailure[], loaded: boolean): Promise<ResourceFailure[]> {
+    if (failures.length === 0) return [];
+    const addresses = failures.map((failure) => failure.url);
+    const elements = loaded ? await this.#read<(string | null)[]>(partElementsScript(addresses), []) : [];
+    return failures
+      .map((failure, index) => ({
+        address: failure.url,
+        kind: failure.kind,
+        status: failure.status ?? null,
+        error: failure.errorText ?? null,
+        // A font is asked for by its stylesheet, not by an element.
+        element: elements[index] ?? (failure.kind === 'font' ? (failure.initiator ?? null) : null),
+      }))
+      .sort((a, b) => (a.address < b.address ? -1 : a.address > b.address ? 1 : 0));
+  }
+
+  async #read<T>(script: PageScript<T> | (() => Promise<T>), fallback: T): Promise<T> {
     try {
-      return await this.engine.diagnostics.evaluate(script);
+      return await (typeof script === 'function' ? script() : this.engine.diagnostics.evaluate(script));
     } catch {
       // The page went away while it was being read (it navigated by itself): nothing to read.
       return fallback;
@@ -226,6 +254,8 @@ export async function pageFactsOf(facts: VisitFacts, outDir: string, judging: Pa
     permissionsDenied: facts.permissionsDenied,
     consoleErrors: facts.consoleErrors,
     startedByPage: facts.startedByPage,
+    loadFailures: facts.loadFailures,
+    cut: facts.cut,
     links: await Promise.all(facts.waysOut.map((way) => judgeWayOut(way, facts.finalAddress ?? facts.address))),
     attempts: judging.attempts,
     blocked: blockedBy(facts.status, facts.headers, facts.pageText),

@@ -21,7 +21,7 @@ import { htmlReport } from './html_report.ts';
 import { junitReport } from './junit.ts';
 import { markdownReport } from './markdown.ts';
 import { progressWriter } from './progress.ts';
-import { buildReport, strictFails } from './report_builder.ts';
+import { buildReport, strictReasons } from './report_builder.ts';
 import { StartPageError, walkSite, type WalkResult } from './site_walk.ts';
 import { summaryLines } from './summary.ts';
 
@@ -92,7 +92,7 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
     const audit = buildReport({
       bounds: { ...bounds, pageTimeoutSeconds: options.pageTimeoutSeconds },
       pages: walked.pages,
-      notVisited: walked.notVisited,
+      left: walked.left,
       anchors: walked.anchors,
       startedAt,
       seconds: (Date.now() - startedAt.getTime()) / 1000,
@@ -101,7 +101,9 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
     const written = await writeReport(audit, outDir, options);
     reported = true;
     io.stdout.write(`${summaryLines(audit, written).join('\n')}\n`);
-    return options.strict && strictFails(audit) ? AuditStatus.strictFailed : 0;
+    const failed = options.strict ? strictReasons(audit) : [];
+    for (const line of failed) io.stderr.write(`porthole: ${line}\n`);
+    return failed.length > 0 ? AuditStatus.strictFailed : 0;
   };
   void run
     .untilClosing(walkSite(pool, bounds, progress.update))

@@ -19,6 +19,8 @@ export interface PageLocation {
   readonly selector: string | null;
   /** Its box in the visual viewport, in CSS pixels as drawn (pinch zoom applied); null when it is not drawn. */
   readonly viewportBox: ScreenBox | null;
+  /** The landmark it is in (`header`, `footer`, `nav#menu`, `[role=banner]`…); null when it is in none. */
+  readonly place: string | null;
 }
 
 /** The element's box on the screenshot of a view shown at `viewRect` (window pixels), or null when it lies outside. */
@@ -53,6 +55,7 @@ interface LocatedElement {
   getAttribute(name: string): string | null;
   getBoundingClientRect(): DomRect;
   getRootNode(): unknown;
+  closest(selectors: string): LocatedElement | null;
   querySelector(selectors: string): LocatedElement | null;
 }
 interface LocationGlobals {
@@ -139,7 +142,15 @@ export function locateElement(element: LocatedElement): PageLocation {
           width: rect.width * scale,
           height: rect.height * scale,
         };
-  return { selector, viewportBox };
+  // The nearest landmark names the place a site's shared parts (its header, its footer) have on every page.
+  const landmark = element.parentElement?.closest('header, footer, nav, aside, main, [role="banner"], [role="contentinfo"], [role="navigation"], [role="complementary"], [role="main"]') ?? null;
+  let place: string | null = null;
+  if (landmark !== null) {
+    const role = landmark.getAttribute('role');
+    place = role === null ? landmark.tagName.toLowerCase() : `[role=${role}]`;
+    if (landmark.id !== '') place += `#${CSS.escape(landmark.id)}`;
+  }
+  return { selector, viewportBox, place };
 
   /** An image-map area has no box of its own: it is its shape's on the image that uses the map. */
   function areaRect(area: LocatedElement): DomRect | undefined {

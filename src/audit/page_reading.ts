@@ -6,11 +6,11 @@ import type { PageText } from './page_text.ts';
 import { pageTextScript } from './page_text.ts';
 import { anchorsScript } from './same_page_links.ts';
 import { runsScriptScript } from './script_links.ts';
-import { waysOutScript, type FoundWayOut } from './ways_out.ts';
+import { waysOutScript, type WaysOutReading } from './ways_out.ts';
 
 /** What one reading of a page finds. */
 export interface PageReading {
-  readonly waysOut: FoundWayOut[];
+  readonly waysOut: WaysOutReading;
   readonly anchors: string[];
   readonly pageText: PageText;
   readonly runsScript: boolean;

@@ -2,7 +2,7 @@
 // and everything the engine and the web view layer say while that page loads and is shown is
 // gathered, until the load has ended one way or another, within a time limit. Then the page's
 // ways out are read from it and the phone's screen is taken.
-import type { DocumentLoadEvent, EngineDiagnostics } from '../platform/engine/index.ts';
+import type { DocumentLoadEvent, EngineDiagnostics, LoadFailure } from '../platform/engine/index.ts';
 import type { WindowMetrics } from '../platform/geometry.ts';
 import { addressKey, withoutUserPart } from '../platform/web_address.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
@@ -15,11 +15,11 @@ import type { FoundWayOut } from './ways_out.ts';
 /** What a visit found, before the app's policy has judged the ways out and the hops. */
 export type VisitFacts = Pick<
   PageReport,
-  'address' | 'finalAddress' | 'status' | 'outcome' | 'error' | 'downloads' | 'authCancelled' | 'permissionsDenied' | 'consoleErrors' | 'startedByPage'
+  'address' | 'finalAddress' | 'status' | 'outcome' | 'error' | 'downloads' | 'authCancelled' | 'permissionsDenied' | 'consoleErrors' | 'startedByPage' | 'loadFailures' | 'cut'
 > & {
   readonly redirectHops: readonly Omit<RedirectHop, 'verdict'>[];
-  /** The ways out, each with its box on the screenshot. */
-  readonly waysOut: readonly (FoundWayOut & { readonly box: ScreenBox | null })[];
+  /** The ways out, each with its box on the screenshot and whether the page's script may take it. */
+  readonly waysOut: readonly (FoundWayOut & { readonly box: ScreenBox | null; readonly handledByScript: boolean })[];
   /** The final response's headers, names in lower case; empty when nothing answered. */
   readonly headers: Readonly<Record<string, string>>;
   /** The page's element ids and anchor names, once its script ran. */
@@ -32,14 +32,14 @@ export type VisitFacts = Pick<
 
 /** The engine as a visit uses it. */
 export interface VisitedEngine {
-  readonly diagnostics: Pick<EngineDiagnostics, 'onDocumentLoad' | 'evaluate' | 'whenNetworkQuiet'>;
+  readonly diagnostics: Pick<EngineDiagnostics, 'onDocumentLoad' | 'onLoadFailure' | 'linksTakenByScript' | 'evaluate' | 'whenNetworkQuiet'>;
   /** The phone's screen as a PNG at `ratio` pixels a CSS pixel (at most the phone's own). */
   screenshot(ratio: number): Promise<Buffer>;
   readonly windowMetrics: WindowMetrics;
 }
 
 /** What is kept of one kind of page message at most. */
-const NOTES_LIMIT = 50;
+export const NOTES_LIMIT = 50;
 
 /** Statuses of a response that shows no new page: the current one stays. */
 const NO_CONTENT = new Set([204, 205]);
@@ -64,6 +64,9 @@ export class VisitRecord {
   readonly permissionsDenied: { origin: string; resources: string[] }[] = [];
   readonly consoleErrors: string[] = [];
   readonly startedByPage: PageStarted[] = [];
+  readonly loadFailures: LoadFailure[] = [];
+  /** Notes of the page beyond those kept. */
+  dropped = 0;
   readonly #ended: Promise<LoadOutcome>;
   #end: (outcome: LoadOutcome) => void = () => {};
 
@@ -97,19 +100,19 @@ export class VisitRecord {
       this.#expected ??= sameDocumentKey(activity.order.url);
     } else if (activity.kind === 'judged') {
       const verdict = activity.verdict === NavigationVerdict.navigate ? 'navigate' : 'prevent';
-      note(this.startedByPage, { target: activity.url, source: activity.source, verdict });
+      this.#note(this.startedByPage, { target: activity.url, source: activity.source, verdict });
     } else if (activity.kind === 'httpAuthCancelled') {
-      note(this.authCancelled, { host: activity.host, realm: activity.realm });
+      this.#note(this.authCancelled, { host: activity.host, realm: activity.realm });
     } else if (activity.kind === 'pageEvent') {
       const { event, answer } = activity;
-      if (event.kind === 'consoleMessage' && event.level === 'ERROR') note(this.consoleErrors, event.message);
+      if (event.kind === 'consoleMessage' && event.level === 'ERROR') this.#note(this.consoleErrors, event.message);
       if (event.kind === 'permissionRequest') {
         const granted = (answer as { granted: readonly string[] }).granted;
         const denied = event.resources.filter((resource) => !granted.includes(resource));
-        if (denied.length > 0) note(this.permissionsDenied, { origin: event.origin, resources: denied });
+        if (denied.length > 0) this.#note(this.permissionsDenied, { origin: event.origin, resources: denied });
       }
       if (event.kind === 'geolocationPrompt' && !(answer as { allow: boolean }).allow) {
-        note(this.permissionsDenied, { origin: event.origin, resources: ['geolocation'] });
+        this.#note(this.permissionsDenied, { origin: event.origin, resources: ['geolocation'] });
       }
     }
   }
@@ -145,7 +148,7 @@ export class VisitRecord {
         if (this.#committed) this.end(this.error === null ? 'loaded' : 'failed');
         return;
       case 'download':
-        note(this.downloads, event.url);
+        this.#note(this.downloads, event.url);
         if (!this.#isOwnDownload(event.url)) return;
         // The engine refuses the download, which ends its request as aborted: no failure of the page's.
         this.error = null;
@@ -159,8 +162,14 @@ export class VisitRecord {
     return !this.#committed && (key === this.#expected || (this.finalAddress !== null && key === sameDocumentKey(this.finalAddress)) ||
       this.hops.some((hop) => sameDocumentKey(hop.address) === key));
   }
-}
 
-function note<T>(list: T[], item: T): void {
-  if (list.length < NOTES_LIMIT) list.push(item);
+  /** Takes a part of the page that failed to load, while the page is loaded or shown. */
+  takeLoadFailure(failure: LoadFailure): void {
+    if (this.#committed) this.#note(this.loadFailures, failure);
+  }
+
+  #note<T>(list: T[], item: T): void {
+    if (list.length < NOTES_LIMIT) list.push(item);
+    else this.dropped += 1;
+  }
 }

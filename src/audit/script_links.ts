@@ -1,6 +1,6 @@
 // Links that a page's script makes. A page is read once it has settled (none of its requests in
 // flight for a moment, within a bound), and read again after its picture is taken, just before
-// the audit leaves it: what script added meanwhile is taken too, after what was there before.
+// the audit leaves it: what script added meanwhile is taken too, in the page's own order.
 import { pageScript, type PageScript } from '../platform/engine/index.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
@@ -43,31 +43,21 @@ function identity(way: FoundWayOut): string {
 }
 
 /**
- * The ways out read first, then those of the later reading that were not there, up to `limit` in
- * all. A way out read both times is placed as the later reading found it, which is as the page's
- * picture shows it; of ways out alike (the same address and text), the later reading adds only
- * those beyond as many as the first had.
+ * The ways out of the later reading, in its order (the page's own, as its picture shows it), then
+ * those of the first that it no longer has, up to `limit` in all: the page's order as it stands
+ * when it is left, which is the same on every walk however soon script made it. Of ways out alike
+ * (the same address and text), the first reading adds only those beyond as many as the later had.
  */
 export function mergeWaysOut(first: readonly FoundWayOut[], later: readonly FoundWayOut[], limit: number): FoundWayOut[] {
-  const laterByKey = new Map<string, FoundWayOut[]>();
-  for (const way of later) {
+  const laterCount = new Map<string, number>();
+  for (const way of later) laterCount.set(identity(way), (laterCount.get(identity(way)) ?? 0) + 1);
+  const merged = [...later];
+  const seen = new Map<string, number>();
+  for (const way of first) {
     const key = identity(way);
-    laterByKey.set(key, [...(laterByKey.get(key) ?? []), way]);
-  }
-  const taken = new Map<string, number>();
-  const take = (key: string): number => {
-    const count = taken.get(key) ?? 0;
-    taken.set(key, count + 1);
-    return count;
-  };
-  const merged = first.map((way) => {
-    const key = identity(way);
-    return laterByKey.get(key)?.[take(key)] ?? way;
-  });
-  for (const [key, ways] of laterByKey) {
-    for (const way of ways.slice(taken.get(key) ?? 0)) {
-      if (merged.length < limit) merged.push(way);
-    }
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    if (count > (laterCount.get(key) ?? 0)) merged.push(way);
   }
   return merged.slice(0, limit);
 }

@@ -3,7 +3,7 @@
 // one level of taps after another, within the bounds. Each level is taken in the order its pages
 // were found and their ways out appear on them, and is loaded whole before the next is made, so
 // the walk visits the same pages in the same order however many apps load them.
-import type { LinkReport, PageReport } from './audit_report.ts';
+import type { Limit, LinkReport, PageReport } from './audit_report.ts';
 import type { PageFacts } from './app_under_audit.ts';
 import type { PageTask } from './app_pool.ts';
 import { sameDocumentKey } from './page_visit.ts';
@@ -43,7 +43,8 @@ export class StartPageError extends Error {
 /** The pages the walk loaded, in order, and the ways out it left because of a bound. */
 export interface WalkResult {
   readonly pages: readonly PageReport[];
-  readonly notVisited: number;
+  /** Pages not visited because of a bound, by bound and the page whose links were left. */
+  readonly left: readonly Limit[];
   /** The ids and anchor names of each page loaded, by its address and its final address (without fragment). */
   readonly anchors: ReadonlyMap<string, ReadonlySet<string>>;
 }
@@ -74,7 +75,7 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
   };
   const start = await loader.start();
   if (start.outcome === 'failed' || start.outcome === 'timed-out') throw new StartPageError(start);
-  const pages: PageReport[] = [{ ...keep(start), depth: 0, foundOn: null }];
+  const pages: PageReport[] = [{ ...keep(start), depth: 0, foundOn: null, sameAs: null }];
   progress({ done: 1, queued: 0, loading: undefined });
   const seen = new Set<string>();
   const see = (page: Omit<PageFacts, 'anchors'>): void => {
@@ -84,7 +85,11 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
   see(start);
   const startHost = hostOf(start.address);
   let level: readonly PageReport[] = pages;
-  let notVisited = 0;
+  const left = new Map<string, Limit>();
+  const leave = (bound: Limit['bound'], page: string): void => {
+    const key = `${bound} ${page}`;
+    left.set(key, { bound, page, count: (left.get(key)?.count ?? 0) + 1 });
+  };
   for (let depth = 1; level.length > 0; depth += 1) {
     const next: { address: string; foundOn: string }[] = [];
     for (const page of level) {
@@ -93,8 +98,10 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
         const key = sameDocumentKey(link.target);
         if (seen.has(key)) continue;
         seen.add(key);
-        if ((bounds.depth !== null && depth > bounds.depth) || pages.length + next.length >= bounds.maxPages) notVisited += 1;
-        else next.push({ address: link.target, foundOn: page.finalAddress ?? page.address });
+        const on = page.finalAddress ?? page.address;
+        if (bounds.depth !== null && depth > bounds.depth) leave('depth', on);
+        else if (pages.length + next.length >= bounds.maxPages) leave('max-pages', on);
+        else next.push({ address: link.target, foundOn: on });
       }
     }
     let done = pages.length;
@@ -111,12 +118,12 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
         });
         done += 1;
         progress({ done, queued, loading: undefined });
-        return { ...keep(facts), depth, foundOn };
+        return { ...keep(facts), depth, foundOn, sameAs: null };
       }),
     );
     for (const page of loaded) see(page);
     pages.push(...loaded);
     level = loaded;
   }
-  return { pages, notVisited, anchors };
+  return { pages, left: [...left.values()], anchors };
 }

@@ -29,16 +29,19 @@ function movesWithinPage(way: FoundWayOut, documentAddress: string): boolean {
 
 /**
  * The report of one way out of the document at `documentAddress`: its verdict and, unless it
- * navigates, why.
+ * navigates, why. A link the policy would prevent whose tap the page's script may take is the
+ * script's: its fate is not the policy's to tell.
  */
-export async function judgeWayOut(way: FoundWayOut & Pick<LinkReport, 'box'>, documentAddress: string): Promise<LinkReport> {
-  const { target, kind, method, text, selector, box } = way;
+export async function judgeWayOut(way: FoundWayOut & Pick<LinkReport, 'box' | 'handledByScript'>, documentAddress: string): Promise<LinkReport> {
+  const { target, kind, method, text, selector, place, box, handledByScript } = way;
   const report = (verdict: LinkReport['verdict'], reason: VerdictReason | null): LinkReport =>
-    ({ target, kind, method, text, verdict, reason, selector, box, anchor: null });
+    ({ target, kind, method, text, verdict, reason, selector, place, handledByScript, box, anchor: null });
   if (kind === 'form' && method === 'post') return report('unjudged', 'post-form');
   if (kind === 'frame' && isWebScheme(schemeOf(target))) return report('unjudged', 'frame-source');
   if (way.newWindow) return report('prevent', 'new-window');
   if (movesWithinPage(way, documentAddress)) return report('navigate', null);
   const verdict = await policyVerdict(target);
+  // What the policy would prevent is no dead tap when the page's script takes the tap first.
+  if (verdict === 'prevent' && handledByScript && kind === 'link') return report('script', 'page-script');
   return report(verdict, verdict === 'navigate' ? null : preventedBecause(target));
 }

@@ -19,11 +19,17 @@ export interface FoundWayOut extends PageLocation {
 /** How much of a link's text is kept. */
 const TEXT_LIMIT = 120;
 
-/** Ways out kept of one page at most; the rest are dropped, since a page can make any number. */
-export const WAYS_OUT_LIMIT = 2000;
+/** Ways out kept of one page at most; the rest are counted and told, since a page can make any number. */
+export const WAYS_OUT_LIMIT = 10_000;
 
-/** The script that reads a page's ways out; its value is a `FoundWayOut[]`. */
-export function waysOutScript(): PageScript<FoundWayOut[]> {
+/** A page's ways out as one reading found them: those kept, and how many more there were. */
+export interface WaysOutReading {
+  readonly ways: FoundWayOut[];
+  readonly beyond: number;
+}
+
+/** The script that reads a page's ways out; its value is a `WaysOutReading`. */
+export function waysOutScript(): PageScript<WaysOutReading> {
   return pageScriptWith([accessibleName, locateElement], collectWaysOut, TEXT_LIMIT, WAYS_OUT_LIMIT);
 }
 
@@ -71,11 +77,13 @@ function collectWaysOut(
   locate: (element: never) => PageLocation,
   textLimit: number,
   limit: number,
-): FoundWayOut[] {
+): WaysOutReading {
   const { document, FormData } = globalThis as unknown as PageGlobals;
   const found: FoundWayOut[] = [];
+  let beyond = 0;
   const add = (element: PageElement, way: Omit<FoundWayOut, keyof PageLocation>): void => {
     if (found.length < limit) found.push({ ...way, ...locate(element as never) });
+    else beyond += 1;
   };
   const textOf = (element: PageElement): string => nameOf(element as never, textLimit);
   const frameNames = new Set([...document.querySelectorAll<PageElement>('iframe[name], frame[name]')].map((frame) => frame.getAttribute('name')));
@@ -162,5 +170,5 @@ function collectWaysOut(
     }
     add(meta, { kind: 'refresh', target, method: 'get', newWindow: false, text: '' });
   }
-  return found;
+  return { ways: found, beyond };
 }

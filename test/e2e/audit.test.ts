@@ -130,9 +130,11 @@ describe('porthole audit on a local site', () => {
       `prevented ${server.url('/https-found.html')}`,
       `prevented ${server.url('/plain-area.html')}`,
       `prevented ${server.url('/plain-search?q=shoes')}`,
+      `redirect-prevented ${server.url('/https-moved')}`,
       `broken ${server.url('/https-missing.html')}`,
     ]);
-    assert.match(single.stdout, /Dead taps:\n {2}prevent {2}link {4}http:\/\/127\.0\.0\.1:\d+\/plain\.html {2}\(no-https\) {2}on /);
+    assert.match(single.stdout, /\nBroken pages and links:\n {2}http:\/\/127\.0\.0\.1:\d+\/https-missing\.html {2}\(HTTP 404\) {2}link at html > body > a:nth-of-type\(6\), on 1 page: /);
+    assert.match(single.stdout, /\nRedirects that end prevented or on a page that failed:\n {2}http:\/\/127\.0\.0\.1:\d+\/https-moved {2}\(redirect ends on http:\/\/127\.0\.0\.1:\d+\/plain-target\.html, an address the policy prevents: the tap leaves the rule the app keeps\)/);
   });
 
   it('gives the same report with two apps side by side, and --strict ends 1', async () => {
@@ -151,11 +153,11 @@ describe('porthole audit on a local site', () => {
         return {
           cards: cards.length,
           pictures: cards.filter((card) => card.querySelector('img')?.naturalWidth > 0).length,
-          prevent: document.querySelectorAll('li[data-verdict="prevent"]').length,
+          prevent: document.querySelectorAll('li[data-verdict="prevented"]').length,
           firstVerdict: cards[0].querySelector('li').dataset.verdict,
         };
       })()`);
-      assert.deepEqual(shown, { cards: report.pages.length, pictures: report.pages.length, prevent: report.verdicts.prevent, firstVerdict: 'prevent' });
+      assert.deepEqual(shown, { cards: report.pages.length, pictures: report.pages.length, prevent: report.verdicts.prevent, firstVerdict: 'prevented' });
     } finally {
       await viewer.close();
     }

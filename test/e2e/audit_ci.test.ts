@@ -57,7 +57,7 @@ setTimeout(async () => {
 const HANDLER = `<!doctype html>${VIEWPORT}<title>handler</title>
 <body onload="fetch('/https-handler-link').then((r) => r.text()).then((html) => document.body.insertAdjacentHTML('beforeend', html))">`;
 
-type State = 'fine' | 'prevented' | 'broken' | 'missing-anchor' | 'blocked';
+type State = 'fine' | 'prevented' | 'broken' | 'missing-anchor' | 'redirect-prevented' | 'blocked';
 
 /** Every link of the site the table speaks of: the page it is on, and what each report must say. */
 const EXPECTED: readonly {
@@ -186,7 +186,12 @@ describe('porthole audit: where dead taps are, script, parts, blocked pages and 
   });
 
   it('gives a JUnit test case per link, a failure per dead tap, and skips the blocked one', () => {
-    const cases = [...junit.matchAll(/<testcase classname="([^"]*)" name="([^"]*)">(?:<\/testcase>|\n\s*<(failure|skipped)[^>]*>)/g)];
+    const all = [...junit.matchAll(/<testcase classname="([^"]*)" name="([^"]*)">(?:<\/testcase>|\n\s*<(failure|skipped)[^>]*>)/g)];
+    // The findings lead, a failure each; the pages' own suites follow.
+    const findings = all.filter((c) => c[1] === 'findings');
+    assert.deepEqual(findings.map((c) => c[3]), report.findings.map((f) => (f.kind === 'script-handled' ? 'skipped' : 'failure')));
+    assert.ok(all.indexOf(findings[0]!) === 0);
+    const cases = all.filter((c) => c[1] !== 'findings');
     assert.equal(cases.length, report.pages.reduce((sum, page) => sum + page.links.length, 0));
     for (const { page, target, text, junit: outcome } of EXPECTED) {
       const name = `link ${absolute(target)} “${text}”`.replace(/&/g, '&#38;').replace(/"/g, '&#34;');
@@ -194,14 +199,14 @@ describe('porthole audit: where dead taps are, script, parts, blocked pages and 
       assert.equal(found?.[3] ?? 'pass', outcome, name);
     }
     assert.match(junit, /<testsuites name="porthole audit of [^"]+" tests="\d+" failures="(\d+)"/);
-    assert.equal(Number(/failures="(\d+)"/.exec(junit)?.[1]), report.deadTaps.length);
+    assert.equal(Number(/failures="(\d+)"/.exec(junit)?.[1]), report.deadTaps.length + findings.filter((c) => c[3] === 'failure').length);
     assert.match(junit, /<failure type="prevented" message="prevented \(no-https\)[^"]*">page: http:\/\/127\.0\.0\.1:\d+\/https-home\.html\nselector: #plain\nbox on the screenshot: \d+×\d+ at \d+,\d+/);
   });
 
-  it('writes a Markdown summary with every dead tap and the blocked page apart', () => {
-    const deadSection = markdown.split('### Dead taps')[1]?.split('###')[0] ?? '';
+  it('writes a Markdown summary with every finding and the blocked page apart', () => {
+    const findingSections = markdown.split('### ').filter((section) => !section.startsWith('Blocked')).join('\n');
     for (const { target, text, state } of EXPECTED) {
-      const row = deadSection.split('\n').find((line) => line.includes(`\` ${absolute(target)} \``));
+      const row = findingSections.split('\n').find((line) => line.includes(`\` ${absolute(target)} \``));
       assert.equal(row !== undefined, state !== 'fine' && state !== 'blocked', `${target} in the dead taps: ${row}`);
       if (row !== undefined) assert.ok(row.includes(text), row);
     }

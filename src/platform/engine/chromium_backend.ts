@@ -30,6 +30,7 @@ import { CustomViews } from './features/full_screen.ts';
 import { HttpAuthChallenges } from './features/http_auth.ts';
 import { navigationInterception, schemeNavigations } from './navigation/navigation_interception.ts';
 import { NetworkActivity } from './diagnostics/network_activity.ts';
+import { LoadFailures } from './diagnostics/load_failures.ts';
 import { OrderQueue } from './order_queue.ts';
 import { PageBridge } from './bridge/page_bridge.ts';
 import { consoleMessages, loadingProgress, scrolling } from './features/page_notices.ts';
@@ -103,6 +104,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #pages: PageTargets;
   readonly #documentLoads = new DocumentLoads(this.#engineEvents.reportFailure);
   readonly #network = new NetworkActivity();
+  readonly #loadFailures = new LoadFailures(this.#engineEvents.reportFailure);
   readonly #unawaited = new UnawaitedCommands((failure) => this.#engineEvents.emit({ kind: 'commandFailed', ...failure }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
@@ -162,6 +164,7 @@ export class ChromiumBackend implements WebViewBackend {
       serviceWorkerBypass,
       this.#documentLoads,
       this.#network,
+      this.#loadFailures,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
     this.diagnostics = new EngineDiagnostics({
@@ -172,6 +175,7 @@ export class ChromiumBackend implements WebViewBackend {
       pages: this.#pages,
       documentLoads: this.#documentLoads,
       network: this.#network,
+      loadFailures: this.#loadFailures,
     });
     this.#targets = new FrameTargets(this.#features, unawaited);
     this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));

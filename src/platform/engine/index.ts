@@ -12,4 +12,5 @@ export { ConnectionClosedError, ProtocolError, type CdpConnection, type CdpSessi
 export { CHROMIUM_NAMES, findChromium } from './process/find_chromium.mjs';
 export { LOOPBACK_ONLY, loopbackOnly } from './process/loopback.ts';
 export type { DocumentLoadEvent } from './diagnostics/document_loads.ts';
+export type { LoadFailure, LoadedPartKind } from './diagnostics/load_failures.ts';
 export { pageRecord, pageScript, pageScriptWith, type PageScript, type PageValue } from './bridge/page_code.ts';

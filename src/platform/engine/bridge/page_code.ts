@@ -32,9 +32,9 @@ export function pageCallWith<const H extends readonly PageHelper[], A extends Pa
   return `(() => { ${NAME_HELPER} return (${fn.toString()})(${given}); })()`;
 }
 
-/** `fn` as a function declaration the engine calls on a page object, which is its `this`. */
-export function pageMethod(fn: (this: never) => unknown): string {
-  return `function () { ${NAME_HELPER} return (${fn.toString()}).call(this); }`;
+/** `fn` as a function declaration the engine calls on a page object, which is its `this`, with the call's arguments. */
+export function pageMethod(fn: (this: never, ...args: never[]) => unknown): string {
+  return `function (...args) { ${NAME_HELPER} return (${fn.toString()}).apply(this, args); }`;
 }
 
 declare const VALUE: unique symbol;

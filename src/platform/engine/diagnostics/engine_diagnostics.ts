@@ -11,6 +11,8 @@ import type { PageTargets } from '../targets/page_targets.ts';
 import type { TargetIdentity } from '../features/web_view_identity.ts';
 import type { DocumentLoadEvent, DocumentLoads } from './document_loads.ts';
 import type { NetworkActivity } from './network_activity.ts';
+import { linksTakenByScript } from './click_listeners.ts';
+import type { LoadFailure, LoadFailures } from './load_failures.ts';
 
 /** Code evaluated in the page for a test or a diagnosis threw. */
 export class EvaluationError extends Error {
@@ -27,6 +29,7 @@ export interface DiagnosedParts {
   readonly pages: PageTargets;
   readonly documentLoads: DocumentLoads;
   readonly network: NetworkActivity;
+  readonly loadFailures: LoadFailures;
 }
 
 export class EngineDiagnostics {
@@ -73,6 +76,16 @@ export class EngineDiagnostics {
    */
   whenNetworkQuiet(quietMs: number, limitMs: number): Promise<boolean> {
     return this.#parts.network.whenQuiet(quietMs, limitMs);
+  }
+
+  /** Calls `listener` with every part of the page (a frame, an image, a script…) that fails to load; returns the unsubscribe. */
+  onLoadFailure(listener: (failure: LoadFailure) => void): () => void {
+    return this.#parts.loadFailures.subscribe(listener);
+  }
+
+  /** The addresses of the page's links that a tap listener of its script may take, asked of the engine; nothing is clicked. */
+  linksTakenByScript(): Promise<string[]> {
+    return linksTakenByScript(this.#parts.page());
   }
 
   /** Calls `listener` whenever a window the page opened has been closed. */
