@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** One process as its /proc stat line tells it. */
-export interface ProcessEntry {
+interface ProcessEntry {
   readonly pid: number;
   readonly parent: number;
   readonly group: number;
@@ -35,7 +35,7 @@ export function processIds(): number[] {
 }
 
 /** Every process the system lists now. */
-export function processEntries(): ProcessEntry[] {
+function processEntries(): ProcessEntry[] {
   return processIds().flatMap((pid) => processEntry(pid) ?? []);
 }
 

@@ -74,7 +74,7 @@ export interface AssetSource {
 }
 
 /** Options of an `AssetReader`. */
-export interface AssetReaderOptions {
+interface AssetReaderOptions {
   /** The assets folder; `defaultAssetsRoot` when not given. */
   readonly root?: string;
 }

@@ -17,9 +17,9 @@ export class UnknownIdError extends Error {
 }
 
 /** A report for a client, without its client id (the channel fills it in). */
-export type ClientReport = DistributiveOmit<Exclude<DelegateReport, { kind: 'downloadStart' }>, 'clientId'>;
+type ClientReport = DistributiveOmit<Exclude<DelegateReport, { kind: 'downloadStart' }>, 'clientId'>;
 /** A download start, without its listener id. */
-export type DownloadReport = Omit<Extract<DelegateReport, { kind: 'downloadStart' }>, 'listenerId'>;
+type DownloadReport = Omit<Extract<DelegateReport, { kind: 'downloadStart' }>, 'listenerId'>;
 
 /** The distribution of reports and page events. */
 export class ReportChannel {
@@ -116,7 +116,7 @@ export class ReportChannel {
 }
 
 /** What a page event of kind `K` carries besides its kind and web view. */
-export type PageEventDetail<K extends PageEventKind> = Omit<Extract<PageEvent, { kind: K }>, 'kind' | 'webViewId'>;
+type PageEventDetail<K extends PageEventKind> = Omit<Extract<PageEvent, { kind: K }>, 'kind' | 'webViewId'>;
 
 /** `Omit` applied to each member of a union. */
-export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

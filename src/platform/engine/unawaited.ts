@@ -17,7 +17,7 @@ export interface CommandFailure {
 }
 
 /** What to do when a command fails. */
-export interface Fallback {
+interface Fallback {
   /** What it does, as the log says it, e.g. "the request was failed". */
   readonly does: string;
   run(): Promise<unknown>;

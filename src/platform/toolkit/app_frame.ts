@@ -28,7 +28,7 @@ export interface PageStack {
 }
 
 /** What an `AppFrame` is made with. */
-export interface AppFrameProps {
+interface AppFrameProps {
   /** The home page's content, at the bottom of the page stack. */
   readonly home: Element;
   /** Whether the debug-mode banner is drawn in the corner. On unless switched off. */

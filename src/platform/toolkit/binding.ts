@@ -11,14 +11,14 @@ import { BuildError } from './build_error.ts';
 import type { BackHandler, Element, Node, TreeBinding } from './node.ts';
 
 /** A portrait phone window with nothing covered, until the host says otherwise. */
-export const defaultWindowMetrics: WindowMetrics = { width: 412, height: 915, devicePixelRatio: 2.625, insets: noInsets };
+const defaultWindowMetrics: WindowMetrics = { width: 412, height: 915, devicePixelRatio: 2.625, insets: noInsets };
 
 /** Told of every error the toolkit has reported, with where it was raised. */
-export type ErrorListener = (error: unknown, where: string) => void;
+type ErrorListener = (error: unknown, where: string) => void;
 
 
 /** Where error reports are written. */
-export interface ErrorOutput {
+interface ErrorOutput {
   write(text: string): unknown;
 }
 

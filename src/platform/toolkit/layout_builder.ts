@@ -7,7 +7,7 @@ import { runElementCode } from './build_error.ts';
 import type { BoxConstraints, Offset, Size } from '../geometry.ts';
 
 /** Makes a layout builder's child from the constraints it received. */
-export type LayoutWidgetBuilder = (context: BuildContext, constraints: BoxConstraints) => Element;
+type LayoutWidgetBuilder = (context: BuildContext, constraints: BoxConstraints) => Element;
 
 /** Reports the constraints it receives to its builder and shows what the builder returns. */
 export class LayoutBuilder extends Element {

@@ -6,7 +6,7 @@ import { Element, Node, type TreeBinding } from './node.ts';
 import { rectAt, sameRect, type BoxConstraints, type Offset, type Rect, type Size } from '../geometry.ts';
 
 /** What a `NativeView` tells its owner. */
-export interface NativeViewProps {
+interface NativeViewProps {
   /** The view's rectangle in the window, given when it is first laid out and whenever it changes. */
   readonly onPlaced: (rect: Rect) => void;
   /** The view has left the tree. */

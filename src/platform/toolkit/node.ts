@@ -30,7 +30,7 @@ export abstract class Element {
 }
 
 /** A class of node, for looking up ancestors by kind. */
-export type NodeClass<T extends Node> = abstract new (...args: never[]) => T;
+type NodeClass<T extends Node> = abstract new (...args: never[]) => T;
 
 /** What a build step is given: its node's place in the tree. */
 export interface BuildContext {

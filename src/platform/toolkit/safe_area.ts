@@ -5,7 +5,7 @@ import { Element, SingleChildNode, type Node, type TreeBinding } from './node.ts
 import type { BoxConstraints, EdgeInsets, Offset, Size } from '../geometry.ts';
 
 /** Which sides a `SafeArea` keeps clear, and its child. Every side is kept clear by default. */
-export interface SafeAreaProps {
+interface SafeAreaProps {
   readonly child: Element;
   readonly top?: boolean;
   readonly right?: boolean;

@@ -5,7 +5,7 @@ import { Element, SingleChildNode, type Node, type TreeBinding } from './node.ts
 import type { BoxConstraints, Offset, Size } from '../geometry.ts';
 
 /** A `SizedBox`'s requested sides (either may be left open) and its child. */
-export interface SizedBoxProps {
+interface SizedBoxProps {
   readonly width?: number;
   readonly height?: number;
   readonly child?: Element;

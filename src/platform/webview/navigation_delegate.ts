@@ -15,10 +15,10 @@ import type { DelegateReport, HeaderMap } from './backend.ts';
 import type { LoadRequest, NavigationRequest } from './load_request.ts';
 
 /** Judges a navigation the page started. */
-export type NavigationCallback = (request: NavigationRequest) => Promise<NavigationVerdict>;
+type NavigationCallback = (request: NavigationRequest) => Promise<NavigationVerdict>;
 
 /** Loads a request in the web view: the controller's load step. */
-export type LoadHook = (request: LoadRequest) => Promise<void>;
+type LoadHook = (request: LoadRequest) => Promise<void>;
 
 /** A report being judged: the target, the headers to send, and the load hook when it came. */
 interface PendingNavigation {
@@ -99,7 +99,7 @@ function actOn(verdict: NavigationVerdict, pending: PendingNavigation, platform:
 }
 
 /** The receiver of a delegate's page reports. */
-export class WebViewClient implements ReportReceiver {
+class WebViewClient implements ReportReceiver {
   readonly id: number;
 
   constructor(
@@ -129,7 +129,7 @@ export class WebViewClient implements ReportReceiver {
 }
 
 /** The receiver of a delegate's download starts. */
-export class DownloadListener implements ReportReceiver {
+class DownloadListener implements ReportReceiver {
   readonly id: number;
 
   constructor(

@@ -21,7 +21,7 @@ export class UnsupportedLoadMethodError extends Error {
 }
 
 /** How `loadRequest` sends its request. */
-export interface LoadOptions {
+interface LoadOptions {
   readonly method?: LoadRequestMethod;
   readonly headers?: HeaderMap;
 }

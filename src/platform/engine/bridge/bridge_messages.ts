@@ -34,15 +34,15 @@ export const MAX_URL_LENGTH = 2 * 1024 * 1024;
 export const MAX_MESSAGE_LENGTH = MAX_URL_LENGTH + 1024;
 
 /** The engine's layout saturates at 2^25 CSS pixels: no scroll offset lies further out. */
-export const MAX_SCROLL_OFFSET = 2 ** 25;
+const MAX_SCROLL_OFFSET = 2 ** 25;
 
 /** The frame a message came from, as the engine tells it. */
-export interface PostingFrame {
+interface PostingFrame {
   readonly isMainFrame: boolean;
 }
 
 /** A message that has its type's exact shape, or why it was dropped. */
-export type BridgeCheck = { readonly message: BridgeMessage } | { readonly dropped: string };
+type BridgeCheck = { readonly message: BridgeMessage } | { readonly dropped: string };
 
 /** Says what is wrong with a field's value, or undefined when nothing is. */
 type FieldCheck = (value: unknown) => string | undefined;

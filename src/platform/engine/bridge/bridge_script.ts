@@ -20,7 +20,7 @@
 // send is checked by the back end all the same (bridge_messages.ts).
 
 /** What the back end gives the script. */
-export interface BridgeConstants {
+interface BridgeConstants {
   /** The name of the protocol binding's global. */
   readonly binding: string;
   /** The registered symbol's key under which the script takes answers. */

@@ -23,7 +23,7 @@ export const BRIDGE_BINDING = '__portholeBridge';
 const ANSWER_KEY = 'porthole.bridge.answer';
 
 /** The script run in every document before the page's own. */
-export const BRIDGE_SCRIPT = pageCall(bridgeScript, {
+const BRIDGE_SCRIPT = pageCall(bridgeScript, {
   binding: BRIDGE_BINDING,
   answerKey: ANSWER_KEY,
   unreportedSchemes: UNREPORTED_SCHEMES,
@@ -40,10 +40,10 @@ function answerInPage(answerKey: string, id: number, answer: boolean): void {
 }
 
 /** Answers a request message; the page waits until it is called. */
-export type Reply = (answer: boolean) => void;
+type Reply = (answer: boolean) => void;
 
 /** Where a bridge message came from, as the engine says: the target's session and the posting document's frame. */
-export interface BridgeSource {
+interface BridgeSource {
   readonly session: CdpSession;
   readonly frameId: string;
   readonly isMainFrame: boolean;
@@ -52,10 +52,10 @@ export interface BridgeSource {
 }
 
 /** Handles one kind of bridge message. */
-export type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMessageOf<T>, reply: Reply, source: BridgeSource) => void;
+type BridgeHandler<T extends BridgeMessage['type']> = (message: BridgeMessageOf<T>, reply: Reply, source: BridgeSource) => void;
 
 /** What the bridge tells of: messages it dropped, and handlers that threw. */
-export interface BridgeWatcher {
+interface BridgeWatcher {
   readonly dropped: (reason: string) => void;
   readonly reportFailure: FailureReporter;
   /** Watches a command whose answer nobody awaits (an answer sent to the page), so that its failure is told. */

@@ -21,13 +21,13 @@ export function pageCall<A extends PageValue[]>(fn: (...args: A) => unknown, ...
 }
 
 /** A function that runs in the page, given to another as an argument. */
-export type PageHelper = (...args: never[]) => unknown;
+type PageHelper = (...args: never[]) => unknown;
 
 /**
  * Like `pageCall`, for a function that takes page functions of its own first: `fn` is called
  * with `helpers` (sent as their text, so self-contained like `fn`) and then with `args`.
  */
-export function pageCallWith<const H extends readonly PageHelper[], A extends PageValue[]>(helpers: H, fn: (...args: [...H, ...A]) => unknown, ...args: A): string {
+function pageCallWith<const H extends readonly PageHelper[], A extends PageValue[]>(helpers: H, fn: (...args: [...H, ...A]) => unknown, ...args: A): string {
   const given = [...helpers.map((helper) => `(${helper.toString()})`), ...(args.length === 0 ? [] : [argumentList(args)])].join(', ');
   return `(() => { ${NAME_HELPER} return (${fn.toString()})(${given}); })()`;
 }

@@ -20,7 +20,7 @@ export class EvaluationError extends Error {
 }
 
 /** The parts of the back end that its diagnostics read. */
-export interface DiagnosedParts {
+interface DiagnosedParts {
   readonly engine: ChromiumProcess;
   readonly identity: TargetIdentity;
   /** The web view's page; throws while there is none (or it has gone). */

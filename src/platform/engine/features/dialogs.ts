@@ -23,7 +23,7 @@ export function scriptDialogs(channel: ReportChannel, unawaited: UnawaitedComman
 }
 
 /** The page-event handler's answer to `event`, as the engine takes it. Without one: cancel. */
-export function dialogAnswer(channel: ReportChannel, event: Protocol.Page.JavascriptDialogOpeningEvent): DialogAnswer {
+function dialogAnswer(channel: ReportChannel, event: Protocol.Page.JavascriptDialogOpeningEvent): DialogAnswer {
   const { url, message } = event;
   switch (event.type) {
     case 'alert':

@@ -7,7 +7,7 @@ import { insetsWithin, safeAreaOf } from '../../phone/safe_area.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
 
 /** The screen orientation that the engine reports to pages for `metrics`. */
-export function screenOrientationOf(metrics: WindowMetrics): Protocol.Emulation.ScreenOrientation {
+function screenOrientationOf(metrics: WindowMetrics): Protocol.Emulation.ScreenOrientation {
   return orientationOf(metrics) === 'portrait' ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 };
 }
 

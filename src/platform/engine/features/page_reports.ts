@@ -32,7 +32,7 @@ const ANDROID_ERROR_CODES: Readonly<Record<string, number>> = {
 };
 
 /** The Android error code for the engine's `errorText`. */
-export function androidErrorCode(errorText: string): number {
+function androidErrorCode(errorText: string): number {
   return ANDROID_ERROR_CODES[errorText] ?? -1;
 }
 

@@ -12,7 +12,7 @@ const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', c
 const SHORTCUT_MODIFIERS = 1 | 2 | 4;
 
 /** The text a key press types: one character, or a carriage return for Enter; none for shortcuts. */
-export function typedText(input: Extract<ScreenInput, { kind: 'key' }>): string | undefined {
+function typedText(input: Extract<ScreenInput, { kind: 'key' }>): string | undefined {
   if ((input.modifiers & SHORTCUT_MODIFIERS) !== 0) return undefined;
   if (input.key === 'Enter') return '\r';
   return [...input.key].length === 1 ? input.key : undefined;

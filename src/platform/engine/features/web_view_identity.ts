@@ -41,7 +41,7 @@ function platformVersionOf(version: string): string {
 }
 
 /** What `navigator.platform` says on a 64-bit ARM Android phone. */
-export const WEB_VIEW_PLATFORM = 'Linux aarch64';
+const WEB_VIEW_PLATFORM = 'Linux aarch64';
 
 /** Switches applied to every target of the web view (its page and its out-of-process frames). */
 export interface TargetIdentity {

@@ -54,7 +54,7 @@ export function isRevisit(type: NavigationType): boolean {
  * Main-frame navigations remembered at most. Each new one cancels the one before, so only the
  * newest few can still have a request; one forgotten is judged as the page's.
  */
-export const MAX_MAIN_FRAME_NAVIGATIONS = 32;
+const MAX_MAIN_FRAME_NAVIGATIONS = 32;
 
 /** The facts of the main frame's navigations, shared by every target of the web view. */
 export class MainFrameNavigations {

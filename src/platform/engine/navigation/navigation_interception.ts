@@ -43,7 +43,7 @@ import type { UnawaitedCommands } from '../unawaited.ts';
 import { schemeOf } from '../../web_address.ts';
 
 /** What an interceptor works with, shared by all targets of the web view. */
-export interface InterceptionParts {
+interface InterceptionParts {
   readonly channel: ReportChannel;
   readonly own: OwnNavigations;
   readonly downloads: Downloads;
@@ -63,7 +63,7 @@ export const FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
 const LEAVING_GUARD = pageCall(leavingGuard);
 
 /** The interception of the web view's navigations. */
-export interface NavigationInterception extends EngineFeature {
+interface NavigationInterception extends EngineFeature {
   /** Whether the main frame's document is to stay: the navigation leaving it is held. */
   holdsLeaving(): Promise<boolean>;
 }

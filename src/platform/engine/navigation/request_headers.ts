@@ -34,7 +34,7 @@ const ENGINE_HEADERS = new Set([
 const ENGINE_HEADER_PREFIXES = ['sec-ch-', 'sec-fetch-', 'sec-purpose'];
 
 /** Whether `name` is one of the headers the engine puts on every document load. */
-export function isEngineHeader(name: string): boolean {
+function isEngineHeader(name: string): boolean {
   const lower = name.toLowerCase();
   return ENGINE_HEADERS.has(lower) || ENGINE_HEADER_PREFIXES.some((prefix) => lower.startsWith(prefix));
 }

@@ -21,7 +21,7 @@ const MOVING_SCALE = 0.6;
 const FRAME_QUALITY = 60;
 
 /** Where a frame goes, and what to tag it with. */
-export interface ScreencastSink {
+interface ScreencastSink {
   readonly onFrame: (frame: ScreenFrame) => void;
   /** The window and the page's rectangle at the moment a frame arrives. */
   readonly placement: () => { readonly window: WindowMetrics; readonly rect: Rect };

@@ -8,10 +8,10 @@ import type { Rect, WindowMetrics } from '../../geometry.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
 
 /** How the picture is encoded. */
-export type CaptureEncoding = { readonly format: 'png' } | { readonly format: 'jpeg'; readonly quality: number };
+type CaptureEncoding = { readonly format: 'png' } | { readonly format: 'jpeg'; readonly quality: number };
 
 /** What is pictured: the page shown at `rect` of `window`, at `ratio` pixels a CSS pixel. */
-export interface ViewportCapture {
+interface ViewportCapture {
   readonly window: WindowMetrics;
   readonly rect: Rect;
   /** At most the window's ratio, at which the engine paints; anything above it is the window's. */

@@ -11,9 +11,9 @@ import { BoundedMap } from '../bounded_map.ts';
 import { callShielded, reportAsUncaught, type FailureReporter } from '../../listeners.ts';
 
 /** Every protocol command's name. */
-export type CommandName = keyof ProtocolMapping.Commands;
+type CommandName = keyof ProtocolMapping.Commands;
 /** The parameters of command `M` (an empty object for commands that take none). */
-export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['paramsType'] extends []
+type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['paramsType'] extends []
   ? undefined
   : ProtocolMapping.Commands[M]['paramsType'] extends [infer P]
     ? P
@@ -21,11 +21,11 @@ export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['
       ? P | undefined
       : undefined;
 /** What command `M` returns. */
-export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
+type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
 /** Every protocol event's name. */
-export type EventName = keyof ProtocolMapping.Events;
+type EventName = keyof ProtocolMapping.Events;
 /** The parameters of event `E`. */
-export type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
+type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
 
 /** A command that the engine answered with an error. */
 export class ProtocolError extends Error {

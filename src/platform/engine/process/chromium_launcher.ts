@@ -30,7 +30,7 @@ export interface LaunchOptions {
  * How long a started engine may take to answer before it counts as one that never will. A cold
  * start on a busy machine takes a few seconds; one that has not answered in this long is stuck.
  */
-export const ANSWER_TIMEOUT_MS = 30_000;
+const ANSWER_TIMEOUT_MS = 30_000;
 
 /** How long the engine's main process may take to end once killed; then its group is waited for all the same. */
 const EXIT_GRACE_MS = 2000;
@@ -44,7 +44,7 @@ export class LaunchError extends Error {
 const STDERR_TAIL = 4000;
 
 /** Switches that keep the engine from reaching anything but the pages it is given. */
-export function closedNetworkArgs(profileDir: string): string[] {
+function closedNetworkArgs(profileDir: string): string[] {
   return [
     '--remote-debugging-pipe',
     `--user-data-dir=${profileDir}`,
@@ -75,7 +75,7 @@ export function closedNetworkArgs(profileDir: string): string[] {
  * request that could be paused, so it would escape the navigation reports. (The engine's switches
  * for these features leave speculation rules working; this preference stops them.)
  */
-export const PROFILE_PREFERENCES = { net: { network_prediction_options: 2 } };
+const PROFILE_PREFERENCES = { net: { network_prediction_options: 2 } };
 
 /**
  * The engine's own temporary folder, inside the profile folder. The engine makes temporary
