@@ -2,99 +2,51 @@
 // profile, given one page at a time. All start at once; the first one's start page is the walk's,
 // and decides whether it goes on. What the apps write on stderr is held, so that a start that
 // fails in every app is told once: by the app that ended first.
-import { fork, type ChildProcess } from 'node:child_process';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppEndedError, AppProcess } from './app_process.ts';
 import type { PageFacts } from './app_under_audit.ts';
 import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
-/** An app of the audit ended by itself; `status` is the host's, `said` what the app wrote on stderr. */
-export class AppEndedError extends Error {
-  override name = 'AppEndedError';
-  constructor(
-    readonly status: number,
-    readonly said: string,
-  ) {
-    super(`an app of the audit ended with status ${status}`);
-  }
-}
-
-/** What is held of an app's stderr at most; the rest is dropped. */
-const SAID_LIMIT = 64 * 1024;
+export { AppEndedError } from './app_process.ts';
 
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
 const WORKER_MODULE = fileURLToPath(new URL(`./audit_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url));
 
 /** One app's process and the page it is loading. */
 class AuditApp {
-  readonly #child: ChildProcess;
-  #waiting: { resolve: (page: PageFacts) => void; reject: (error: Error) => void } | undefined;
-  #ended: AppEndedError | undefined;
-  #said = '';
-  readonly exited: Promise<void>;
+  readonly #process: AppProcess<ToWorker, FromWorker, PageFacts>;
   /** Settles with the start page the app loaded by itself. */
   readonly startPage: Promise<PageFacts>;
 
   constructor(options: WorkerOptions) {
-    // A group of its own: a terminal's Ctrl-C reaches the audit alone, which then closes its apps.
-    this.#child = fork(WORKER_MODULE, [JSON.stringify(options)], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], detached: true });
-    this.#child.stderr?.setEncoding('utf8').on('data', (text: string) => {
-      if (this.#said.length < SAID_LIMIT) this.#said += text.slice(0, SAID_LIMIT - this.#said.length);
-    });
-    this.startPage = this.#next();
-    this.#child.on('message', (message: FromWorker) => {
-      const waiting = this.#waiting;
-      this.#waiting = undefined;
-      waiting?.resolve(message.page);
-    });
-    this.exited = new Promise((settle) => {
-      // 'close' comes once its stderr has been read to the end too.
-      this.#child.once('close', (code, signal) => {
-        this.#ended = new AppEndedError(code ?? (signal === null ? 1 : 128 + signalNumber(signal)), this.#said);
-        this.#waiting?.reject(this.#ended);
-        this.#waiting = undefined;
-        settle();
-      });
-    });
+    this.#process = new AppProcess(WORKER_MODULE, options, (message: FromWorker) => message.page);
+    this.startPage = this.#process.next();
+  }
+
+  get exited(): Promise<void> {
+    return this.#process.exited;
   }
 
   /** What the app has written on stderr so far. */
   get said(): string {
-    return this.#said;
+    return this.#process.said;
   }
 
   /** Why the app ended; undefined while it runs. */
   get endedBy(): AppEndedError | undefined {
-    return this.#ended;
+    return this.#process.endedBy;
   }
 
   /** Has the app load `address` with `headers`; settles with what it found. */
   visit(address: string, headers: Readonly<Record<string, string>>): Promise<PageFacts> {
-    const answer = this.#next();
-    this.#send({ type: 'visit', id: 1, address, headers });
-    return answer;
-  }
-
-  #next(): Promise<PageFacts> {
-    if (this.#ended !== undefined) return Promise.reject(this.#ended);
-    return new Promise((resolve, reject) => (this.#waiting = { resolve, reject }));
-  }
-
-  #send(message: ToWorker): void {
-    if (this.#child.connected) this.#child.send(message);
+    return this.#process.ask({ type: 'visit', id: 1, address, headers });
   }
 
   /** Ends the app and waits until its process (and so its engine) has gone. */
-  async close(): Promise<void> {
-    this.#send({ type: 'close' });
-    await this.exited;
+  close(): Promise<void> {
+    return this.#process.close({ type: 'close' });
   }
-}
-
-const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
-
-function signalNumber(signal: NodeJS.Signals): number {
-  return SIGNAL_NUMBERS[signal] ?? 0;
 }
 
 /** A page to load and where the walk found it. */

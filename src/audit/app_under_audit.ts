@@ -14,10 +14,11 @@ import type { LoadOutcome, PageReport, RedirectHop, ResourceFailure } from './au
 import { partElementsScript } from './part_elements.ts';
 import { blockedBy } from './blocked.ts';
 import { boxOnScreenshot } from './link_location.ts';
-import { VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
+import { loadEnded, orderAppLoad, VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
 import { pageReadingScript, type PageReading } from './page_reading.ts';
 import { ANCHORS_LIMIT } from './same_page_links.ts';
-import { mergeWaysOut, QUIET_MS, settleLimitMs } from './script_links.ts';
+import { drawsFrame, whenQuiet, within } from './page_settle.ts';
+import { mergeWaysOut } from './script_links.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
 import { WAYS_OUT_LIMIT, type FoundWayOut } from './ways_out.ts';
 
@@ -48,18 +49,6 @@ const SHOWS_THE_PAGE: ReadonlySet<LoadOutcome> = new Set(['loaded', 'failed']);
  * take and to compose.
  */
 export const PICTURE_RATIO = 1;
-
-/** Settles in the page once it has drawn its next frame. */
-function nextFrame(): Promise<boolean> {
-  const page = globalThis as unknown as { requestAnimationFrame: (drawn: () => void) => void };
-  return new Promise((drawn) => page.requestAnimationFrame(() => drawn(true)));
-}
-
-/**
- * How long a page may take to draw a frame before its picture is given up. A page whose script
- * navigated while it loaded, where the app did not let it go, draws none in this engine.
- */
-const FRAME_WAIT_MS = 2000;
 
 /** Drives one running app through the pages of an audit, one at a time. */
 export class AppUnderAudit {
@@ -94,32 +83,19 @@ export class AppUnderAudit {
   async visit(address: string, headers: HeaderMap): Promise<VisitFacts> {
     const record = new VisitRecord(address);
     this.#current = record;
-    if (this.#webViewId === undefined) {
-      record.error = 'the app has no web view';
-      record.end('failed');
-    } else {
-      this.platform.send({ kind: 'loadUrl', webViewId: this.#webViewId, url: address, headers }).catch((error: unknown) => {
-        record.error = error instanceof Error ? error.message : String(error);
-        record.end('failed');
-      });
-    }
+    orderAppLoad(this.platform, this.#webViewId, address, headers, record);
     return this.#finish(record, () => address);
   }
 
   async #finish(record: VisitRecord, address: () => string): Promise<VisitFacts> {
-    const timer = setTimeout(() => {
-      record.error ??= `did not finish loading within ${this.pageTimeoutSeconds} s`;
-      record.end('timed-out');
-    }, this.pageTimeoutSeconds * 1000);
-    const outcome = await record.ended;
-    clearTimeout(timer);
+    const outcome = await loadEnded(record, this.pageTimeoutSeconds);
     const loaded = outcome === 'loaded';
     const read = (): Promise<PageReading | undefined> => (loaded ? this.#read<PageReading | undefined>(pageReadingScript(), undefined) : Promise.resolve(undefined));
     const readings = [await read()];
     let unsettled = false;
     // Script may still be making the page: it is read again once the network has been quiet a moment.
     if (readings[0]?.runsScript === true) {
-      unsettled = !(await this.engine.diagnostics.whenNetworkQuiet(QUIET_MS, settleLimitMs(this.pageTimeoutSeconds)));
+      unsettled = !(await whenQuiet(this.engine.diagnostics, true, this.pageTimeoutSeconds));
       readings.push(await read());
     }
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
@@ -169,24 +145,8 @@ export class AppUnderAudit {
    * for one, and hold up every order after it) or the engine could not take it in time.
    */
   async #screenshot(): Promise<Buffer | undefined> {
-    if (!(await this.#within(FRAME_WAIT_MS, this.engine.diagnostics.evaluate(nextFrame)))) return undefined;
-    return this.#within(this.pageTimeoutSeconds * 1000, this.engine.screenshot(PICTURE_RATIO));
-  }
-
-  /**
-   * What `work` gives within `ms`; undefined when it fails or takes longer. A page without its
-   * picture says so in the report (its screenshot is null), and what makes a capture fail is told
-   * elsewhere: the page going on by itself is among what it started, and an engine or renderer
-   * that ends ends the app, and the walk, with its own line.
-   */
-  async #within<T>(ms: number, work: Promise<T>): Promise<T | undefined> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<undefined>((settle) => (timer = setTimeout(() => settle(undefined), ms)));
-    try {
-      return await Promise.race([work.catch(() => undefined), late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    if (!(await drawsFrame(this.engine.diagnostics))) return undefined;
+    return within(this.pageTimeoutSeconds * 1000, this.engine.screenshot(PICTURE_RATIO));
   }
 
   /** The parts of the page that failed, each with the element that asked for it, sorted by address. */

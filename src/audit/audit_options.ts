@@ -81,15 +81,24 @@ Options:
 ${exitStatusParagraph(AUDIT_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
 
 /** A whole number of at least `least`, from option `name`'s text. */
-function count(name: string, text: string | undefined, least: number, fallback: number): number;
-function count(name: string, text: string | undefined, least: number, fallback: null): number | null;
-function count(name: string, text: string | undefined, least: number, fallback: number | null): number | null {
+export function count(name: string, text: string | undefined, least: number, fallback: number): number;
+export function count(name: string, text: string | undefined, least: number, fallback: null): number | null;
+export function count(name: string, text: string | undefined, least: number, fallback: number | null): number | null {
   if (text === undefined) return fallback;
   const value = Number(text);
   if (text.trim() === '' || !Number.isSafeInteger(value) || value < least) {
     throw new UsageError(`--${name} takes a whole number of at least ${least}, not '${text}'`);
   }
   return value;
+}
+
+/** The seconds of --page-timeout: a number greater than 0 (the default when absent). */
+export function pageTimeoutOf(text: string | undefined): number {
+  const seconds = text === undefined ? DEFAULT_PAGE_TIMEOUT_SECONDS : Number(text);
+  if (text !== undefined && (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0)) {
+    throw new UsageError(`--page-timeout takes a number of seconds greater than 0, not '${text}'`);
+  }
+  return seconds;
 }
 
 /** Reads the audit's options from `argv` (the arguments after the command name). */
@@ -111,11 +120,7 @@ export function parseAuditArgs(argv: readonly string[]): AuditOptions {
   });
   const common = readAppRunOptions(values);
   if (values.out.trim() === '') throw new UsageError('--out takes a folder');
-  const timeout = values['page-timeout'];
-  const pageTimeoutSeconds = timeout === undefined ? DEFAULT_PAGE_TIMEOUT_SECONDS : Number(timeout);
-  if (timeout !== undefined && (timeout.trim() === '' || !Number.isFinite(pageTimeoutSeconds) || pageTimeoutSeconds <= 0)) {
-    throw new UsageError(`--page-timeout takes a number of seconds greater than 0, not '${timeout}'`);
-  }
+  const pageTimeoutSeconds = pageTimeoutOf(values['page-timeout']);
   const jobs = count('jobs', values.jobs, 1, 1);
   if (jobs > MAX_JOBS) throw new UsageError(`--jobs takes at most ${MAX_JOBS}, not ${jobs}`);
   const retries = count('retries', values.retries, 0, DEFAULT_RETRIES);

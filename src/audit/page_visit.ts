@@ -5,6 +5,8 @@
 import type { DocumentLoadEvent, EngineDiagnostics, LoadFailure } from '../platform/engine/index.ts';
 import type { WindowMetrics } from '../platform/geometry.ts';
 import { addressKey, withoutUserPart } from '../platform/web_address.ts';
+import type { HeaderMap } from '../platform/webview/backend.ts';
+import type { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';
 import type { LoadOutcome, PageReport, PageStarted, RedirectHop } from './audit_report.ts';
@@ -36,6 +38,35 @@ export interface VisitedEngine {
   /** The phone's screen as a PNG at `ratio` pixels a CSS pixel (at most the phone's own). */
   screenshot(ratio: number): Promise<Buffer>;
   readonly windowMetrics: WindowMetrics;
+}
+
+/**
+ * Orders the app's load of `record`'s page as its load step gives it (the address and `headers`),
+ * on the web view `webViewId`; a load that cannot be ordered ends the record as failed.
+ */
+export function orderAppLoad(platform: Pick<WebViewPlatform, 'send'>, webViewId: number | undefined, address: string, headers: HeaderMap, record: VisitRecord): void {
+  if (webViewId === undefined) {
+    record.error = 'the app has no web view';
+    record.end('failed');
+    return;
+  }
+  platform.send({ kind: 'loadUrl', webViewId, url: address, headers }).catch((error: unknown) => {
+    record.error = error instanceof Error ? error.message : String(error);
+    record.end('failed');
+  });
+}
+
+/** How `record`'s load ended, or timed-out once `seconds` have passed. */
+export async function loadEnded(record: VisitRecord, seconds: number): Promise<LoadOutcome> {
+  const timer = setTimeout(() => {
+    record.error ??= `did not finish loading within ${seconds} s`;
+    record.end('timed-out');
+  }, seconds * 1000);
+  try {
+    return await record.ended;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** What is kept of one kind of page message at most. */

@@ -1,5 +1,6 @@
-// Progress while the audit walks: on a terminal one line that is rewritten as it goes (pages done
-// and queued, the address now loading); elsewhere, as in a CI log, a plain line for each page begun.
+// Progress while the audit walks (or `shots` takes its pictures): on a terminal one line that is
+// rewritten as it goes (done and queued, what is loading now); elsewhere, as in a CI log, a plain
+// line for each one begun.
 import type { WalkProgress } from './site_walk.ts';
 
 /** A stream the audit writes text to. */
@@ -9,8 +10,8 @@ export interface TextOutput {
   readonly isTTY?: boolean;
 }
 
-/** Writes progress to `stream`; `end` clears the terminal's line. */
-export function progressWriter(stream: TextOutput): { update: (now: WalkProgress) => void; end: () => void } {
+/** Writes progress to `stream`, its plain lines headed by `command`; `end` clears the terminal's line. */
+export function progressWriter(stream: TextOutput, command = 'audit'): { update: (now: WalkProgress) => void; end: () => void } {
   const terminal = stream.isTTY === true;
   let shown = false;
   return {
@@ -20,7 +21,7 @@ export function progressWriter(stream: TextOutput): { update: (now: WalkProgress
         stream.write(`\r\x1b[K${counts}${now.loading === undefined ? '' : `, loading ${now.loading}`}`);
         shown = true;
       } else if (now.loading !== undefined) {
-        stream.write(`audit: loading ${now.loading} (${counts})\n`);
+        stream.write(`${command}: loading ${now.loading} (${counts})\n`);
       }
     },
     end: () => {

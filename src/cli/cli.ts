@@ -18,6 +18,7 @@ Commands:
   init [options] [URL]    write an assets folder with a commented .env for URL, and check it
   check [options] [FILE]  explain the .env file line by line and check APP_URL as the app will
   audit [options]         walk the site inside the app and say what every link a person can tap does
+  shots [options]         take the store listing's screenshots on phones and tablets, in the layout publishing tools read
   devices [--json]        list the devices the app can be run on (--device NAME)
   demo [options]          run the app on a local demo site and take a scripted tour
   help [COMMAND]          show this help, or a command's
@@ -38,6 +39,7 @@ const commands: Readonly<Record<string, Command>> = {
   check: async (argv, io) => (await import('../check/check_command.ts')).runCheckCommand(argv, io),
   init: async (argv, io) => (await import('../check/init_command.ts')).runInitCommand(argv, io),
   audit: async (argv, io) => (await import('../audit/audit_command.ts')).runAuditCommand(argv, io),
+  shots: async (argv, io) => (await import('../shots/shots_command.ts')).runShotsCommand(argv, io),
   devices: async (argv, io) => (await import('../host/devices_command.ts')).runDevicesCommand(argv, io),
 };
 

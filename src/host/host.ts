@@ -84,7 +84,7 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   AssetReader.instance.setRoot(chooseAssets(options.assets).root);
   const binding = ToolkitBinding.ensureInitialized();
   binding.errorOutput = run.io.stderr;
-  let window = deviceWindow(options.device);
+  let window = deviceWindow(options.device, options.orientation);
   binding.setWindowMetrics(window);
 
   // Held by the run from its launch, so that an end during start-up still closes it.

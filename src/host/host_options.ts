@@ -6,7 +6,7 @@ import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
 import { DEFAULT_LOAD_TIMEOUT_SECONDS, FailureStatus } from './host_failures.ts';
 import { UNEXPECTED_FAILURE_STATUS } from './run_lifecycle.ts';
 import { STOP_STATUSES } from './stop_signals.ts';
-import { DEVICE_NAMES, isDeviceName, type DevicePresetName } from '../platform/phone/device.ts';
+import { DEVICE_NAMES, isDeviceName, type DevicePresetName, type Orientation } from '../platform/phone/device.ts';
 import { WebAddress } from '../platform/web_address.ts';
 
 /** Which emulated phone the host runs the app on. */
@@ -34,6 +34,8 @@ export interface HostOptions {
   readonly open?: boolean;
   /** The emulated phone. */
   readonly device: DeviceName;
+  /** Which way up it is held at start (portrait when absent). */
+  readonly orientation?: Orientation | undefined;
   /** Engine flags added after the host's own (tests keep the engine on loopback with these). */
   readonly engineArgs?: readonly string[];
   /** How the event log goes to standard output: text lines, JSON lines, or not at all. */

@@ -10,6 +10,8 @@ import { HOST_USAGE, RUN_STATUSES } from '../../src/host/host_options.ts';
 import { DEMO_STATUSES, DEMO_USAGE } from '../../src/demo/run.ts';
 import { AUDIT_STATUSES, AUDIT_USAGE } from '../../src/audit/audit_options.ts';
 import { runCaptured, type Captured } from '../support/captured_io.ts';
+import { SHOTS_STATUSES, SHOTS_USAGE } from '../../src/shots/shots_options.ts';
+import { DEVICES_STATUSES, DEVICES_USAGE } from '../../src/host/devices_command.ts';
 import { statusNumbers, type ExitStatus } from '../../src/cli/exit_statuses.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -55,7 +57,7 @@ describe('help', () => {
   }
 
   test('the whole tool names every command', () => {
-    for (const name of ['run', 'init', 'demo', 'check', 'audit']) assert.match(CLI_USAGE, new RegExp(`^  ${name} `, 'm'));
+    for (const name of ['run', 'init', 'demo', 'check', 'audit', 'shots', 'devices']) assert.match(CLI_USAGE, new RegExp(`^  ${name} `, 'm'));
   });
 
   const delegated: readonly [command: string, usage: string][] = [
@@ -77,6 +79,8 @@ describe('help', () => {
     ['check', CHECK_USAGE, CHECK_STATUSES, [0, 1, 2]],
     ['init', INIT_USAGE, INIT_STATUSES, [0, 1, 2, 8]],
     ['audit', AUDIT_USAGE, AUDIT_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143]],
+    ['shots', SHOTS_USAGE, SHOTS_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143]],
+    ['devices', DEVICES_USAGE, DEVICES_STATUSES, [0, 2]],
   ];
   for (const [command, usage, declared, atLeast] of statuses) {
     test(`porthole ${command} --help names its exit statuses, ${atLeast.join(', ')} among them`, () => {

@@ -21,7 +21,7 @@ interface LayerRule {
 }
 
 const DISPATCHER = ['src/cli/cli.ts', 'src/cli/main.ts'];
-const COMMANDS = ['src/host/', 'src/demo/', 'src/audit/', 'src/check/'];
+const COMMANDS = ['src/host/', 'src/demo/', 'src/audit/', 'src/check/', 'src/shots/'];
 const ABOVE_THE_APP = ['src/cli/', ...COMMANDS];
 const ABOVE_THE_PLATFORM = ['src/main.ts', 'src/config/', 'src/screen/', ...ABOVE_THE_APP];
 
@@ -32,11 +32,13 @@ const rules: readonly LayerRule[] = [
   { from: 'src/screen/', forbidden: ['src/main.ts', 'src/config/', ...ABOVE_THE_APP] },
   // What the commands share knows of the app only the name of its .env, to find one.
   { from: 'src/cli/', notFrom: DISPATCHER, forbidden: ['src/main.ts', 'src/config/', 'src/platform/', 'src/screen/', ...COMMANDS, ...DISPATCHER], except: ['src/config/env_store.ts'] },
-  { from: 'src/host/', forbidden: [...DISPATCHER, 'src/demo/', 'src/audit/', 'src/check/'] },
-  { from: 'src/demo/', forbidden: [...DISPATCHER, 'src/audit/', 'src/check/'] },
+  { from: 'src/host/', forbidden: [...DISPATCHER, 'src/demo/', 'src/audit/', 'src/check/', 'src/shots/'] },
+  { from: 'src/demo/', forbidden: [...DISPATCHER, 'src/audit/', 'src/check/', 'src/shots/'] },
   // The audit runs the app on the host, as run does; it knows nothing of the dispatcher above it.
-  { from: 'src/audit/', forbidden: [...DISPATCHER, 'src/demo/', 'src/check/', 'src/screen/', 'src/config/'] },
-  { from: 'src/check/', forbidden: [...DISPATCHER, 'src/host/', 'src/demo/', 'src/audit/', 'src/screen/', 'src/platform/engine/'] },
+  { from: 'src/audit/', forbidden: [...DISPATCHER, 'src/demo/', 'src/check/', 'src/shots/', 'src/screen/', 'src/config/'] },
+  // The store's screenshots run the app as the audit does and settle its pages as the audit does.
+  { from: 'src/shots/', forbidden: [...DISPATCHER, 'src/demo/', 'src/check/', 'src/screen/', 'src/config/'] },
+  { from: 'src/check/', forbidden: [...DISPATCHER, 'src/host/', 'src/demo/', 'src/audit/', 'src/shots/', 'src/screen/', 'src/platform/engine/'] },
   // Inside the platform: geometry at the bottom, the toolkit, the web view layer over it, and
   // the engine, which knows of the web view layer only the back end's contract.
   { from: 'src/platform/geometry.ts', forbidden: ['src/'] },

@@ -14,3 +14,5 @@ export { LOOPBACK_ONLY, loopbackOnly } from './process/loopback.ts';
 export type { DocumentLoadEvent } from './diagnostics/document_loads.ts';
 export type { LoadFailure, LoadedPartKind } from './diagnostics/load_failures.ts';
 export { pageRecord, pageScript, pageScriptWith, type PageScript, type PageValue } from './bridge/page_code.ts';
+// The screen's PNG rows, for what is made of its pictures (the store's files of them).
+export { decodePngRows, encodePngRows, readPngRows, rowsFilteredWithNone, type PngRows } from './pictures/png_image.ts';

@@ -1,0 +1,91 @@
+// An app run in a process of its own (the app is built on process-wide singletons, so every app
+// side by side needs one), asked one thing at a time over the process's channel. Its process has
+// a group of its own, so that a terminal's Ctrl-C reaches the command alone, which then closes its
+// apps; what it writes on stderr is held, so that a failure every app meets is told once.
+import { fork, type ChildProcess } from 'node:child_process';
+
+/** An app ended by itself; `status` is the host's, `said` what the app wrote on stderr. */
+export class AppEndedError extends Error {
+  override name = 'AppEndedError';
+  constructor(
+    readonly status: number,
+    readonly said: string,
+  ) {
+    super(`an app ended with status ${status}`);
+  }
+}
+
+/** What is held of an app's stderr at most; the rest is dropped. */
+const SAID_LIMIT = 64 * 1024;
+
+const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
+
+/** The exit status of a process that closed with `code`, or was ended by `signal`. */
+export function exitStatusOf(code: number | null, signal: NodeJS.Signals | null): number {
+  return code ?? (signal === null ? 1 : 128 + (SIGNAL_NUMBERS[signal] ?? 0));
+}
+
+/** An app's process, running `module` with `options` as its one argument; `To` goes to it, `Answer`s come back. */
+export class AppProcess<To, From, Answer> {
+  readonly #child: ChildProcess;
+  #waiting: { resolve: (answer: Answer) => void; reject: (error: Error) => void } | undefined;
+  #ended: AppEndedError | undefined;
+  #said = '';
+  /** Settles once the process has gone, its stderr read to the end. */
+  readonly exited: Promise<void>;
+
+  constructor(module: string, options: unknown, answerOf: (message: From) => Answer) {
+    this.#child = fork(module, [JSON.stringify(options)], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], detached: true });
+    this.#child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+      if (this.#said.length < SAID_LIMIT) this.#said += text.slice(0, SAID_LIMIT - this.#said.length);
+    });
+    this.#child.on('message', (message: From) => {
+      const waiting = this.#waiting;
+      this.#waiting = undefined;
+      waiting?.resolve(answerOf(message));
+    });
+    this.exited = new Promise((settle) => {
+      // 'close' comes once its stderr has been read to the end too.
+      this.#child.once('close', (code, signal) => {
+        this.#ended = new AppEndedError(exitStatusOf(code, signal), this.#said);
+        this.#waiting?.reject(this.#ended);
+        this.#waiting = undefined;
+        settle();
+      });
+    });
+  }
+
+  /** What the app has written on stderr so far. */
+  get said(): string {
+    return this.#said;
+  }
+
+  /** Why the app ended; undefined while it runs. */
+  get endedBy(): AppEndedError | undefined {
+    return this.#ended;
+  }
+
+  /** Settles with the app's next answer; rejects when it ends first. */
+  next(): Promise<Answer> {
+    if (this.#ended !== undefined) return Promise.reject(this.#ended);
+    return new Promise((resolve, reject) => (this.#waiting = { resolve, reject }));
+  }
+
+  /** Sends `message` and settles with the answer to it. */
+  ask(message: To): Promise<Answer> {
+    const answer = this.next();
+    this.send(message);
+    return answer;
+  }
+
+  /** Sends `message` while the app listens. */
+  send(message: To): void {
+    if (this.#child.connected) this.#child.send(message as object);
+  }
+
+  /** Sends `closing` and waits until the process (and so its engine) has gone. */
+  async close(closing: To): Promise<void> {
+    this.send(closing);
+    await this.exited;
+  }
+}
