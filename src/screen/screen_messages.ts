@@ -45,8 +45,13 @@ export interface FrameHeader {
   readonly height: number;
   /** Frames are numbered as the server got them; a higher number is a newer picture. */
   readonly number: number;
-  /** Whether this is the picture at rest, at the display's pixel ratio. */
+  /** Whether this is a sharp picture, at the display's pixel ratio, rather than a moving frame. */
   readonly sharp: boolean;
+  /**
+   * For a sharp picture: the number of the last moving frame before it was taken. Where later
+   * moving frames differ from that one, the page has changed since, and the viewer shows them.
+   */
+  readonly after?: number;
 }
 
 /** A pointer (finger, mouse, pen) at (x, y) in the window's CSS pixels. */

@@ -53,6 +53,14 @@ const INPUT_BURST = 80;
 const WINDOW_CHANGE_MS = 250;
 /** How long the picture must stay still before a sharp one is taken. */
 const REST_MS = 250;
+/**
+ * While something keeps moving (a spinner, a caret, a video), a sharp picture is taken this long
+ * after the first change it has not pictured, or a few times what the last one took, whichever is
+ * longer: the parts that stay still are sharp within about 300 ms, and the engine spends at most a
+ * fifth of its time on the pictures.
+ */
+const REFRESH_MS = 300;
+const REFRESH_COST_FACTOR = 5;
 /** How often the viewers hear how far the frames have got (and the clock is checked). */
 const STATUS_MS = 1000;
 
@@ -60,6 +68,7 @@ const STATUS_MS = 1000;
 const ASSETS: Readonly<Record<string, { readonly file: string; readonly type: string }>> = {
   '': { file: 'index.html', type: 'text/html; charset=utf-8' },
   'viewer.mjs': { file: 'viewer.mjs', type: 'text/javascript; charset=utf-8' },
+  'compositor.mjs': { file: 'compositor.mjs', type: 'text/javascript; charset=utf-8' },
   'viewer.css': { file: 'viewer.css', type: 'text/css; charset=utf-8' },
 };
 
@@ -109,10 +118,21 @@ export class ScreenServer {
   readonly #window: LatestState<WantedWindow>;
   #screencast: ScreencastHandle | undefined;
   #lifecycle: Promise<void> = Promise.resolve();
-  #lastFrame: Buffer | undefined;
+  /** The last moving frame and the last sharp picture sent, for a viewer that comes. */
+  #lastMoving: Buffer | undefined;
+  #lastSharp: Buffer | undefined;
   #frameNumber = 0;
+  /** The number of the last moving frame. */
+  #movingNumber = 0;
   /** Whether the picture may have changed since the last sharp one (a frame, a rotation, Back…). */
   #changed = true;
+  /** When the picture last changed, when it first changed since the last sharp one, when a finger last moved. */
+  #lastChange = 0;
+  #firstChange: number | undefined;
+  #lastMove = -Infinity;
+  #capturing = false;
+  /** How long the last sharp picture took. */
+  #captureMs = 0;
   #rest: NodeJS.Timeout | undefined;
   #pageRect: Rect | undefined;
   /** The last frame of the screencast, to know a frame that shows nothing new. */
@@ -264,7 +284,8 @@ export class ScreenServer {
     if (this.#pageAddress !== undefined) viewer.channel.sendState({ type: 'page', address: this.#pageAddress });
     viewer.channel.sendLog(this.options.log.recent.slice(-BACKLOG).map(lineOf));
     viewer.channel.flush();
-    if (this.#lastFrame !== undefined) viewer.channel.offerFrame(this.#lastFrame);
+    if (this.#lastMoving !== undefined) viewer.channel.offerFrame(this.#lastMoving);
+    if (this.#lastSharp !== undefined) viewer.channel.offerFrame(this.#lastSharp, true);
     this.#viewers.add(viewer);
     this.#note(`a viewer connected (${this.#viewers.size} watching)`);
     void this.#reconcile();
@@ -292,7 +313,8 @@ export class ScreenServer {
       } else if (!wanted && this.#screencast !== undefined) {
         const screencast = this.#screencast;
         this.#screencast = undefined;
-        this.#lastFrame = undefined;
+        this.#lastMoving = undefined;
+        this.#lastSharp = undefined;
         await screencast.stop();
       }
     });
@@ -310,25 +332,40 @@ export class ScreenServer {
     this.#pageRect = frame.rect;
     this.#sendScreen();
     this.#frameNumber += 1;
-    const header: FrameHeader = { rect: frame.rect, width: frame.window.width, height: frame.window.height, number: this.#frameNumber, sharp };
+    if (!sharp) this.#movingNumber = this.#frameNumber;
+    const header: FrameHeader = {
+      rect: frame.rect,
+      width: frame.window.width,
+      height: frame.window.height,
+      number: this.#frameNumber,
+      sharp,
+      ...(sharp ? { after: this.#sharpAfter } : {}),
+    };
     const headerBytes = Buffer.from(JSON.stringify(header));
     const length = Buffer.alloc(4);
     length.writeUInt32BE(headerBytes.length);
     const bytes = Buffer.concat([length, headerBytes, frame.jpeg]);
-    this.#lastFrame = bytes;
-    for (const viewer of this.#viewers) viewer.channel.offerFrame(bytes);
+    if (sharp) this.#lastSharp = bytes;
+    else this.#lastMoving = bytes;
+    for (const viewer of this.#viewers) viewer.channel.offerFrame(bytes, sharp);
     if (!sharp) this.#changedNow();
   }
+
+  /** The last moving frame before the sharp picture being taken. */
+  #sharpAfter = 0;
 
   #sameRect(rect: Rect): boolean {
     const shown = this.#pageRect;
     return shown !== undefined && shown.x === rect.x && shown.y === rect.y && shown.width === rect.width && shown.height === rect.height;
   }
 
-  /** The picture may have changed: a sharp one is taken once it has stayed still a moment. */
+  /** The picture may have changed: a sharp one is taken once it has stayed still a moment, or the refresh is due. */
   #changedNow(): void {
+    const now = performance.now();
     this.#changed = true;
-    this.#restLater();
+    this.#lastChange = now;
+    this.#firstChange ??= now;
+    this.#scheduleSharp();
   }
 
   /** The scale a sharp picture is taken at: the sharpest display watching, up to the phone's own. */
@@ -338,27 +375,39 @@ export class ScreenServer {
   }
 
   /**
-   * Once the picture has stayed still a moment, a sharp one takes its place: the frames of a page
-   * that moves are smaller than the page, the picture at rest is at the display's ratio.
+   * Schedules the next sharp picture: once the picture has stayed still a moment, or, while
+   * something keeps moving, when the refresh is due, but never while a finger moves the page
+   * (all of it is changing then, and the picture would hold the finger's moves up).
    */
-  #restLater(): void {
+  #scheduleSharp(): void {
+    if (this.#capturing || !this.#changed) return;
+    const refresh = Math.max(REFRESH_MS, REFRESH_COST_FACTOR * this.#captureMs);
+    const rested = this.#lastChange + REST_MS;
+    const due = Math.max(Math.min(rested, (this.#firstChange ?? this.#lastChange) + refresh), this.#lastMove + REST_MS);
     clearTimeout(this.#rest);
-    this.#rest = setTimeout(() => void this.#takeSharp(), REST_MS);
+    this.#rest = setTimeout(() => void this.#takeSharp(), Math.max(0, due - performance.now()));
     this.#rest.unref();
   }
 
   async #takeSharp(): Promise<void> {
     const scale = this.#sharpScale;
-    const still = this.#frameNumber;
     if (this.#ended || this.#viewers.size === 0 || !this.#changed) return;
     this.#changed = false;
+    this.#firstChange = undefined;
+    this.#capturing = true;
+    const after = this.#movingNumber;
+    const started = performance.now();
     try {
       const frame = await this.options.device.capturePage(scale);
-      // A frame that came meanwhile is newer than this picture; the next rest takes another.
-      if (this.#frameNumber !== still || this.#ended) return;
+      this.#captureMs = performance.now() - started;
+      if (this.#ended) return;
+      this.#sharpAfter = after;
       this.#frame(frame, true);
     } catch (error) {
       this.#note(`a sharp picture could not be taken: ${(error as Error).message}`, { key: 'sharp', noun: 'sharp pictures not taken' });
+    } finally {
+      this.#capturing = false;
+      this.#scheduleSharp();
     }
   }
 
@@ -482,6 +531,7 @@ export class ScreenServer {
   }
 
   #dispatch(viewer: Viewer, input: ScreenInput): void {
+    if ((input.kind === 'touch' && input.phase === 'move') || input.kind === 'wheel') this.#lastMove = performance.now();
     // What the input changes is pictured sharp once it is still, even if no frame shows it.
     this.#changedNow();
     if (this.#input.push(input, viewer) === 'full') {

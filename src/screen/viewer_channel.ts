@@ -1,5 +1,6 @@
 // What goes out to one viewer, bounded however slowly it reads. The newest frame waits in place of
-// older ones; of each kind of state (the screen, the page's address, the status) only the latest
+// older ones (and the newest sharp picture in place of older sharp ones, since the frames after it
+// are drawn over it); of each kind of state (the screen, the page's address, the status) only the latest
 // waits; log lines wait in a short list whose oldest give way, counted, to newer ones. Nothing is
 // written while the socket's own buffer is over its limit, and a viewer that has not taken
 // anything for too long is disconnected with the reason.
@@ -32,6 +33,7 @@ export class ViewerChannel {
   #skipped = 0;
   #frameSending = false;
   #waitingFrame: Buffer | undefined;
+  #waitingSharp: Buffer | undefined;
   #timer: NodeJS.Timeout | undefined;
   #stuckSince: number | undefined;
 
@@ -45,21 +47,31 @@ export class ViewerChannel {
     return this.socket.readyState === this.socket.OPEN;
   }
 
-  /** Sends `frame` now, or keeps it (in place of any older one) until the last has gone out. */
-  offerFrame(frame: Buffer): void {
+  /**
+   * Sends `frame` now, or keeps it (in place of any older one of its kind, a moving frame or a
+   * sharp picture) until the last has gone out; a sharp picture waiting goes before a moving frame.
+   */
+  offerFrame(frame: Buffer, sharp = false): void {
     if (!this.#open) return;
     if (this.#frameSending || this.socket.bufferedAmount > this.limits.bufferedBytes) {
-      this.#waitingFrame = frame;
+      if (sharp) this.#waitingSharp = frame;
+      else this.#waitingFrame = frame;
       this.#schedule();
       return;
     }
     this.#frameSending = true;
     this.socket.send(frame, { binary: true }, () => {
       this.#frameSending = false;
-      const next = this.#waitingFrame;
-      this.#waitingFrame = undefined;
-      if (next !== undefined) this.offerFrame(next);
+      this.#sendWaitingFrame();
     });
+  }
+
+  #sendWaitingFrame(): void {
+    const sharp = this.#waitingSharp !== undefined;
+    const next = this.#waitingSharp ?? this.#waitingFrame;
+    if (sharp) this.#waitingSharp = undefined;
+    else this.#waitingFrame = undefined;
+    if (next !== undefined) this.offerFrame(next, sharp);
   }
 
   /** Sends `message` now, with the log lines waiting; while the socket is full a later one of its type takes its place. */
@@ -94,11 +106,7 @@ export class ViewerChannel {
       return;
     }
     this.#stuckSince = undefined;
-    const waitingFrame = this.#waitingFrame;
-    if (waitingFrame !== undefined && !this.#frameSending) {
-      this.#waitingFrame = undefined;
-      this.offerFrame(waitingFrame);
-    }
+    if (!this.#frameSending) this.#sendWaitingFrame();
     // The end comes after everything else that waits: it is the last a viewer hears.
     const ended = this.#state.get('ended');
     this.#state.delete('ended');

@@ -10,8 +10,9 @@
 
 /** @import { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from '../screen_messages.ts' */
 /** @import { BarShape } from '../../platform/phone/system_bars.ts' */
-/** @import { Rect } from '../../platform/geometry.ts' */
 /** @import { DevicePresetName } from '../../platform/phone/device.ts' */
+
+import { Compositor } from './compositor.mjs';
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const area = /** @type {HTMLElement} */ (document.getElementById('phone-area'));
@@ -35,16 +36,17 @@ const LAST_RETRY_MS = 30_000;
 
 /** @type {{ width: number, height: number, bars: readonly BarShape[] }} */
 let screen = { width: 412, height: 915, bars: [] };
-/** @type {{ bitmap: ImageBitmap, header: FrameHeader } | undefined} */
-let frame;
-/** @type {ArrayBuffer | undefined} */
+const picture = new Compositor();
+/** The newest moving frame and the newest sharp picture waiting to be decoded. @type {ArrayBuffer | undefined} */
 let waitingFrame;
+/** @type {ArrayBuffer | undefined} */
+let waitingSharp;
 /** How many frames are being decoded, at most `MAX_DECODING`. */
 let decoding = 0;
 const MAX_DECODING = 3;
 let framesDrawn = 0;
-/** The number of the newest frame the app has, and since when the one shown is older. */
-let newestFrame = 0;
+/** The newest frame the app said it has that is not drawn yet, and since when. */
+let awaitedFrame = 0;
 /** @type {number | undefined} */
 let behindSince;
 let lastWord = performance.now();
@@ -109,31 +111,26 @@ function drawShape(shape) {
 }
 
 /** Whether `header`'s picture was taken in the window now shown. */
-function fitsScreen(/** @type {FrameHeader} */ header) {
-  return header.width === screen.width && header.height === screen.height;
+function fitsScreen(/** @type {FrameHeader | undefined} */ header) {
+  return header !== undefined && header.width === screen.width && header.height === screen.height;
 }
 
-/** The rectangle the picture was last drawn at, while the bars around it stand as drawn. */
-/** @type {Rect | undefined} */
-let pictureRect;
-
-/**
- * Draws a new frame: only the page's rectangle when the frame before was drawn at the same place
- * (the bars around it stand as they are), else the whole screen.
- */
-function drawFrame() {
-  const rect = pictureRect;
-  if (frame === undefined || rect === undefined || !fitsScreen(frame.header) || JSON.stringify(frame.header.rect) !== JSON.stringify(rect)) {
+/** Draws the picture after a new frame: only the squares that changed, unless the bars must be drawn too. */
+function drawFrame(/** @type {'whole' | 'squares' | 'none'} */ change) {
+  if (change === 'none') return;
+  if (change === 'whole' || !fitsScreen(picture.newest)) {
     draw();
     return;
   }
-  context.drawImage(frame.bitmap, rect.x, rect.y, rect.width, rect.height);
-  drawnLately(frame);
+  picture.draw(context, canvas.width / screen.width, false);
+  drawnLately();
 }
 
 /** Tells what was drawn (for tests and the bench), in the canvas's data. */
-function drawnLately(/** @type {{ bitmap: ImageBitmap, header: FrameHeader }} */ { bitmap, header }) {
-  canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp: header.sharp });
+function drawnLately() {
+  const { header, bitmap, sharp, blurred } = picture.state;
+  if (header === undefined || bitmap === undefined) return;
+  canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp, blurred });
 }
 
 function draw() {
@@ -144,14 +141,10 @@ function draw() {
   for (const shape of screen.bars) drawShape(shape);
   // A picture of another window (taken before a rotation or a change of preset) is not drawn:
   // it would be stretched into a place of another shape.
-  if (frame !== undefined && fitsScreen(frame.header)) {
-    const { header, bitmap } = frame;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, header.rect.x, header.rect.y, header.rect.width, header.rect.height);
-    pictureRect = header.rect;
-    drawnLately(frame);
+  if (fitsScreen(picture.newest)) {
+    picture.draw(context, scale, true);
+    drawnLately();
   } else {
-    pictureRect = undefined;
     delete canvas.dataset.drawn;
   }
 }
@@ -159,37 +152,36 @@ function draw() {
 /**
  * Decodes frames as they come, a few at once (a decode takes longer than a frame lasts), and
  * draws each that is newer than the one on screen; while that many are being decoded, only the
- * newest frame that came meanwhile waits, and older ones give way to it.
+ * newest frame that came meanwhile waits, and older ones give way to it. A sharp picture never
+ * gives way: it is what the frames after it are drawn over.
  */
 async function showFrame(/** @type {ArrayBuffer} */ data) {
+  const headerLength = new DataView(data).getUint32(0);
+  /** @type {FrameHeader} */
+  const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, headerLength)));
   if (decoding >= MAX_DECODING) {
-    waitingFrame = data;
+    if (header.sharp) waitingSharp = data;
+    else waitingFrame = data;
     return;
   }
   decoding += 1;
   try {
-    const view = new DataView(data);
-    const headerLength = view.getUint32(0);
-    /** @type {FrameHeader} */
-    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, headerLength)));
-    newestFrame = Math.max(newestFrame, header.number);
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(data, 4 + headerLength)], { type: 'image/jpeg' }));
-    if (frame !== undefined && header.number < frame.header.number) {
-      bitmap.close();
-    } else {
-      frame?.bitmap.close();
-      frame = { bitmap, header };
-      drawFrame();
+    const change = picture.add(header, bitmap);
+    if (change !== 'none') {
+      drawFrame(change);
       framesDrawn += 1;
       canvas.dataset.frames = String(framesDrawn);
+      if (header.number >= awaitedFrame) behindSince = undefined;
     }
   } catch (error) {
     console.warn('a frame could not be shown', error);
   } finally {
     decoding -= 1;
   }
-  const next = waitingFrame;
-  waitingFrame = undefined;
+  const next = waitingSharp ?? waitingFrame;
+  if (next === waitingSharp) waitingSharp = undefined;
+  else waitingFrame = undefined;
   if (next !== undefined) void showFrame(next);
 }
 
@@ -290,10 +282,15 @@ function handle(message) {
       addressLine.title = message.address;
       return;
     case 'status': {
-      newestFrame = Math.max(newestFrame, message.frame);
-      const shown = frame?.header.number ?? 0;
-      if (shown >= newestFrame) behindSince = undefined;
-      else behindSince ??= performance.now();
+      // Behind means a frame the app had a while ago is still not drawn, not merely that the
+      // newest is on its way.
+      const shown = picture.newest?.number ?? 0;
+      if (shown >= message.frame) {
+        behindSince = undefined;
+      } else if (behindSince === undefined) {
+        behindSince = performance.now();
+        awaitedFrame = message.frame;
+      }
       return;
     }
     case 'ended':

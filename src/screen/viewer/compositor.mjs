@@ -1,0 +1,216 @@
+// @ts-check
+// The picture of the page as the viewer composes it: the sharp picture, taken at the display's
+// ratio, stands wherever the page has not changed since it was taken, and only the parts that
+// have changed show the engine's smaller moving frames. A spinner, a caret or a video thus blurs
+// its own square, never the text around it, and nothing swaps between sharp and blurry as a whole.
+//
+// Whether a part has changed is read from the moving frames themselves: the frame the sharp
+// picture was taken after is kept, and each new frame is compared with it square by square.
+
+/** @import { FrameHeader } from '../screen_messages.ts' */
+/** @import { Rect } from '../../platform/geometry.ts' */
+
+/** The side of a square, in pixels of a moving frame (a JPEG block, which changes on its own). */
+const TILE = 8;
+/** How far a colour may move within a square that counts as unchanged (the JPEG's own noise). */
+const NOISE = 16;
+/** Moving frames kept, to find the one a sharp picture was taken after. */
+const KEPT_FRAMES = 12;
+/** Past this share of changed squares the moving frame is drawn whole: one draw, not hundreds. */
+const WHOLE_SHARE = 0.6;
+
+/**
+ * @typedef {{ header: FrameHeader, bitmap: ImageBitmap, pixels: Uint8ClampedArray }} MovingFrame
+ * @typedef {{ header: FrameHeader, bitmap: ImageBitmap, reference: Uint8ClampedArray | undefined }} SharpPicture
+ */
+
+/** The pixels of `bitmap`, read through a canvas of its own size. */
+function pixelsOf(/** @type {ImageBitmap} */ bitmap) {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d', { willReadFrequently: true }));
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+}
+
+/** Whether two frames' places are the same: the same window and the same rectangle on it. */
+function samePlace(/** @type {FrameHeader} */ a, /** @type {FrameHeader} */ b) {
+  const r = a.rect;
+  const s = b.rect;
+  return a.width === b.width && a.height === b.height && r.x === s.x && r.y === s.y && r.width === s.width && r.height === s.height;
+}
+
+export class Compositor {
+  /** @type {MovingFrame[]} newest last */
+  #moving = [];
+  /** @type {SharpPicture | undefined} */
+  #sharp;
+  /** Which squares of the newest moving frame differ from the sharp picture's. @type {Uint8Array} */
+  #changed = new Uint8Array(0);
+  #columns = 0;
+  /** Whether the moving frame was last drawn whole over the sharp picture. */
+  #overdrawn = false;
+  #rows = 0;
+
+  /** The newest frame there is, moving or sharp. */
+  get newest() {
+    const moving = this.#moving.at(-1)?.header;
+    const sharp = this.#sharp?.header;
+    if (moving === undefined) return sharp;
+    if (sharp === undefined) return moving;
+    return sharp.number > moving.number ? sharp : moving;
+  }
+
+  /** How many squares show the moving frame, and whether the picture is the sharp one. */
+  get state() {
+    const header = this.newest;
+    const bitmap = this.#sharp?.bitmap ?? this.#moving.at(-1)?.bitmap;
+    const blurred = this.#sharp === undefined ? this.#columns * this.#rows : this.#changed.reduce((sum, value) => sum + value, 0);
+    return { header, bitmap, sharp: this.#sharp !== undefined && blurred === 0, blurred };
+  }
+
+  /** Forgets every picture (the viewer reconnects, or the screen has changed shape). */
+  clear() {
+    for (const frame of this.#moving) frame.bitmap.close();
+    this.#moving = [];
+    this.#sharp?.bitmap.close();
+    this.#sharp = undefined;
+    this.#changed = new Uint8Array(0);
+  }
+
+  /**
+   * Takes a decoded frame; returns what to draw: 'whole' (everything again), 'squares' (only
+   * `squaresToDraw`), or 'none' (an older frame than the one shown).
+   * @param {FrameHeader} header @param {ImageBitmap} bitmap
+   * @returns {'whole' | 'squares' | 'none'}
+   */
+  add(header, bitmap) {
+    // A sharp picture is slower to decode than the moving frames that follow it; it stands until
+    // a newer sharp one comes, however many moving frames were drawn meanwhile.
+    const previous = header.sharp ? this.#sharp?.header : this.#moving.at(-1)?.header;
+    const newest = this.newest;
+    const moved = newest !== undefined && !samePlace(newest, header);
+    if ((previous !== undefined && header.number < previous.number) || (moved && header.number < newest.number)) {
+      bitmap.close();
+      return 'none';
+    }
+    if (moved) this.clear();
+    return header.sharp ? this.#addSharp(header, bitmap) : this.#addMoving(header, bitmap);
+  }
+
+  /** @param {FrameHeader} header @param {ImageBitmap} bitmap @returns {'whole' | 'squares'} */
+  #addMoving(header, bitmap) {
+    const frame = { header, bitmap, pixels: pixelsOf(bitmap) };
+    const before = this.#changed;
+    this.#moving.push(frame);
+    if (this.#moving.length > KEPT_FRAMES) this.#moving.shift()?.bitmap.close();
+    this.#columns = Math.ceil(bitmap.width / TILE);
+    this.#rows = Math.ceil(bitmap.height / TILE);
+    const reference = this.#sharp?.reference;
+    if (reference === undefined || reference.length !== frame.pixels.length) {
+      this.#sharp?.bitmap.close();
+      this.#sharp = undefined;
+      this.#changed = new Uint8Array(this.#columns * this.#rows).fill(1);
+      return 'whole';
+    }
+    this.#changed = this.#compare(reference, frame.pixels, bitmap.width, bitmap.height);
+    // A square that changed back to what the sharp picture shows is drawn sharp again.
+    for (let index = 0; index < before.length && index < this.#changed.length; index += 1) {
+      if (before[index] !== 0 && this.#changed[index] === 0) this.#changed[index] = 2;
+    }
+    return 'squares';
+  }
+
+  /** @param {FrameHeader} header @param {ImageBitmap} bitmap @returns {'whole'} */
+  #addSharp(header, bitmap) {
+    this.#sharp?.bitmap.close();
+    // The frame it was taken after shows what it shows; a later frame differs where the page has changed since.
+    const after = header.after ?? header.number;
+    const taken = [...this.#moving].reverse().find((frame) => frame.header.number <= after);
+    this.#sharp = { header, bitmap, reference: taken?.pixels };
+    const latest = this.#moving.at(-1);
+    if (taken === undefined || latest === undefined) {
+      this.#changed = new Uint8Array(this.#columns * this.#rows);
+    } else {
+      this.#changed = this.#compare(taken.pixels, latest.pixels, latest.bitmap.width, latest.bitmap.height);
+    }
+    return 'whole';
+  }
+
+  /** The squares where `a` and `b` (pictures of `width`×`height`) differ: 1 for changed. */
+  #compare(/** @type {Uint8ClampedArray} */ a, /** @type {Uint8ClampedArray} */ b, /** @type {number} */ width, /** @type {number} */ height) {
+    const changed = new Uint8Array(this.#columns * this.#rows);
+    for (let y = 0; y < height; y += 1) {
+      const row = Math.floor(y / TILE) * this.#columns;
+      for (let x = 0; x < width; x += 1) {
+        const square = row + Math.floor(x / TILE);
+        if (changed[square] === 1) {
+          // The rest of this square's row of pixels can tell nothing more.
+          x = Math.min(width, (Math.floor(x / TILE) + 1) * TILE) - 1;
+          continue;
+        }
+        const at = (y * width + x) * 4;
+        if (Math.abs(a[at] - b[at]) > NOISE || Math.abs(a[at + 1] - b[at + 1]) > NOISE || Math.abs(a[at + 2] - b[at + 2]) > NOISE) changed[square] = 1;
+      }
+    }
+    return changed;
+  }
+
+  /**
+   * Draws the picture into `rect` of a context whose transform maps the window's CSS pixels:
+   * everything (`whole`), or only the squares that changed since the last draw.
+   * @param {CanvasRenderingContext2D} context @param {number} scale canvas pixels a CSS pixel @param {boolean} whole
+   */
+  draw(context, scale, whole) {
+    const latest = this.#moving.at(-1);
+    const header = this.newest;
+    if (header === undefined) return;
+    const { rect } = header;
+    context.imageSmoothingQuality = 'high';
+    const share = this.#changed.reduce((sum, value) => sum + (value === 1 ? 1 : 0), 0) / Math.max(1, this.#changed.length);
+    if (this.#sharp === undefined || (latest !== undefined && share > WHOLE_SHARE)) {
+      // Nearly all has changed (a scroll, a zoom): the moving frame whole, and the sharp picture
+      // whole again once the change is over.
+      if (latest !== undefined) context.drawImage(latest.bitmap, rect.x, rect.y, rect.width, rect.height);
+      this.#overdrawn = true;
+      return;
+    }
+    if (whole || this.#overdrawn) {
+      context.drawImage(this.#sharp.bitmap, rect.x, rect.y, rect.width, rect.height);
+      this.#overdrawn = false;
+    } else if (latest !== undefined) {
+      this.#drawSquares(context, scale, rect, this.#sharp.bitmap, 2);
+    }
+    if (latest !== undefined) this.#drawSquares(context, scale, rect, latest.bitmap, 1);
+    // Squares drawn sharp again are plain unchanged ones from now on.
+    this.#changed = this.#changed.map((value) => (value === 2 ? 0 : value));
+  }
+
+  /**
+   * Draws from `bitmap` the squares marked `mark`, a run of neighbours in a row at once, each at
+   * whole canvas pixels so that neighbouring squares meet without a seam.
+   * @param {CanvasRenderingContext2D} context @param {number} scale @param {Rect} rect @param {ImageBitmap} bitmap @param {number} mark
+   */
+  #drawSquares(context, scale, rect, bitmap, mark) {
+    const latest = /** @type {MovingFrame} */ (this.#moving.at(-1));
+    const frameWidth = latest.bitmap.width;
+    const frameHeight = latest.bitmap.height;
+    // Edges in canvas pixels, and back to CSS pixels of the window.
+    const edgeX = (/** @type {number} */ column) => Math.round((rect.x + (Math.min(column * TILE, frameWidth) * rect.width) / frameWidth) * scale) / scale;
+    const edgeY = (/** @type {number} */ row) => Math.round((rect.y + (Math.min(row * TILE, frameHeight) * rect.height) / frameHeight) * scale) / scale;
+    const sx = bitmap.width / rect.width;
+    const sy = bitmap.height / rect.height;
+    for (let row = 0; row < this.#rows; row += 1) {
+      for (let column = 0; column < this.#columns; column += 1) {
+        if (this.#changed[row * this.#columns + column] !== mark) continue;
+        let end = column + 1;
+        while (end < this.#columns && this.#changed[row * this.#columns + end] === mark) end += 1;
+        const x = edgeX(column);
+        const y = edgeY(row);
+        const width = edgeX(end) - x;
+        const height = edgeY(row + 1) - y;
+        context.drawImage(bitmap, (x - rect.x) * sx, (y - rect.y) * sy, width * sx, height * sy, x, y, width, height);
+        column = end - 1;
+      }
+    }
+  }
+}
