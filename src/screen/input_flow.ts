@@ -6,6 +6,7 @@
 // it) refuses the input. The engine
 // is given a few inputs at a time, so a tap that comes after any flood is at most a queue away.
 import type { ScreenInput } from '../platform/phone/screen_input.ts';
+import { MAX_PINCH_SCALE, MAX_WHEEL_DELTA } from './viewer/limits.mjs';
 
 /** A budget of inputs that refills at `rate` a second up to `burst` (a token bucket). */
 export class InputBudget {
@@ -34,9 +35,6 @@ export class InputBudget {
 
 /** How an input was taken by the queue. */
 export type Queued = 'queued' | 'merged' | 'full';
-
-/** The largest wheel turn one merged entry carries, as a message may. */
-const MAX_WHEEL_DELTA = 10_000;
 
 /** What a queue of inputs may hold. */
 export interface InputQueueLimits {
@@ -120,10 +118,15 @@ export class InputQueue {
 
 /**
  * `next` folded into `last` when both say where something now is: a finger's move after a move
- * of the same fingers, a wheel turn after a turn (the turns add up); undefined otherwise.
+ * of the same fingers, a selection's drag after a drag, a wheel turn after a turn (the turns add
+ * up), a pinch after a pinch (the zooms multiply); undefined otherwise.
  */
 export function mergeInputs(last: ScreenInput, next: ScreenInput): ScreenInput | undefined {
   if (last.kind === 'touch' && next.kind === 'touch' && last.phase === 'move' && next.phase === 'move' && sameFingers(last.points, next.points)) return next;
+  if (last.kind === 'select' && next.kind === 'select') return next;
+  if (last.kind === 'pinch' && next.kind === 'pinch') {
+    return { ...next, scale: Math.max(1 / MAX_PINCH_SCALE, Math.min(MAX_PINCH_SCALE, last.scale * next.scale)) };
+  }
   if (last.kind === 'wheel' && next.kind === 'wheel') {
     const clamp = (value: number): number => Math.max(-MAX_WHEEL_DELTA, Math.min(MAX_WHEEL_DELTA, value));
     return { ...next, deltaX: clamp(last.deltaX + next.deltaX), deltaY: clamp(last.deltaY + next.deltaY) };

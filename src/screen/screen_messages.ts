@@ -62,7 +62,12 @@ export type ViewerMessage =
   | { readonly type: 'pointer'; readonly phase: PointerPhase; readonly id: number; readonly x: number; readonly y: number }
   | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
   | { readonly type: 'key'; readonly action: 'down' | 'up'; readonly key: string; readonly code: string; readonly keyCode: number; readonly modifiers: number }
+  /** Text put in as a whole: pasted, composed by an input method, picked from an emoji panel. */
   | { readonly type: 'paste'; readonly text: string }
+  /** A finger held down at (x, y) (a right click): the page's long-press. */
+  | { readonly type: 'press'; readonly x: number; readonly y: number }
+  /** Two fingers spread (`scale` above 1) or pinched around (x, y): a trackpad's pinch, Ctrl+wheel. */
+  | { readonly type: 'pinch'; readonly x: number; readonly y: number; readonly scale: number }
   | { readonly type: 'back' }
   | { readonly type: 'rotate' }
   | { readonly type: 'device'; readonly name: DevicePresetName }

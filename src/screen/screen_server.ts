@@ -16,7 +16,7 @@ import { readableAddress, type Draft, type EventLog, type LogEntry } from './eve
 import { InputBudget, InputQueue, LatestState } from './input_flow.ts';
 import { checkHost, checkOrigin, freshSecret, isSecretWithoutSlash, namesAnotherRun, pathAfterSecret, type Refusal } from './request_guard.ts';
 import type { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from './screen_messages.ts';
-import { contains, TouchTracker } from './touch_tracker.ts';
+import { contains, LONG_PRESS_MS, TouchTracker } from './touch_tracker.ts';
 import { ViewerChannel } from './viewer_channel.ts';
 import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage } from './viewer_messages.ts';
 
@@ -44,8 +44,10 @@ export interface ScreenServerOptions {
 
 /** How many log entries a viewer gets when it connects. */
 const BACKLOG = 200;
-/** How many viewers may watch at once. */
+/** How many viewers may watch at once; as many more at once are told so before they are let go. */
 const MAX_VIEWERS = 8;
+/** The close code of a viewer turned away because the most viewers already watch. */
+export const CLOSE_FULL = 4003;
 /** A viewer's discrete inputs (taps, keys, pastes, buttons): a fast typist's pace, and a burst. */
 const INPUT_RATE = 40;
 const INPUT_BURST = 80;
@@ -69,6 +71,7 @@ const ASSETS: Readonly<Record<string, { readonly file: string; readonly type: st
   '': { file: 'index.html', type: 'text/html; charset=utf-8' },
   'viewer.mjs': { file: 'viewer.mjs', type: 'text/javascript; charset=utf-8' },
   'compositor.mjs': { file: 'compositor.mjs', type: 'text/javascript; charset=utf-8' },
+  'limits.mjs': { file: 'limits.mjs', type: 'text/javascript; charset=utf-8' },
   'viewer.css': { file: 'viewer.css', type: 'text/css; charset=utf-8' },
 };
 
@@ -84,6 +87,8 @@ class Viewer {
   readonly channel: ViewerChannel;
   /** The display's pixel ratio, once the viewer has said it. */
   ratio = 1;
+  /** The timer that makes a held finger a long-press. */
+  holding: NodeJS.Timeout | undefined;
 
   constructor(readonly socket: WebSocket) {
     this.channel = new ViewerChannel(socket);
@@ -140,6 +145,8 @@ export class ScreenServer {
   #pageAddress: string | undefined;
   #screenKey = '';
   #ended = false;
+  /** Sockets being told that the most viewers already watch. */
+  #turningAway = 0;
 
   private constructor(
     private readonly server: Server,
@@ -207,6 +214,7 @@ export class ScreenServer {
     this.#stopLog();
     for (const viewer of this.#viewers) {
       viewer.channel.close();
+      clearTimeout(viewer.holding);
       // A close frame already sent gets a moment to go out; the rest are cut off.
       if (viewer.socket.readyState === viewer.socket.OPEN) viewer.socket.terminate();
       else setTimeout(() => viewer.socket.terminate(), 200).unref();
@@ -263,11 +271,21 @@ export class ScreenServer {
       (pathAfterSecret(request.url ?? '/', this.secret) === 'socket' ? undefined : { status: 404, reason: 'no such socket (the address holds a secret)' }) ??
       checkOrigin(request.headers.origin, this.port) ??
       (this.#ended ? { status: 410, reason: 'the app has ended' } : undefined) ??
-      (this.#viewers.size >= MAX_VIEWERS ? { status: 503, reason: `${MAX_VIEWERS} viewers watch already` } : undefined);
+      (this.#viewers.size >= MAX_VIEWERS && this.#turningAway >= MAX_VIEWERS ? { status: 503, reason: `${MAX_VIEWERS} viewers watch already` } : undefined);
     if (refusal !== undefined) {
       this.#noteRefusal(request, `refused a socket: ${refusal.reason}`);
       socket.on('error', () => undefined);
       socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    if (this.#viewers.size >= MAX_VIEWERS) {
+      // A browser's socket cannot read the status of a refused upgrade: the viewer is told in the close.
+      this.#turningAway += 1;
+      this.#note(`turned a viewer away: ${MAX_VIEWERS} viewers watch already`, { key: 'turned away', noun: 'viewers turned away' });
+      this.#sockets.handleUpgrade(request, socket, head, (ws) => {
+        ws.once('close', () => (this.#turningAway -= 1));
+        ws.close(CLOSE_FULL, `${MAX_VIEWERS} viewers watch already`);
+      });
       return;
     }
     this.#sockets.handleUpgrade(request, socket, head, (ws) => this.#connected(ws));
@@ -293,6 +311,7 @@ export class ScreenServer {
 
   #disconnected(viewer: Viewer): void {
     viewer.channel.close();
+    clearTimeout(viewer.holding);
     if (!this.#viewers.delete(viewer)) return;
     const lifted = viewer.touches.liftAll();
     if (lifted !== undefined) this.#input.push(lifted, viewer);
@@ -469,8 +488,17 @@ export class ScreenServer {
         const outcome = viewer.touches.pointer(message, device.window, pageRect);
         if (outcome?.kind === 'input') this.#dispatch(viewer, outcome.input);
         if (outcome?.kind === 'button') this.#press(outcome.button);
+        if (message.phase === 'down' && outcome?.kind === 'input') this.#holdLater(viewer, message.id);
         return;
       }
+      case 'press':
+        if (!contains(pageRect, message.x, message.y)) return;
+        this.#dispatch(viewer, { kind: 'longPress', x: message.x, y: message.y });
+        return;
+      case 'pinch':
+        if (!contains(pageRect, message.x, message.y)) return;
+        this.#dispatch(viewer, { kind: 'pinch', x: message.x, y: message.y, scale: message.scale });
+        return;
       case 'wheel':
         if (!contains(pageRect, message.x, message.y)) return;
         this.#dispatch(viewer, { kind: 'wheel', x: message.x, y: message.y, deltaX: message.deltaX, deltaY: message.deltaY });
@@ -497,6 +525,15 @@ export class ScreenServer {
         this.#changedNow();
         return;
     }
+  }
+
+  /** A finger that stays down and still is a long-press once it has been held long enough. */
+  #holdLater(viewer: Viewer, id: number): void {
+    clearTimeout(viewer.holding);
+    viewer.holding = setTimeout(() => {
+      for (const input of viewer.touches.longPress(id)) this.#dispatch(viewer, input);
+    }, LONG_PRESS_MS);
+    viewer.holding.unref();
   }
 
   #currentWindow(): WantedWindow {
@@ -558,6 +595,7 @@ function costsInput(message: ViewerMessage, viewer: Viewer): boolean {
     case 'pointer':
       return message.phase === 'down' || !viewer.touches.isDown(message.id);
     case 'wheel':
+    case 'pinch':
     case 'rotate':
     case 'device':
     case 'display':

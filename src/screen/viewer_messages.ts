@@ -4,19 +4,15 @@
 // with the reason, and nothing of it reaches the page.
 import { DEVICE_PRESETS, type DevicePresetName } from '../platform/phone/device.ts';
 import type { ViewerMessage } from './screen_messages.ts';
+import { MAX_DISPLAY_RATIO, MAX_PINCH_SCALE, MAX_TEXT_CHARACTERS, MAX_WHEEL_DELTA } from './viewer/limits.mjs';
 
 export type { ViewerMessage };
 
 /** The largest message a viewer may send, in bytes (pasted text is the largest). */
 export const MAX_MESSAGE_BYTES = 16 * 1024;
-/** The longest text one paste may put in. */
-export const MAX_PASTE_CHARACTERS = 4096;
 /** How far outside the window a pointer may be (a finger dragged off the screen). */
 const COORDINATE_LIMIT = 10_000;
-const MAX_WHEEL_DELTA = 10_000;
 const MAX_KEY_NAME = 32;
-/** The pixel ratios a display may claim. */
-const MAX_DISPLAY_RATIO = 8;
 
 /** A message that did not pass, and why. */
 export class InvalidMessage {
@@ -82,7 +78,14 @@ function messageOf(fields: Fields): ViewerMessage {
         modifiers: integer(fields, 'modifiers', 0, 15),
       };
     case 'paste':
-      return { type, text: text(fields, 'text', MAX_PASTE_CHARACTERS, false) };
+      return { type, text: text(fields, 'text', MAX_TEXT_CHARACTERS, false) };
+    case 'press':
+      return { type, x: number(fields, 'x', COORDINATE_LIMIT), y: number(fields, 'y', COORDINATE_LIMIT) };
+    case 'pinch': {
+      const scale = number(fields, 'scale', MAX_PINCH_SCALE);
+      if (scale < 1 / MAX_PINCH_SCALE) throw new FieldError(`scale must be a number within 1/${MAX_PINCH_SCALE} and ${MAX_PINCH_SCALE}`);
+      return { type, x: number(fields, 'x', COORDINATE_LIMIT), y: number(fields, 'y', COORDINATE_LIMIT), scale };
+    }
     case 'back':
     case 'rotate':
       return { type };

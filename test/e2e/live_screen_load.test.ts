@@ -214,7 +214,7 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
         await watchPictures();
         await viewer.clickControl('#rotate');
         // The control hands the keyboard back to the phone: Enter now goes to the page, not to Rotate.
-        assert.equal(await viewer.evaluate('document.activeElement?.id'), 'screen');
+        assert.equal(await viewer.evaluate('document.activeElement?.id'), 'keys');
         await pictureFits(landscape, 'the landscape picture');
         await viewer.clickControl('#rotate');
         await pictureFits(portrait, 'the portrait picture again');

@@ -24,6 +24,8 @@ export interface ViewerBrowser {
   clickControl(selector: string): Promise<void>;
   /** Types `text` one key at a time. */
   type(text: string): Promise<void>;
+  /** Presses and releases one key, as the browser tells it: `key` with `modifiers` (Alt 1, Ctrl 2, Meta 4, Shift 8). */
+  press(key: string, code: string, keyCode: number, modifiers?: number): Promise<void>;
   /** Closes the tab (the viewer goes away; the browser stays). */
   closeTab(): Promise<void>;
   close(): Promise<void>;
@@ -89,6 +91,11 @@ export async function openViewer(address: string, width = 1000, height = 900, ra
         await page.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, code, text: character, windowsVirtualKeyCode: keyCode });
         await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character, code, windowsVirtualKeyCode: keyCode });
       }
+    },
+    press: async (key, code, keyCode, modifiers = 0) => {
+      const text = [...key].length === 1 ? { text: key } : {};
+      await page.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, windowsVirtualKeyCode: keyCode, modifiers, ...text });
+      await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, modifiers });
     },
     closeTab: async () => {
       await browser.send('Target.closeTarget', { targetId });

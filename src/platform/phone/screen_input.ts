@@ -27,5 +27,11 @@ export type ScreenInput =
       readonly keyCode: number;
       readonly modifiers: KeyModifiers;
     }
-  /** Text put in as a whole (pasted), into the focused field. */
-  | { readonly kind: 'text'; readonly text: string };
+  /** Text put in as a whole (pasted or composed), into the focused field. */
+  | { readonly kind: 'text'; readonly text: string }
+  /** A finger held down at (x, y) long enough to be a long-press: the page's context menu, or a word selected. */
+  | { readonly kind: 'longPress'; readonly x: number; readonly y: number }
+  /** The finger of a long-press moved on to (x, y): the selection follows it. */
+  | { readonly kind: 'select'; readonly x: number; readonly y: number }
+  /** Two fingers spread apart (`scale` above 1) or pinched together around (x, y). */
+  | { readonly kind: 'pinch'; readonly x: number; readonly y: number; readonly scale: number };

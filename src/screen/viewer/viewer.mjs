@@ -13,6 +13,7 @@
 /** @import { DevicePresetName } from '../../platform/phone/device.ts' */
 
 import { Compositor } from './compositor.mjs';
+import { MAX_DISPLAY_RATIO, MAX_PINCH_SCALE, MAX_TEXT_CHARACTERS, MAX_WHEEL_DELTA } from './limits.mjs';
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const area = /** @type {HTMLElement} */ (document.getElementById('phone-area'));
@@ -20,12 +21,13 @@ const statusLine = /** @type {HTMLElement} */ (document.getElementById('status')
 const addressLine = /** @type {HTMLElement} */ (document.getElementById('address'));
 const logList = /** @type {HTMLOListElement} */ (document.getElementById('log'));
 const deviceSelect = /** @type {HTMLSelectElement} */ (document.getElementById('device'));
+const keys = /** @type {HTMLTextAreaElement} */ (document.getElementById('keys'));
+const hint = /** @type {HTMLElement} */ (document.getElementById('hint'));
+const zoomButton = /** @type {HTMLButtonElement} */ (document.getElementById('zoom'));
 const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
 
 /** The most rows the panel holds. */
 const LOG_ROWS = 300;
-/** The longest paste the device takes, in characters. */
-const MAX_PASTE = 4096;
 const LINE_PIXELS = 16;
 /** Without a word from the app for this long, the connection is said to be stale. */
 const STALE_MS = 3000;
@@ -33,6 +35,14 @@ const STALE_MS = 3000;
 const BEHIND_MS = 2000;
 const FIRST_RETRY_MS = 500;
 const LAST_RETRY_MS = 30_000;
+/** The close code of a viewer turned away because the most viewers already watch. */
+const CLOSE_FULL = 4003;
+/** A viewer turned away asks for a place again this often. */
+const FULL_RETRY_MS = 5000;
+/** After Esc, a Tab this soon leaves the phone instead of going to the page. */
+const ESCAPE_MS = 2000;
+/** A Ctrl+wheel turn of this many pixels zooms by a factor of e, as a trackpad's pinch does. */
+const PINCH_PIXELS = 100;
 
 /** @type {{ width: number, height: number, bars: readonly BarShape[] }} */
 let screen = { width: 412, height: 915, bars: [] };
@@ -72,10 +82,14 @@ function colour(/** @type {readonly number[]} */ [red, green, blue]) {
   return `rgb(${red}, ${green}, ${blue})`;
 }
 
-/** Sizes the canvas to fit its area at the phone's shape, then draws. */
+/** Whether the phone is shown at one of its CSS pixels a CSS pixel of this page, rather than fitted. */
+let actualSize = false;
+
+/** Sizes the canvas to fit its area at the phone's shape (or at its own size), then draws. */
 function fit() {
   const bounds = area.getBoundingClientRect();
-  const scale = Math.max(0.1, Math.min(bounds.width / screen.width, bounds.height / screen.height));
+  // The frame around the canvas takes a margin of 8 px on each side.
+  const scale = actualSize ? 1 : Math.max(0.1, Math.min((bounds.width - 16) / screen.width, (bounds.height - 16) / screen.height));
   const ratio = window.devicePixelRatio || 1;
   canvas.style.width = `${Math.floor(screen.width * scale)}px`;
   canvas.style.height = `${Math.floor(screen.height * scale)}px`;
@@ -312,7 +326,7 @@ function received(event) {
 
 /** Tells the app how sharp a picture this display shows, now and whenever that changes. */
 function tellDisplay() {
-  send({ type: 'display', ratio: Math.min(8, window.devicePixelRatio || 1) });
+  send({ type: 'display', ratio: Math.min(MAX_DISPLAY_RATIO, window.devicePixelRatio || 1) });
   matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`).addEventListener('change', tellDisplay, { once: true });
 }
 
@@ -331,7 +345,10 @@ function connect() {
   next.addEventListener('message', received);
   next.addEventListener('close', (event) => {
     socket = undefined;
-    if (event.reason !== '' && endedReason === undefined) closeReason = event.reason;
+    const full = event.code === CLOSE_FULL;
+    if (full) closeReason = 'eight viewers are already watching this phone, the most at once; this one takes the next place that comes free';
+    else if (event.reason !== '' && endedReason === undefined) closeReason = event.reason;
+    if (full) retryDelay = FULL_RETRY_MS;
     showStatus();
     if (endedReason === undefined) setTimeout(() => void retry(), retryDelay);
   });
@@ -357,7 +374,7 @@ async function retry() {
     setTimeout(() => void retry(), retryDelay);
     return;
   }
-  retryDelay = Math.min(retryDelay * 2, LAST_RETRY_MS);
+  if (retryDelay !== FULL_RETRY_MS) retryDelay = Math.min(retryDelay * 2, LAST_RETRY_MS);
   connect();
 }
 
@@ -377,11 +394,18 @@ function pointer(event, phase) {
 
 canvas.addEventListener('pointerdown', (event) => {
   event.preventDefault();
-  canvas.focus();
+  keys.focus({ preventScroll: true });
+  // A right click is a finger held down: the page's long-press, never this page's own menu.
+  if (event.button === 2) {
+    send({ type: 'press', ...windowPoint(event) });
+    return;
+  }
+  if (event.button !== 0) return;
   canvas.setPointerCapture(event.pointerId);
   pointersDown.add(event.pointerId);
   pointer(event, 'down');
 });
+canvas.addEventListener('contextmenu', (event) => event.preventDefault());
 canvas.addEventListener('pointermove', (event) => {
   if (pointersDown.has(event.pointerId)) pointer(event, 'move');
 });
@@ -396,31 +420,79 @@ canvas.addEventListener(
   (event) => {
     event.preventDefault();
     const unit = event.deltaMode === 1 ? LINE_PIXELS : event.deltaMode === 2 ? screen.height : 1;
-    const clamp = (/** @type {number} */ value) => Math.max(-10000, Math.min(10000, value * unit));
+    // A trackpad's pinch comes as a wheel turn with Ctrl (so does Ctrl and a mouse wheel): the page zooms.
+    if (event.ctrlKey) {
+      const scale = Math.exp((-event.deltaY * unit) / PINCH_PIXELS);
+      send({ type: 'pinch', ...windowPoint(event), scale: Math.max(1 / MAX_PINCH_SCALE, Math.min(MAX_PINCH_SCALE, scale)) });
+      return;
+    }
+    const clamp = (/** @type {number} */ value) => Math.max(-MAX_WHEEL_DELTA, Math.min(MAX_WHEEL_DELTA, value * unit));
     send({ type: 'wheel', ...windowPoint(event), deltaX: clamp(event.deltaX), deltaY: clamp(event.deltaY) });
   },
   { passive: false },
 );
 
-/** The protocol's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8. */
+/**
+ * The protocol's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8. AltGr (which some systems tell
+ * as Ctrl+Alt) types a character, such as @ or €: it is no shortcut, and the page gets the text.
+ */
 function modifiersOf(/** @type {KeyboardEvent} */ event) {
-  return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  const altGraph = event.getModifierState('AltGraph') || (event.ctrlKey && event.altKey && [...event.key].length === 1);
+  const alt = event.altKey && !altGraph;
+  const ctrl = event.ctrlKey && !altGraph;
+  return (alt ? 1 : 0) | (ctrl ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+}
+
+/** When Esc was last pressed: a Tab soon after it leaves the phone. */
+let escapedAt = -Infinity;
+
+function showHint(/** @type {boolean} */ armed) {
+  hint.textContent = armed ? 'Tab now leaves the phone (Shift+Tab goes back)' : 'Esc then Tab leaves the phone for the controls';
+  hint.classList.toggle('armed', armed);
 }
 
 for (const [type, action] of /** @type {const} */ ([['keydown', 'down'], ['keyup', 'up']])) {
-  canvas.addEventListener(type, (event) => {
-    if (event.isComposing || event.key.length > 32) return;
+  keys.addEventListener(type, (event) => {
+    // An input method's keys are its own; the text it composes comes when it is done.
+    if (event.isComposing || event.keyCode === 229 || event.key.length > 32) return;
+    if (event.key === 'Tab' && performance.now() - escapedAt < ESCAPE_MS) {
+      // The browser moves the focus on to the controls.
+      if (action === 'up') escapedAt = -Infinity;
+      return;
+    }
     // Ctrl+V and Cmd+V are left to the browser, whose paste event brings the text.
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
     event.preventDefault();
+    if (action === 'down') {
+      escapedAt = event.key === 'Escape' ? performance.now() : -Infinity;
+      showHint(event.key === 'Escape');
+    }
     send({ type: 'key', action, key: event.key, code: event.code, keyCode: event.keyCode & 255, modifiers: modifiersOf(event) });
   });
 }
-document.addEventListener('paste', (event) => {
-  if (document.activeElement !== canvas) return;
+keys.addEventListener('blur', () => {
+  escapedAt = -Infinity;
+  showHint(false);
+});
+
+/** Sends text put in as a whole (pasted, composed by an input method, picked from an emoji panel). */
+function sendText(/** @type {string} */ text) {
+  const cut = [...text].slice(0, MAX_TEXT_CHARACTERS).join('');
+  if (cut.length > 0) send({ type: 'paste', text: cut });
+}
+keys.addEventListener('compositionend', (event) => {
+  sendText(event.data);
+  keys.value = '';
+});
+keys.addEventListener('input', (event) => {
+  const input = /** @type {InputEvent} */ (event);
+  if (input.isComposing) return;
+  if (input.data !== null && input.inputType.startsWith('insert')) sendText(input.data);
+  keys.value = '';
+});
+keys.addEventListener('paste', (event) => {
   event.preventDefault();
-  const text = [...(event.clipboardData?.getData('text/plain') ?? '')].slice(0, MAX_PASTE).join('');
-  if (text.length > 0) send({ type: 'paste', text });
+  sendText(event.clipboardData?.getData('text/plain') ?? '');
 });
 
 // The controls act and hand the keyboard straight back to the phone, so that Enter or Space
@@ -429,21 +501,33 @@ document.addEventListener('paste', (event) => {
 function control(id, message) {
   const button = document.getElementById(id);
   button?.addEventListener('pointerdown', (event) => event.preventDefault());
-  button?.addEventListener('click', () => {
+  button?.addEventListener('click', (event) => {
     send(message());
-    canvas.focus();
+    handBack(event);
   });
+}
+
+/** After a click the keyboard goes back to the phone; a control worked from the keyboard keeps it. */
+function handBack(/** @type {Event} */ event) {
+  if (!(event instanceof MouseEvent) || event.detail > 0) keys.focus({ preventScroll: true });
 }
 control('back', () => ({ type: 'back' }));
 control('rotate', () => ({ type: 'rotate' }));
 deviceSelect.addEventListener('change', () => {
   // The server checks the name against the catalogue.
   send({ type: 'device', name: /** @type {DevicePresetName} */ (deviceSelect.value) });
-  canvas.focus();
+});
+zoomButton.addEventListener('click', (event) => {
+  actualSize = !actualSize;
+  zoomButton.setAttribute('aria-pressed', String(actualSize));
+  zoomButton.textContent = actualSize ? 'Fit' : 'Zoom 1:1';
+  area.classList.toggle('actual', actualSize);
+  fit();
+  handBack(event);
 });
 new ResizeObserver(fit).observe(area);
 setInterval(showStatus, 500);
 
 fit();
-canvas.focus();
+keys.focus();
 connect();

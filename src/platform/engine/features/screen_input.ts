@@ -5,6 +5,7 @@
 import type { Rect } from '../../geometry.ts';
 import type { ScreenInput } from '../../phone/screen_input.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
+import { dragSelection, longPress, pinch } from './gestures.ts';
 
 const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
 
@@ -73,6 +74,15 @@ export class ScreenInputDispatcher {
         return;
       case 'text':
         await session.send('Input.insertText', { text: input.text });
+        return;
+      case 'longPress':
+        await longPress(session, inPage(input.x, input.y));
+        return;
+      case 'select':
+        await dragSelection(session, inPage(input.x, input.y));
+        return;
+      case 'pinch':
+        await pinch(session, inPage(input.x, input.y), input.scale);
         return;
     }
   }

@@ -1,0 +1,4 @@
+export declare const MAX_WHEEL_DELTA: number;
+export declare const MAX_TEXT_CHARACTERS: number;
+export declare const MAX_DISPLAY_RATIO: number;
+export declare const MAX_PINCH_SCALE: number;
