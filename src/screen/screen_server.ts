@@ -420,6 +420,13 @@ export class ScreenServer {
       const frame = await this.options.device.capturePage(scale);
       this.#captureMs = performance.now() - started;
       if (this.#ended) return;
+      // The page moved meanwhile (a rotation, full screen): the picture is of a place no longer shown.
+      const { width, height } = this.options.device.window;
+      if (!this.#sameRect(frame.rect) || frame.window.width !== width || frame.window.height !== height) {
+        this.#capturing = false;
+        this.#changedNow();
+        return;
+      }
       this.#sharpAfter = after;
       this.#frame(frame, true);
     } catch (error) {

@@ -89,7 +89,10 @@ export class Compositor {
     const previous = header.sharp ? this.#sharp?.header : this.#moving.at(-1)?.header;
     const newest = this.newest;
     const moved = newest !== undefined && !samePlace(newest, header);
-    if ((previous !== undefined && header.number < previous.number) || (moved && header.number < newest.number)) {
+    // A sharp picture taken while the page moved to another place (a rotation, full screen) is of no place shown.
+    const latest = this.#moving.at(-1)?.header;
+    const misplaced = header.sharp && latest !== undefined && !samePlace(latest, header);
+    if (misplaced || (previous !== undefined && header.number < previous.number) || (moved && header.number < newest.number)) {
       bitmap.close();
       return 'none';
     }

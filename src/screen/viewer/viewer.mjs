@@ -490,7 +490,8 @@ keys.addEventListener('input', (event) => {
   if (input.data !== null && input.inputType.startsWith('insert')) sendText(input.data);
   keys.value = '';
 });
-keys.addEventListener('paste', (event) => {
+document.addEventListener('paste', (event) => {
+  if (document.activeElement !== keys) return;
   event.preventDefault();
   sendText(event.clipboardData?.getData('text/plain') ?? '');
 });
