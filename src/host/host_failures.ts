@@ -16,7 +16,7 @@ export const FailureStatus = {
   loadTimedOut: 5,
   /** With --once --fail-on-load-error, the start page failed to load or answered an HTTP error. */
   startPageFailed: 6,
-  /** The engine could not be started: none found, not executable, ended before it answered, no display. */
+  /** The engine could not be started: none found, not executable, ended before it answered or did not answer in time, no display. */
   engineNotStarted: 7,
   /** A file or port the run was told to use cannot be used: the screenshot's path, the live screen's port. */
   cannotUse: 8,
