@@ -10,11 +10,11 @@ export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '
 const SOURCE = /\.(ts|mts|mjs)$/;
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
 
-function toProjectPath(file: string): string {
+export function toProjectPath(file: string): string {
   return relative(projectRoot, file).split(sep).join('/');
 }
 
-function sourcesUnder(dir: string): string[] {
+export function sourcesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourcesUnder(path);
