@@ -40,11 +40,23 @@ function ensurePackages() {
   const installed = join(root, 'node_modules', '.package-lock.json');
   if (mtime(installed) >= mtime(lock) || lockSatisfied(lock, installed)) return;
   console.error('[setup] installing npm packages (npm ci)');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8' });
+  process.stderr.write(withoutInstallScriptNotes(result.stderr ?? ''));
   if (result.status !== 0) {
     console.error('[setup] npm ci failed');
     process.exit(result.status ?? 1);
   }
+}
+
+/**
+ * npm's stderr without its notes on install scripts it did not run: the one package they name
+ * (esbuild, under tsx) works without its script, so there is nothing for the user to do.
+ */
+function withoutInstallScriptNotes(text) {
+  return text
+    .split(/(?<=\n)/)
+    .filter((line) => !line.startsWith('npm warn install-scripts'))
+    .join('');
 }
 
 function isDebianRoot() {

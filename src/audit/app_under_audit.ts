@@ -3,7 +3,7 @@
 // step gives after a verdict of navigate (the address and the navigation's headers), so each page
 // reaches the server as a person's tap would bring it there; its ways out are then judged.
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PageScript } from '../platform/engine/index.ts';
 import type { Rect } from '../platform/geometry.ts';
@@ -12,6 +12,7 @@ import type { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { LoadFailure } from '../platform/engine/index.ts';
 import type { LoadOutcome, PageReport, RedirectHop, ResourceFailure } from './audit_report.ts';
 import { partElementsScript } from './part_elements.ts';
+import { makeFolders } from '../host/write_target.ts';
 import { blockedBy } from './blocked.ts';
 import { boxOnScreenshot } from './link_location.ts';
 import { loadEnded, orderAppLoad, VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
@@ -194,7 +195,7 @@ export async function pageFactsOf(facts: VisitFacts, outDir: string, judging: Pa
   let screenshot: string | null = null;
   if (facts.screenshot !== undefined) {
     screenshot = screenshotPath(facts.address);
-    await mkdir(join(outDir, SCREENSHOT_FOLDER), { recursive: true });
+    makeFolders(join(outDir, SCREENSHOT_FOLDER));
     await writeFile(join(outDir, screenshot), facts.screenshot);
   }
   const redirectHops: RedirectHop[] = await Promise.all(

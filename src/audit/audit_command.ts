@@ -5,11 +5,11 @@
 // not load with 6, a path it cannot write with 8 (tried before the walk), a stop signal with its
 // status, each with one line and nothing left behind.
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from '../host/host_failures.ts';
 import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
-import { prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
+import { makeFolders, prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
 import { sayTo, type CommandIo } from '../cli/command_io.ts';
 import { readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
 import { AppEndedError, AppPool } from './app_pool.ts';
@@ -47,7 +47,7 @@ export async function runAuditCommand(argv: readonly string[], io: CommandIo): P
     sayTo(io, error.message);
     return USAGE_STATUS;
   }
-  return runToEnd((run) => startAudit(run, options, io), io);
+  return runToEnd((run) => startAudit(run, options, io), io, options.verbose);
 }
 
 /** Starts the walk as part of `run`; the run ends when the walk has, or fails, or is stopped. */
@@ -97,7 +97,7 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
       startedAt,
       seconds: (Date.now() - startedAt.getTime()) / 1000,
     });
-    await mkdir(outDir, { recursive: true });
+    makeFolders(outDir);
     const written = await writeReport(audit, outDir, options);
     reported = true;
     io.stdout.write(`${summaryLines(audit, written).join('\n')}\n`);
@@ -148,7 +148,7 @@ async function writeReport(report: AuditReport, outDir: string, options: Pick<Au
   for (const [file, text] of [[options.junit, junitReport], [options.markdown, markdownReport]] as const) {
     if (file === undefined) continue;
     const path = resolve(file);
-    await mkdir(dirname(path), { recursive: true });
+    makeFolders(dirname(path));
     await writeFile(path, text(report));
     written.push(path);
   }

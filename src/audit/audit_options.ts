@@ -76,6 +76,7 @@ Options:
   --strict              exit 1 when there is a dead tap (prevented, to a failed page or to a missing
                         part) or a failed page (a blocked page, one that answered 429, 999 or a bot
                         check's 403, does not count)
+  --verbose             follow a failure's line with the trace of the error behind it
   -h, --help            show this help
 
 ${exitStatusParagraph(AUDIT_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;

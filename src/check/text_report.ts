@@ -29,7 +29,9 @@ export function renderTextReport(report: EnvCheckReport, options: TextReportOpti
   if (report.problem !== undefined) {
     out.push(located(report.file, fileFinding(report.problem), style));
   } else {
-    out.push(...lineRows(report.lines, options, style), '');
+    // One push a row: a file's rows as arguments of one call would pass the engine's limit on them.
+    for (const row of lineRows(report.lines, options, style)) out.push(row);
+    out.push('');
     const start = report.startAddress;
     if (start?.code === 'ok') {
       out.push(`${report.file}:${start.line}: ${style.green('ok')}: ${startAddressKey} ${quoted(start.address)} is loaded at start`);

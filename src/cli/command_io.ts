@@ -16,8 +16,26 @@ export interface CommandIo {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
+/**
+ * `stream`, quiet once its reader has gone (`porthole run --once | head -1`): what is written
+ * after that goes nowhere, and the command ends with its own status, as if it had been read.
+ */
+function quietWhenClosed(stream: NodeJS.WriteStream): OutputStream {
+  let closed = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (closed || error.code === 'EPIPE') closed = true;
+    else throw error;
+  });
+  return {
+    write: (text) => closed || stream.destroyed || stream.write(text),
+    get isTTY() {
+      return stream.isTTY;
+    },
+  };
+}
+
 /** The process's own streams and environment. */
-export const processIo: CommandIo = { stdout: process.stdout, stderr: process.stderr, env: process.env };
+export const processIo: CommandIo = { stdout: quietWhenClosed(process.stdout), stderr: quietWhenClosed(process.stderr), env: process.env };
 
 /** The tool's name, as it starts the lines it writes in its own name. */
 export const TOOL_NAME = 'porthole';

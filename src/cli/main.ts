@@ -16,6 +16,7 @@ if (unheard !== undefined) {
   sayTo(processIo, stoppedLine(unheard));
   status = STOP_SIGNALS[unheard];
 }
-const flushed = (stream: NodeJS.WriteStream): Promise<void> => new Promise((settle) => stream.write('', () => settle()));
+// A stream whose reader has gone has nothing left to flush.
+const flushed = (stream: NodeJS.WriteStream): Promise<void> => new Promise((settle) => (stream.destroyed ? settle() : stream.write('', () => settle())));
 await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
 process.exit(status);

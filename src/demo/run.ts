@@ -45,6 +45,7 @@ Options:
   --browser PATH   the Chromium executable (default: found on PATH)
   --headed         show the engine's window
   --port N         serve the live screen on 127.0.0.1:N (default: a free port)
+  --verbose        follow a failure's line with the trace of the error behind it
   -h, --help       show this help
 
 ${exitStatusParagraph(DEMO_STATUSES)}`;
@@ -55,6 +56,7 @@ export interface DemoOptions {
   readonly browser: string | undefined;
   readonly headed: boolean;
   readonly port: number | undefined;
+  readonly verbose: boolean;
   readonly help: boolean;
 }
 
@@ -65,9 +67,10 @@ export function parseDemoArgs(argv: readonly string[]): DemoOptions {
     browser: { type: 'string' },
     headed: { type: 'boolean', default: false },
     port: { type: 'string' },
+    verbose: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   });
-  return { out: values.out, browser: values.browser, headed: values.headed, port: portOption(values.port), help: values.help };
+  return { out: values.out, browser: values.browser, headed: values.headed, port: portOption(values.port), verbose: values.verbose, help: values.help };
 }
 
 /** One step of the tour, as it went. */
@@ -93,7 +96,7 @@ function describeRequests(requests: readonly LoggedRequest[]): string {
   const seen = requests.filter((request) => !request.path.startsWith('/favicon'));
   if (seen.length === 0) return 'nothing';
   return seen
-    .map((request) => `${request.method} ${request.scheme}:${request.path}${request.authorization ? ' (with credentials!)' : ''}`)
+    .map((request) => `${request.method} ${request.path} over ${request.scheme}${request.authorization ? ' (with credentials!)' : ''}`)
     .join(', ');
 }
 
@@ -221,7 +224,7 @@ export async function runDemoCommand(argv: readonly string[], io: CommandIo): Pr
     const log: LogEntry[] = [];
     live.log.subscribe((entry) => log.push(entry));
     toured = takeTour(run, host, site, outDir, loads, log);
-  }, io);
+  }, io, options.verbose);
   const results = await toured;
   if (results === undefined) return status;
   const failed = results.filter((result) => !result.held).length;

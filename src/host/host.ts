@@ -6,8 +6,8 @@
 // system back action on the home page ends the run, and where the engine is ended with it. It
 // lives inside a run (`run_lifecycle.ts`), which every end goes through.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { chooseAssets } from '../cli/env_choice.ts';
 import { main } from '../main.ts';
@@ -20,11 +20,12 @@ import { FailureStatus, watchEngine, type RunFailure } from './host_failures.ts'
 import type { DeviceName, HostOptions } from './host_options.ts';
 import { reportUncaught, RunLifecycle } from './run_lifecycle.ts';
 import { prepareScreenshotTarget, screenshotFailure } from './screenshot_target.ts';
+import { makeFolders } from './write_target.ts';
 import type { ScreenDevice } from '../screen/screen_server.ts';
 import { ToolkitBinding } from '../platform/toolkit/binding.ts';
 import { WebViewBackendMissingError, WebViewPlatform } from '../platform/webview/platform.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
-import { writeStartFailureAdvice } from './start_advice.ts';
+import { startFailureEnd } from './start_advice.ts';
 
 export { DEFAULT_SCREENSHOT } from './host_options.ts';
 
@@ -106,15 +107,12 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   });
 
   binding.onSystemBack = () => void run.end(0);
-  // Without an engine the web view cannot be created; that was told when the engine failed.
-  binding.isExplained = (error) => backend === undefined && error instanceof WebViewBackendMissingError;
-  binding.onError((error) => {
-    if (binding.isExplained(error)) {
-      void run.end(FailureStatus.engineNotStarted);
-      return;
-    }
-    writeStartFailureAdvice(error, AssetReader.instance.root, run.io);
-    void run.end(1);
+  // The host reports what the toolkit hears, each in the one line that ends the run.
+  binding.isExplained = () => true;
+  binding.onError((error, where) => {
+    // Without an engine the web view cannot be created; that was told when the engine failed.
+    if (backend === undefined && error instanceof WebViewBackendMissingError) void run.end(FailureStatus.engineNotStarted);
+    else void run.end(startFailureEnd(error, AssetReader.instance.root, where));
   });
   if (backend !== undefined) {
     // What fails only because the engine or its renderer has gone has a line of its own.
@@ -132,11 +130,7 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
     binding.setWindowMetrics(window);
   };
 
-  main().catch((error: unknown) => {
-    if (run.reportsUncaught()) reportUncaught(error, run.io);
-    writeStartFailureAdvice(error, AssetReader.instance.root, run.io);
-    void run.end(1);
-  });
+  main().catch((error: unknown) => void run.end(startFailureEnd(error, AssetReader.instance.root)));
 
   return {
     backend,
@@ -200,10 +194,10 @@ function writeScreenshots(backend: ChromiumBackend, path: string, once: boolean,
           // The run ends with this picture: the engine's ending overlaps the composing, and the
           // file is written in the same turn, so the screenshot's line still comes before the end.
           void backend.close();
-          mkdirSync(dirname(path), { recursive: true });
+          makeFolders(dirname(path));
           writeFileSync(path, compose());
         } else {
-          await mkdir(dirname(path), { recursive: true });
+          makeFolders(dirname(path));
           await writeFile(path, compose());
         }
       } catch (error) {

@@ -41,10 +41,11 @@ export function failureOf(event: EngineEvent): RunFailure | undefined {
   }
 }
 
-/** The failure of a --once run whose start page has not loaded after `seconds`. */
-export function loadTimedOut(seconds: number): RunFailure {
+/** The failure of a --once run whose start page (at `address`, once asked for) has not loaded after `seconds`. */
+export function loadTimedOut(seconds: number, address: string | undefined): RunFailure {
+  const page = address === undefined ? 'the start page (not yet asked for)' : `the start page ${address}`;
   return {
-    line: `the start page did not finish loading within ${seconds} s (--load-timeout sets the bound)`,
+    line: `${page} did not finish loading within ${seconds} s (--load-timeout sets the bound)`,
     status: FailureStatus.loadTimedOut,
   };
 }

@@ -42,6 +42,8 @@ export interface HostOptions {
   readonly log?: 'text' | 'json' | 'none';
   /** The live screen's port on 127.0.0.1 (a free one when absent). */
   readonly port?: number | undefined;
+  /** A failure's line is followed by the trace of its error. */
+  readonly verbose?: boolean;
 }
 
 /** Where a headless run writes its screenshot when no path is given. */
@@ -106,6 +108,7 @@ Options:
                       every line on stdout is a JSON object
   --quiet             print no events (the live screen's address and the screenshots' paths are
                       still printed)
+  --verbose           follow a failure's line with the trace of the error behind it
   -h, --help          show this help
 
 ${exitStatusParagraph(RUN_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
@@ -119,6 +122,7 @@ export const APP_RUN_OPTIONS = {
   browser: { type: 'string' },
   headed: { type: 'boolean', default: false },
   device: { type: 'string', default: 'phone' },
+  verbose: { type: 'boolean', default: false },
   help: { type: 'boolean', short: 'h', default: false },
   // Not in the help: tests use it to keep the engine on loopback.
   'engine-arg': { type: 'string', multiple: true, default: [] as string[] },
@@ -131,6 +135,8 @@ export interface AppRunOptions {
   readonly headed: boolean;
   readonly device: DeviceName;
   readonly engineArgs: readonly string[];
+  /** A failure's line is followed by its error's trace. */
+  readonly verbose: boolean;
   readonly help: boolean;
 }
 
@@ -140,13 +146,14 @@ interface AppRunValues {
   readonly browser?: string | undefined;
   readonly headed: boolean;
   readonly device: string;
+  readonly verbose: boolean;
   readonly help: boolean;
   readonly 'engine-arg': string[];
 }
 
 /** Reads the common options from `values`; a device that is no preset is refused. */
 export function readAppRunOptions(values: AppRunValues): AppRunOptions {
-  return { assets: values.assets, browser: values.browser, headed: values.headed, device: deviceNamed(values.device), engineArgs: values['engine-arg'], help: values.help };
+  return { assets: values.assets, browser: values.browser, headed: values.headed, device: deviceNamed(values.device), engineArgs: values['engine-arg'], verbose: values.verbose, help: values.help };
 }
 
 /** The device of the catalogue called `name`; another name is refused. */

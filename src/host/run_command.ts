@@ -14,7 +14,7 @@ export async function runHostCommand(argv: readonly string[], io: CommandIo): Pr
   const read = readCommandLine('run', argv, parseHostArgs, HOST_USAGE, io);
   if ('status' in read) return read.status;
   const options = withDefaultScreenshot(read.options);
-  return runToEnd((run) => startRun(run, options), io);
+  return runToEnd((run) => startRun(run, options), io, options.verbose);
 }
 
 async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> {
@@ -56,13 +56,13 @@ async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> 
     },
   );
   if (options.open === true && live.server !== undefined) openInBrowser(live.server.address, run.io, (line) => run.say(line));
-  if (options.once) boundFirstLoad(run, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded);
+  if (options.once) boundFirstLoad(run, options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_SECONDS, () => loaded, startPage);
 }
 
 /** Ends a --once run whose start page has not loaded after `seconds`, from now. */
-function boundFirstLoad(run: RunLifecycle, seconds: number, loaded: () => boolean): void {
+function boundFirstLoad(run: RunLifecycle, seconds: number, loaded: () => boolean, startPage: { readonly address: string | undefined }): void {
   const timer = setTimeout(() => {
-    if (!loaded()) void run.end(loadTimedOut(seconds));
+    if (!loaded()) void run.end(loadTimedOut(seconds, startPage.address));
   }, seconds * 1000);
   void run.closing.then(() => clearTimeout(timer));
 }

@@ -20,6 +20,8 @@ export interface RunEnd {
   readonly lineAfterClose?: boolean;
   /** The stop signal that ended the run, if one did. */
   readonly signal?: StopSignal;
+  /** The trace of the error behind the end, written after the line with --verbose. */
+  readonly trace?: string | undefined;
 }
 
 /** A step of a run failed in a way that ends it with `status`; the message is the line. */
@@ -46,8 +48,8 @@ export const UNEXPECTED_FAILURE_STATUS = 1;
 
 /** The end that `error`, raised by a step of a run, means. */
 export function endOfError(error: unknown): RunEnd {
-  if (error instanceof RunEndError) return { status: error.status, line: error.message };
-  return { status: UNEXPECTED_FAILURE_STATUS, line: `the run failed: ${describeError(error)}` };
+  if (error instanceof RunEndError) return { status: error.status, line: error.message, trace: error.stack };
+  return { status: UNEXPECTED_FAILURE_STATUS, line: `the run failed: ${describeError(error)}`, trace: error instanceof Error ? error.stack : undefined };
 }
 
 /** A run: its state, what it holds, and how it ended. */
@@ -63,8 +65,14 @@ export class RunLifecycle {
   /** Settles with the exit status once everything the run held is released. */
   readonly closed = new Promise<number>((resolve) => (this.#settle = resolve));
 
-  /** `io` is where the run and everything in it writes: its lines, the app's log, its reports. */
-  constructor(readonly io: CommandIo = processIo) {}
+  /**
+   * `io` is where the run and everything in it writes: its lines, the app's log, its reports;
+   * `verbose` adds the trace of the error behind an end to its line.
+   */
+  constructor(
+    readonly io: CommandIo = processIo,
+    readonly verbose = false,
+  ) {}
 
   /** Writes `line` on the run's stderr, in the tool's name. */
   say(line: string): void {
@@ -145,7 +153,7 @@ export class RunLifecycle {
     const chosen = typeof end === 'number' ? { status: end } : end;
     this.#end = chosen;
     this.#state = 'closing';
-    if (chosen.line !== undefined && chosen.lineAfterClose !== true) this.say(chosen.line);
+    if (chosen.line !== undefined && chosen.lineAfterClose !== true) this.#sayEnd(chosen);
     this.#beganClosing();
     void this.#close(chosen);
     return this.closed;
@@ -160,8 +168,14 @@ export class RunLifecycle {
   async #close(end: RunEnd): Promise<void> {
     while (this.#held.length > 0) await this.#release(this.#held.pop()!);
     this.#state = 'closed';
-    if (end.line !== undefined && end.lineAfterClose === true) this.say(end.line);
+    if (end.line !== undefined && end.lineAfterClose === true) this.#sayEnd(end);
     this.#settle(end.status);
+  }
+
+  /** The end's line, and with --verbose the trace behind it. */
+  #sayEnd(end: RunEnd): void {
+    if (end.line !== undefined) this.say(end.line);
+    if (this.verbose && end.trace !== undefined) this.io.stderr.write(`${end.trace}\n`);
   }
 
   async #release(release: () => unknown): Promise<void> {
@@ -185,8 +199,8 @@ export function reportUncaught(error: unknown, io: Pick<CommandIo, 'stderr'>): v
  * own, and a failed order or a bad address changes nothing on screen). Resolves with the exit
  * status once the run has closed.
  */
-export async function runToEnd(start: (run: RunLifecycle) => Promise<void>, io: CommandIo = processIo): Promise<number> {
-  const run = new RunLifecycle(io);
+export async function runToEnd(start: (run: RunLifecycle) => Promise<void>, io: CommandIo = processIo, verbose = false): Promise<number> {
+  const run = new RunLifecycle(io, verbose);
   const report = (error: unknown): void => {
     if (run.reportsUncaught()) reportUncaught(error, io);
   };

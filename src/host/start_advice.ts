@@ -1,38 +1,45 @@
-// What the host adds after an error that stopped the app at start: one line a person can act on.
-// The app's own errors stay as they are (`EnvFileMissingError` has no message at all, and
-// "Missing scheme in uri: " names nothing when APP_URL is absent); the host knows where it looked
-// and what it found there, so it says that. Values of the .env are never printed.
+// The one line the host writes for an error that stopped the app at start, in place of the
+// error's own report: what was found where, and what to do about it, with the error's kind after
+// it in brackets. The app's own errors say too little for that (`EnvFileMissingError` has no
+// message at all, and "Missing scheme in uri: " names nothing when APP_URL is absent); the host
+// knows where it looked and what it found there. Values of the .env are never printed.
 
 import { statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
-import type { CommandIo } from '../cli/command_io.ts';
 import { EnvFileEmptyError, EnvFileMissingError, EnvStore, envFileKey } from '../config/env_store.ts';
 import { EnvValueTooLongError } from '../config/env_value_length.ts';
 import { missingSchemeMessage, startAddressKey } from '../main.ts';
 import { ArgumentError } from '../platform/argument_error.ts';
 import { AssetNotRegularFileError, isDecodingError } from '../platform/assets/asset_reader.ts';
+import { describeError } from '../platform/toolkit/binding.ts';
 import { UriFormatError } from '../platform/web_address.ts';
+import { UNEXPECTED_FAILURE_STATUS, type RunEnd } from './run_lifecycle.ts';
 
 const ASSETS_OPTION = 'pass --assets DIR to run with another assets folder';
 
-/** The line to write after `error`, given the assets folder the app read; undefined when there is nothing to add. */
+/** What to say of `error`, given the assets folder the app read; undefined for an error the host knows nothing of. */
 export function startFailureAdvice(error: unknown, assetsRoot: string): string | undefined {
   const file = join(assetsRoot, envFileKey);
   const check = `"porthole check ${file}"`;
   if (error instanceof EnvFileMissingError) return missingFileAdvice(assetsRoot, file);
   if (error instanceof EnvFileEmptyError) return `${file} is empty; write the start address in it, as a line APP_URL=https://…`;
-  if (isDecodingError(error)) return `while reading ${file}; ${check} shows the byte at fault`;
-  if (error instanceof EnvValueTooLongError) return `in ${file}; ${check} explains the line`;
-  if (error instanceof AssetNotRegularFileError) return `the .env must be a regular file; put one at ${error.path}, or ${ASSETS_OPTION}`;
+  if (isDecodingError(error)) return `${file} is not UTF-8 text; ${check} shows the byte at fault`;
+  if (error instanceof EnvValueTooLongError) return `${error.message}, in ${file}; ${check} explains the line`;
+  if (error instanceof AssetNotRegularFileError) return `${error.path} is ${error.kind}; the .env must be a regular file: put one there, or ${ASSETS_OPTION}`;
   if (error instanceof UriFormatError) return `${startAddressKey} in ${file} is no address a browser would load; ${check} says why`;
   if (error instanceof ArgumentError && error.message.startsWith(missingSchemeMessage(''))) return startAddressAdvice(file);
   return undefined;
 }
 
-/** Writes the advice for `error`, if there is any, on `io`'s stderr under the error's report. */
-export function writeStartFailureAdvice(error: unknown, assetsRoot: string, io: Pick<CommandIo, 'stderr'>): void {
+/**
+ * How a run ends for `error`, which stopped the app at start (`where` names the step, when the
+ * toolkit reported it): status 1 and one line, the error's trace for --verbose.
+ */
+export function startFailureEnd(error: unknown, assetsRoot: string, where?: string): RunEnd {
   const advice = startFailureAdvice(error, assetsRoot);
-  if (advice !== undefined) io.stderr.write(`  ${advice}\n`);
+  const kind = error instanceof Error ? error.name : typeof error;
+  const line = advice === undefined ? `the app stopped at start${where === undefined ? '' : ` (in ${where})`}: ${describeError(error)}` : `${advice} [${kind}]`;
+  return { status: UNEXPECTED_FAILURE_STATUS, line, trace: error instanceof Error ? error.stack : undefined };
 }
 
 function missingFileAdvice(assetsRoot: string, file: string): string {

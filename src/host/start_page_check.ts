@@ -9,15 +9,22 @@ import { FailureStatus, type RunFailure } from './host_failures.ts';
 export class StartPageCheck {
   #finished = false;
   #failure: RunFailure | undefined;
+  #address: string | undefined;
 
   /** What the web view did; feed it every activity from the start. */
   readonly hear = (activity: WebViewActivity): void => {
+    if (activity.kind === 'order' && activity.order.kind === 'loadUrl') this.#address ??= activity.order.url;
     if (this.#finished || activity.kind !== 'report') return;
     const { report } = activity;
     if (report.kind === 'pageFinished') this.#finished = true;
     else if (report.kind === 'error') this.#fail(`the start page ${report.failingUrl} could not be loaded: ${report.description}`);
     else if (report.kind === 'httpError' && report.request.isMainFrame) this.#fail(`the start page ${report.request.url} answered HTTP ${report.statusCode}`);
   };
+
+  /** The start page's address, once the app has asked for it. */
+  get address(): string | undefined {
+    return this.#address;
+  }
 
   /** The failure of the start page, once it has finished loading; undefined when it loaded well. */
   get failure(): RunFailure | undefined {

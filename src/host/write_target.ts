@@ -2,8 +2,9 @@
 // ends the run at once with one line that names it and why, not after the work is done. The
 // folders made for it go again at the close when nothing was written into them.
 
-import { mkdir, open, rm, rmdir, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { open, rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from './host_failures.ts';
 import { RunEndError, type RunLifecycle } from './run_lifecycle.ts';
 
@@ -24,11 +25,49 @@ export async function cannotWrite(path: string, error: unknown, target: WriteTar
 }
 
 /**
+ * Makes `folder` and the folders above it that are missing, one at a time from the top; resolves
+ * with the topmost one made (undefined when `folder` was there). Raises the file system's error.
+ * Node's own recursive mkdir is not used: on a file system that refuses new folders in a way it
+ * does not expect (/proc) it retries for ever, and nothing, not even a stop signal, ends it.
+ */
+export function makeFolders(folder: string): string | undefined {
+  const missing: string[] = [];
+  // Up to the first thing that is there: at most one step a level of the path.
+  let dir = resolve(folder);
+  let found = statOrMissing(dir);
+  while (found === undefined && dirname(dir) !== dir) {
+    missing.push(dir);
+    dir = dirname(dir);
+    found = statOrMissing(dir);
+  }
+  if (found !== undefined && !found.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${folder}'`), { code: 'ENOTDIR', path: dir });
+  for (const dir of missing.reverse()) {
+    try {
+      mkdirSync(dir);
+    } catch (error) {
+      // Made meanwhile by someone else: fine if it is a folder.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || statOrMissing(dir)?.isDirectory() !== true) throw error;
+    }
+  }
+  return missing[0];
+}
+
+/** What is at `path`; undefined when nothing is. */
+function statOrMissing(path: string): ReturnType<typeof statSync> | undefined {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
  * Makes `folder` (with the folders above it that are missing) for `run`; what was made is removed
  * again at the run's close when nothing was written into it. Raises the file system's error.
  */
 export async function makeFolder(folder: string, run: RunLifecycle): Promise<void> {
-  const made = await mkdir(folder, { recursive: true });
+  const made = makeFolders(folder);
   if (made !== undefined) run.hold(() => removeEmptyFolders(folder, made));
 }
 
@@ -74,7 +113,7 @@ async function tryOpening(path: string): Promise<void> {
   } catch (error) {
     // A stat that fails means the folder is gone: made again below; any other failure is thrown.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await stat(dirname(path)).catch(() => undefined)) !== undefined) throw error;
-    await mkdir(dirname(path), { recursive: true });
+    makeFolders(dirname(path));
     await (await open(path, 'a')).close();
   }
 }
@@ -94,7 +133,8 @@ async function whyNotWritable(path: string, error: unknown, sampleName: string |
     case 'EROFS':
       return `${dirname(path)} is on a read-only file system`;
     case 'ENOENT':
-      return `${dirname(path)} takes no new files`;
+      // The file system's error names what it could not make; what refused it is the folder above.
+      return `${dirname((error as NodeJS.ErrnoException).path ?? path)} takes no new files or folders`;
     default:
       return error instanceof Error ? error.message : String(error);
   }

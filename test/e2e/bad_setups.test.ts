@@ -4,6 +4,7 @@
 // the folder it ran in. Every row has a temporary folder and a working folder of its own, since
 // other runs on this machine use the system's at the same time.
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -119,7 +120,73 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
     readonly prepare?: (place: Place) => Promise<string[]>;
     /** Whether the run got as far as the start page's screenshot, which it keeps. */
     readonly shot?: boolean;
+    /** The .env's text (none written when it gives undefined); one line of APP_URL when absent. */
+    readonly envText?: () => string | undefined;
+    /** A folder deep inside the row's temporary folder that is TMPDIR instead. */
+    readonly deepTemp?: string;
   }[] = [
+    {
+      setUp: 'run: a TMPDIR too deep for the engine\'s socket in it',
+      args: (place) => once(place),
+      deepTemp: 'd'.repeat(70),
+      status: 0,
+      shot: true,
+      line: () => undefined,
+    },
+    {
+      setUp: 'run: a .env of 200,000 lines',
+      args: (place) => once(place),
+      envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i} # a comment`)].join('\n'),
+      status: 0,
+      shot: true,
+      line: () => undefined,
+    },
+    {
+      setUp: 'check: a .env of 200,000 lines',
+      args: (place) => ['check', place.assets],
+      envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i} # a comment`)].join('\n'),
+      status: 0,
+      line: () => undefined,
+    },
+    {
+      setUp: 'run: no .env',
+      args: (place) => once(place),
+      envText: () => undefined,
+      status: 1,
+      line: (place) => new RegExp(`^porthole: no \\.env in ${place.assets} \\(the folder exists\\); create ${place.assets}/\\.env with a line APP_URL=https://…, or pass --assets DIR to run with another assets folder \\[EnvFileMissingError\\]\\n$`),
+    },
+    {
+      setUp: 'run: an empty .env',
+      args: (place) => once(place),
+      envText: () => '',
+      status: 1,
+      line: (place) => new RegExp(`^porthole: ${place.assets}/\\.env is empty; write the start address in it, as a line APP_URL=https://… \\[EnvFileEmptyError\\]\\n$`),
+    },
+    {
+      setUp: 'run: --headed with a display that cannot be opened',
+      args: (place) => once(place, '--headed'),
+      env: () => ({ ...withoutDisplay(), DISPLAY: ':97' }),
+      status: 7,
+      line: () => /^porthole: --headed needs a display, and the one named \(DISPLAY=:97\) cannot be opened; start it, name another, or run without --headed to stay headless\n$/,
+    },
+    {
+      setUp: 'run: a screenshot path under /proc',
+      args: (place) => once(place, '--screenshot', '/proc/porthole/phone.png'),
+      status: 8,
+      line: () => /^porthole: cannot write the screenshot to \/proc\/porthole\/phone\.png: \/proc takes no new files or folders \(--screenshot sets the path\)\n$/,
+    },
+    {
+      setUp: 'demo: a screenshot folder under /proc',
+      args: () => ['demo', '--out', '/proc/porthole-demo'],
+      status: 8,
+      line: () => /^porthole: cannot write the demo's screenshots to \/proc\/porthole-demo: \/proc takes no new files or folders \(--out sets the folder\)\n$/,
+    },
+    {
+      setUp: 'audit: a report folder under /proc',
+      args: (place) => [...walk(place), '--out', '/proc/porthole-audit'],
+      status: 8,
+      line: () => /^porthole: cannot write the audit's report to \/proc\/porthole-audit: \/proc takes no new files or folders \(--out sets the folder\)\n$/,
+    },
     {
       setUp: 'run: the live screen port is taken',
       args: (place) => ['run', '--assets', place.assets, loopback, '--port', String(portOf(holder))],
@@ -288,10 +355,12 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
   for (const row of rows) {
     it(`${row.setUp} → ${row.status}`, HANG_BOUND, async (t) => {
       const root = await mkdtemp(join(tmpdir(), 'porthole-bad-setup-'));
-      const place = { temp: join(root, 'tmp'), work: join(root, 'work'), assets: join(root, 'assets') };
+      const temp = join(root, 'tmp', ...(row.deepTemp === undefined ? [] : [row.deepTemp]));
+      const place = { temp, work: join(root, 'work'), assets: join(root, 'assets') };
       try {
-        await Promise.all([mkdir(place.temp), mkdir(place.work), mkdir(place.assets)]);
-        await writeFile(join(place.assets, '.env'), `APP_URL=${row.startUrl?.() ?? site.url('/fine')}\n`);
+        await Promise.all([mkdir(place.temp, { recursive: true }), mkdir(place.work), mkdir(place.assets)]);
+        const envText = row.envText === undefined ? `APP_URL=${row.startUrl?.() ?? site.url('/fine')}\n` : row.envText();
+        if (envText !== undefined) await writeFile(join(place.assets, '.env'), envText);
         const made = (await row.prepare?.(place)) ?? [];
         const ran = await porthole(row.args(place), place, row.env?.() ?? process.env, t.signal);
         assert.equal(ran.status, row.status, ran.stderr);
@@ -309,4 +378,41 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
       }
     });
   }
+
+  /** Starts the installed command with `args` in a temporary working folder, its streams piped. */
+  async function spawned(args: readonly string[]): Promise<{ child: ChildProcess; ended: Promise<{ status: number | null; stderr: string }>; root: string }> {
+    const root = await mkdtemp(join(tmpdir(), 'porthole-bad-setup-'));
+    await writeFile(join(root, '.env'), `APP_URL=${site.url('/fine')}\n`);
+    const child = spawn(process.execPath, [join(import.meta.dirname, '..', '..', 'bin', 'porthole.js'), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const ended = new Promise<{ status: number | null; stderr: string }>((settle) => child.once('close', (status) => settle({ status, stderr })));
+    return { child, ended, root };
+  }
+
+  it('run --once whose stdout is closed after its first line (| head -1) ends quietly with its status', HANG_BOUND, async () => {
+    const { child, ended, root } = await spawned(['run', '--once', loopback]);
+    try {
+      child.stdout?.once('data', () => child.stdout?.destroy());
+      const { status, stderr } = await ended;
+      assert.deepEqual([status, stderr], [0, '']);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('a path under /proc, and a stop signal should the run still be going: it ends in its bound, with one line', HANG_BOUND, async () => {
+    const { child, ended, root } = await spawned(['run', '--once', loopback, '--screenshot', '/proc/porthole/phone.png']);
+    try {
+      // By then the run is listening for stop signals; it has ended with 8 unless it is stuck.
+      const stop = setTimeout(() => child.kill('SIGTERM'), 1000);
+      void ended.then(() => clearTimeout(stop));
+      const { status, stderr } = await ended;
+      assert.ok(status === 8 || status === 143, `status ${status}: ${stderr}`);
+      assert.equal(stderr.split('\n').length, 2, stderr);
+      assert.match(stderr, /^porthole: (cannot write the screenshot to \/proc\/porthole\/phone\.png|the run ended \(SIGTERM\)|stopped \(SIGTERM\))/);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -133,7 +133,7 @@ describe('what else ends a run, end to end', () => {
       const run = await startRun(server.url(path), ['--once', '--load-timeout', '0.5']);
       const outcome = await run.ended;
       assert.equal(outcome.status, 5, outcome.stderr);
-      assert.match(outcome.stderr, /^porthole: the start page did not finish loading within 0\.5 s \(--load-timeout sets the bound\)\n$/);
+      assert.equal(outcome.stderr, `porthole: the start page ${server.url(path)} did not finish loading within 0.5 s (--load-timeout sets the bound)\n`);
       assert.deepEqual(outcome.leftInTemp, []);
     });
   }

@@ -31,16 +31,17 @@ describe('start-up of the run command, end to end', () => {
 
   after(() => server.close());
 
+  // Each one line on stderr, in the user's words, the app's error's kind in brackets.
   const failures: { name: string; env: string | Uint8Array | undefined; error: RegExp }[] = [
-    { name: 'a missing .env', env: undefined, error: /EnvFileMissingError/ },
+    { name: 'a missing .env', env: undefined, error: /^porthole: no \.env in \S+ \(the folder exists\); create \S+\.env with a line APP_URL=https:\/\/…, or pass --assets DIR to run with another assets folder \[EnvFileMissingError\]\n$/ },
     {
       name: 'a .env that is not UTF-8',
       env: Buffer.from('APP_URL=https://example.test/\xff\n', 'latin1'),
-      error: /TypeError: The encoded data was not valid for encoding utf-8\n {2}while reading \S+\.env; "porthole check \S+\.env" shows the byte at fault/,
+      error: /^porthole: \S+\.env is not UTF-8 text; "porthole check \S+\.env" shows the byte at fault \[TypeError\]\n$/,
     },
-    { name: 'an empty .env', env: '', error: /EnvFileEmptyError/ },
-    { name: 'a .env without APP_URL', env: 'OTHER=https://example.test\n', error: /Missing scheme in uri: $/m },
-    { name: 'an APP_URL without a scheme', env: 'APP_URL=example.test/https\n', error: /Missing scheme in uri: example\.test\/https$/m },
+    { name: 'an empty .env', env: '', error: /^porthole: \S+\.env is empty; write the start address in it, as a line APP_URL=https:\/\/… \[EnvFileEmptyError\]\n$/ },
+    { name: 'a .env without APP_URL', env: 'OTHER=https://example.test\n', error: /^porthole: APP_URL is not defined in \S+\.env \(keys are case-sensitive\); add a line APP_URL=https:\/\/… \[ArgumentError\]\n$/ },
+    { name: 'an APP_URL without a scheme', env: 'APP_URL=example.test/https\n', error: /^porthole: APP_URL in \S+\.env has no scheme; write the address in full, starting with https:\/\/ or http:\/\/ \[ArgumentError\]\n$/ },
   ];
   for (const { name, env, error } of failures) {
     it(`ends with status 1 and the error on stderr for ${name}`, HANG_BOUND, async () => {

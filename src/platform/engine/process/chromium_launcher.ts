@@ -4,6 +4,7 @@
 // opened on the machine, and the engine ends by itself when its pipe closes, so it cannot outlive
 // the process that started it even when that process is killed (also from its own process group).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,44 @@ const EXIT_GRACE_MS = 2000;
 /** The engine could not be started or did not answer on its pipe. */
 export class LaunchError extends Error {
   override name = 'LaunchError';
+}
+
+/** The most bytes a Unix socket's path may hold (108 with its end, on Linux). */
+const SOCKET_PATH_LIMIT = 107;
+
+/** The longest path the engine makes for its singleton socket under the profile folder's parent. */
+const SOCKET_UNDER_PARENT = join('porthole-engine-XXXXXX', 'tmp', 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+
+/** Every folder the engine's temporary files could go is too deep for its socket's path. */
+export class TempPathTooLongError extends LaunchError {
+  override name = 'TempPathTooLongError';
+  constructor(readonly folder: string) {
+    super(`the temporary folder ${folder} is too deep for the engine's socket (its path may hold ${SOCKET_PATH_LIMIT} bytes)`);
+  }
+}
+
+/** Short folders for the profile when the system's temporary folder is too deep for the socket. */
+const SHORT_TEMP_FOLDERS = ['/tmp', '/dev/shm'];
+
+/**
+ * Where the profile folder is made: the system's temporary folder, or when its path would make the
+ * engine's socket path too long (a deep TMPDIR), the first short one that can be written.
+ */
+export function profileParentFor(temp: string): string {
+  const fits = (folder: string): boolean => Buffer.byteLength(join(folder, SOCKET_UNDER_PARENT)) <= SOCKET_PATH_LIMIT;
+  if (fits(temp)) return temp;
+  const short = SHORT_TEMP_FOLDERS.find((folder) => fits(folder) && isWritableFolder(folder));
+  if (short === undefined) throw new TempPathTooLongError(temp);
+  return short;
+}
+
+function isWritableFolder(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** How much of the engine's stderr is kept for the message of a failed start. */
@@ -168,7 +207,7 @@ export class ChromiumProcess {
 
   /** Starts the engine and waits until it answers on its pipe. */
   static async launch(options: LaunchOptions): Promise<ChromiumProcess> {
-    const profileDir = await makeProfile(options.profileParent ?? tmpdir());
+    const profileDir = await makeProfile(options.profileParent ?? profileParentFor(tmpdir()));
     const args = engineArgs(options, profileDir, process.getuid?.() === 0);
     const child = spawn(options.executablePath, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
