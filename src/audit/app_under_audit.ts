@@ -12,7 +12,7 @@ import type { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { LoadFailure } from '../platform/engine/index.ts';
 import type { LoadOutcome, PageReport, RedirectHop, ResourceFailure } from './audit_report.ts';
 import { partElementsScript } from './part_elements.ts';
-import { makeFolders } from '../host/write_target.ts';
+import { makeFolders } from '../cli/folders.ts';
 import { blockedBy } from './blocked.ts';
 import { boxOnScreenshot } from './link_location.ts';
 import { loadEnded, orderAppLoad, VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';

@@ -2,9 +2,10 @@
 // lines does, then checks it as `check` does, so that a person starts from a file the app reads
 // as they mean it. An existing .env is never overwritten.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { sayTo, type CommandIo } from '../cli/command_io.ts';
+import { makeFolders } from '../cli/folders.ts';
 import { parseOptions, readCommandLine, USAGE_STATUS, UsageError } from '../cli/command_line.ts';
 import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
 import { envFileKey } from '../config/env_store.ts';
@@ -85,7 +86,7 @@ export async function runInitCommand(argv: readonly string[], io: CommandIo): Pr
   const folder = resolve(options.dir);
   const file = join(folder, envFileKey);
   try {
-    await mkdir(folder, { recursive: true });
+    makeFolders(folder);
     // "wx": the file is made only if there is none, so a .env someone wrote is never lost.
     await writeFile(file, text, { flag: 'wx' });
   } catch (error) {

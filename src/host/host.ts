@@ -20,7 +20,7 @@ import { FailureStatus, watchEngine, type RunFailure } from './host_failures.ts'
 import type { DeviceName, HostOptions } from './host_options.ts';
 import { reportUncaught, RunLifecycle } from './run_lifecycle.ts';
 import { prepareScreenshotTarget, screenshotFailure } from './screenshot_target.ts';
-import { makeFolders } from './write_target.ts';
+import { makeFolders } from '../cli/folders.ts';
 import type { ScreenDevice } from '../screen/screen_server.ts';
 import { ToolkitBinding } from '../platform/toolkit/binding.ts';
 import { WebViewBackendMissingError, WebViewPlatform } from '../platform/webview/platform.ts';

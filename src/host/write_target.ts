@@ -2,9 +2,9 @@
 // ends the run at once with one line that names it and why, not after the work is done. The
 // folders made for it go again at the close when nothing was written into them.
 
-import { mkdirSync, statSync } from 'node:fs';
 import { open, rm, rmdir, stat } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
+import { makeFolders } from '../cli/folders.ts';
 import { FailureStatus } from './host_failures.ts';
 import { RunEndError, type RunLifecycle } from './run_lifecycle.ts';
 
@@ -22,44 +22,6 @@ export interface WriteTarget {
 export async function cannotWrite(path: string, error: unknown, target: WriteTarget): Promise<RunEndError> {
   const why = await whyNotWritable(path, error, target.sampleName);
   return new RunEndError(`cannot write ${target.what} to ${path}: ${why} (${target.setBy})`, FailureStatus.cannotUse);
-}
-
-/**
- * Makes `folder` and the folders above it that are missing, one at a time from the top; resolves
- * with the topmost one made (undefined when `folder` was there). Raises the file system's error.
- * Node's own recursive mkdir is not used: on a file system that refuses new folders in a way it
- * does not expect (/proc) it retries for ever, and nothing, not even a stop signal, ends it.
- */
-export function makeFolders(folder: string): string | undefined {
-  const missing: string[] = [];
-  // Up to the first thing that is there: at most one step a level of the path.
-  let dir = resolve(folder);
-  let found = statOrMissing(dir);
-  while (found === undefined && dirname(dir) !== dir) {
-    missing.push(dir);
-    dir = dirname(dir);
-    found = statOrMissing(dir);
-  }
-  if (found !== undefined && !found.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${folder}'`), { code: 'ENOTDIR', path: dir });
-  for (const dir of missing.reverse()) {
-    try {
-      mkdirSync(dir);
-    } catch (error) {
-      // Made meanwhile by someone else: fine if it is a folder.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || statOrMissing(dir)?.isDirectory() !== true) throw error;
-    }
-  }
-  return missing[0];
-}
-
-/** What is at `path`; undefined when nothing is. */
-function statOrMissing(path: string): ReturnType<typeof statSync> | undefined {
-  try {
-    return statSync(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
 }
 
 /**
