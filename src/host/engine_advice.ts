@@ -34,7 +34,7 @@ export function engineFailureLine(error: unknown, attempt: EngineAttempt): strin
     return '--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed to stay headless';
   }
   if (error instanceof TempPathTooLongError) return `the engine could not be started: ${error.message}; point TMPDIR at a shorter folder, such as /tmp`;
-  if (attempt.headed && error instanceof LaunchError && NO_DISPLAY.test(error.message)) {
+  if (attempt.headed && error instanceof LaunchError && NO_DISPLAY.test(error.engineOutput)) {
     return `--headed needs a display, and the one named (${displayOf(attempt.env)}) cannot be opened; start it, name another, or run without --headed to stay headless`;
   }
   if (error instanceof LaunchError) return `the engine could not be started: ${error.message}; ${GET_AN_ENGINE} naming a working one`;

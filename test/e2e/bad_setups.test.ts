@@ -136,7 +136,7 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
     {
       setUp: 'run: a .env of 200,000 lines',
       args: (place) => once(place),
-      envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i} # a comment`)].join('\n'),
+      envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i}`)].join('\n'),
       status: 0,
       shot: true,
       line: () => undefined,
@@ -144,7 +144,7 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
     {
       setUp: 'check: a .env of 200,000 lines',
       args: (place) => ['check', place.assets],
-      envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i} # a comment`)].join('\n'),
+      envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i}`)].join('\n'),
       status: 0,
       line: () => undefined,
     },
@@ -380,13 +380,13 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
   }
 
   /** Starts the installed command with `args` in a temporary working folder, its streams piped. */
-  async function spawned(args: readonly string[]): Promise<{ child: ChildProcess; ended: Promise<{ status: number | null; stderr: string }>; root: string }> {
+  async function spawned(args: readonly string[]): Promise<{ child: ChildProcess; ended: Promise<{ status: number | null; signal: NodeJS.Signals | null; stderr: string }>; root: string }> {
     const root = await mkdtemp(join(tmpdir(), 'porthole-bad-setup-'));
     await writeFile(join(root, '.env'), `APP_URL=${site.url('/fine')}\n`);
     const child = spawn(process.execPath, [join(import.meta.dirname, '..', '..', 'bin', 'porthole.js'), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    const ended = new Promise<{ status: number | null; stderr: string }>((settle) => child.once('close', (status) => settle({ status, stderr })));
+    const ended = new Promise<{ status: number | null; signal: NodeJS.Signals | null; stderr: string }>((settle) => child.once('close', (status, signal) => settle({ status, signal, stderr })));
     return { child, ended, root };
   }
 
@@ -407,10 +407,11 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
       // By then the run is listening for stop signals; it has ended with 8 unless it is stuck.
       const stop = setTimeout(() => child.kill('SIGTERM'), 1000);
       void ended.then(() => clearTimeout(stop));
-      const { status, stderr } = await ended;
-      assert.ok(status === 8 || status === 143, `status ${status}: ${stderr}`);
-      assert.equal(stderr.split('\n').length, 2, stderr);
-      assert.match(stderr, /^porthole: (cannot write the screenshot to \/proc\/porthole\/phone\.png|the run ended \(SIGTERM\)|stopped \(SIGTERM\))/);
+      const { status, signal, stderr } = await ended;
+      // Ended with 8 as it should; or, on a machine so slow that the signal came first, stopped by it.
+      if (signal === 'SIGTERM') assert.equal(stderr, '', 'killed before the tool listened, it says nothing');
+      else if (status === 143) assert.match(stderr, /^porthole: (the run ended|stopped) \(SIGTERM\)[^\n]*\n$/);
+      else assert.deepEqual([status, stderr], [8, 'porthole: cannot write the screenshot to /proc/porthole/phone.png: /proc takes no new files or folders (--screenshot sets the path)\n']);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

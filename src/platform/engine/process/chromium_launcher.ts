@@ -39,6 +39,8 @@ const EXIT_GRACE_MS = 2000;
 /** The engine could not be started or did not answer on its pipe. */
 export class LaunchError extends Error {
   override name = 'LaunchError';
+  /** The end of what the engine wrote on stderr before it ended, when it did. */
+  engineOutput = '';
 }
 
 /** The most bytes a Unix socket's path may hold (108 with its end, on Linux). */
@@ -184,7 +186,9 @@ function spawnFailure(error: NodeJS.ErrnoException): string {
 function endedBeforeAnswer(executablePath: string, child: ChildProcess, stderr: string, cause?: unknown): LaunchError {
   const how = child.signalCode !== null ? `signal ${child.signalCode}` : `exit code ${child.exitCode ?? 'unknown'}`;
   const said = stderr.split('\n').map((line) => line.trim()).filter((line) => line !== '').at(-1);
-  return new LaunchError(`${executablePath} ended (${how}) before it answered${said === undefined ? '' : `, saying "${said}"`}`, cause === undefined ? undefined : { cause });
+  const error = new LaunchError(`${executablePath} ended (${how}) before it answered${said === undefined ? '' : `, saying "${said}"`}`, cause === undefined ? undefined : { cause });
+  error.engineOutput = stderr;
+  return error;
 }
 
 /** A running engine, its protocol connection and its throwaway profile. */
