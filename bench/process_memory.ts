@@ -2,7 +2,8 @@
 // from /proc/PID/smaps_rollup, summed over a process and all its descendants. PSS shares each
 // page among the processes that map it, so the sum does not count a shared page twice.
 
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { descendantsOf } from '../src/platform/system_processes.ts';
 
 /** A process tree's memory. */
 export interface TreeMemory {
@@ -11,37 +12,9 @@ export interface TreeMemory {
   readonly pss: number;
 }
 
-/** The parent of every process that is still there, by pid. */
-async function parents(): Promise<Map<number, number>> {
-  const result = new Map<number, number>();
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      // The command name stands in parentheses and may hold spaces; the parent is the second field after it.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      result.set(Number(name), ppid);
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  return result;
-}
-
 /** `root` and its descendants. */
 export async function processTree(root: number): Promise<number[]> {
-  const parentOf = await parents();
-  const tree = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, ppid] of parentOf) {
-      if (tree.has(ppid) && !tree.has(pid)) {
-        tree.add(pid);
-        grew = true;
-      }
-    }
-  }
-  return [...tree];
+  return [root, ...descendantsOf(root).map((entry) => entry.pid)];
 }
 
 async function pssOf(pid: number): Promise<number | undefined> {
