@@ -4,7 +4,7 @@
 // fails in every app is told once: by the app that ended first.
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppEndedError, AppProcess } from './app_process.ts';
+import { AppEndedError, AppProcess, CLOSE_GRACES, type CloseGraces } from './app_process.ts';
 import type { PageFacts } from './app_under_audit.ts';
 import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
@@ -13,14 +13,22 @@ export { AppEndedError } from './app_process.ts';
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
 const WORKER_MODULE = fileURLToPath(new URL(`./audit_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url));
 
+/** How the apps' processes are run: the module each runs, and how long one is given to end when closed. */
+export interface AppProcesses {
+  readonly module: string;
+  readonly graces: CloseGraces;
+}
+
+const APP_PROCESSES: AppProcesses = { module: WORKER_MODULE, graces: CLOSE_GRACES };
+
 /** One app's process and the page it is loading. */
 class AuditApp {
   readonly #process: AppProcess<ToWorker, FromWorker, PageFacts>;
   /** Settles with the start page the app loaded by itself. */
   readonly startPage: Promise<PageFacts>;
 
-  constructor(options: WorkerOptions) {
-    this.#process = new AppProcess(WORKER_MODULE, options, (message: FromWorker) => message.page);
+  constructor(options: WorkerOptions, processes: AppProcesses) {
+    this.#process = new AppProcess(processes.module, options, (message: FromWorker) => message.page, processes.graces);
     this.startPage = this.#process.next();
   }
 
@@ -43,7 +51,7 @@ class AuditApp {
     return this.#process.ask({ type: 'visit', id: 1, address, headers });
   }
 
-  /** Ends the app and waits until its process (and so its engine) has gone. */
+  /** Ends the app and waits until its process (and so its engine) has gone; one that will not end is killed. */
   close(): Promise<void> {
     return this.#process.close({ type: 'close' });
   }
@@ -68,6 +76,7 @@ export class AppPool {
   constructor(
     private readonly options: WorkerOptions,
     private readonly size: number,
+    private readonly processes: AppProcesses = APP_PROCESSES,
   ) {
     // Heard by `start`, or by the page waiting when an app ends.
     this.#failed.catch(() => undefined);
@@ -93,7 +102,7 @@ export class AppPool {
   }
 
   #add(): AuditApp {
-    const app = new AuditApp(this.options);
+    const app = new AuditApp(this.options, this.processes);
     this.#apps.push(app);
     // An app that ends while the pool is open fails the walk: every page waiting is refused.
     void app.exited.then(() => {

@@ -25,6 +25,14 @@ export function exitStatusOf(code: number | null, signal: NodeJS.Signals | null)
   return code ?? (signal === null ? 1 : 128 + (SIGNAL_NUMBERS[signal] ?? 0));
 }
 
+/** How long an app is given to end when asked, and then when stopped, before it is killed. */
+export interface CloseGraces {
+  readonly closeMs: number;
+  readonly stopMs: number;
+}
+
+export const CLOSE_GRACES: CloseGraces = { closeMs: 10_000, stopMs: 5_000 };
+
 /** An app's process, running `module` with `options` as its one argument; `To` goes to it, `Answer`s come back. */
 export class AppProcess<To, From, Answer> {
   readonly #child: ChildProcess;
@@ -34,7 +42,12 @@ export class AppProcess<To, From, Answer> {
   /** Settles once the process has gone, its stderr read to the end. */
   readonly exited: Promise<void>;
 
-  constructor(module: string, options: unknown, answerOf: (message: From) => Answer) {
+  constructor(
+    module: string,
+    options: unknown,
+    answerOf: (message: From) => Answer,
+    private readonly graces: CloseGraces = CLOSE_GRACES,
+  ) {
     this.#child = fork(module, [JSON.stringify(options)], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], detached: true });
     this.#child.stderr?.setEncoding('utf8').on('data', (text: string) => {
       if (this.#said.length < SAID_LIMIT) this.#said += text.slice(0, SAID_LIMIT - this.#said.length);
@@ -83,9 +96,38 @@ export class AppProcess<To, From, Answer> {
     if (this.#child.connected) this.#child.send(message as object);
   }
 
-  /** Sends `closing` and waits until the process (and so its engine) has gone. */
+  /**
+   * Sends `closing` and waits until the process (and so its engine) has gone. An app that does
+   * not end when asked is stopped as a stop signal stops a run, which closes its engine; one that
+   * does not end even then is killed with everything of its process group.
+   */
   async close(closing: To): Promise<void> {
     this.send(closing);
+    if (await this.#exitsWithin(this.graces.closeMs)) return;
+    this.#signal('SIGTERM');
+    if (await this.#exitsWithin(this.graces.stopMs)) return;
+    this.#signal('SIGKILL');
     await this.exited;
+  }
+
+  async #exitsWithin(ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((settle) => (timer = setTimeout(() => settle(false), ms)));
+    try {
+      return await Promise.race([this.exited.then(() => true), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  #signal(signal: NodeJS.Signals): void {
+    const { pid } = this.#child;
+    if (pid === undefined || this.#ended !== undefined) return;
+    try {
+      // The app leads a process group of its own: the kill reaches whatever it started too.
+      process.kill(signal === 'SIGKILL' ? -pid : pid, signal);
+    } catch {
+      // It has gone meanwhile.
+    }
   }
 }
