@@ -30,6 +30,20 @@ function pagePath(index: number): string {
   return `/https-page-${index}.html`;
 }
 
+/** A page of the script site: its links are made by its own script as it loads, as an app's are. */
+function scriptPageHtml(index: number): string {
+  const targets = index === 0 ? Array.from({ length: SITE_PAGES - 1 }, (_, i) => i + 1) : [0, (index % (SITE_PAGES - 1)) + 1];
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>page ${index}</title></head>
+<body><h1>Page ${index}</h1><ul id="links"></ul><script>
+const list = document.getElementById('links');
+for (const n of ${JSON.stringify(targets)}) {
+  const item = document.createElement('li');
+  item.innerHTML = '<a href="/https-page-' + n + '.html">page ' + n + '</a>';
+  list.append(item);
+}
+</script></body></html>`;
+}
+
 function pageHtml(index: number): string {
   const links =
     index === 0
@@ -39,11 +53,14 @@ function pageHtml(index: number): string {
 <body><h1>Page ${index}</h1><p>Some text of page ${index}, as a shop's page might have.</p><ul>${links}</ul></body></html>`;
 }
 
-async function startSite(): Promise<TestServer> {
+async function startSite(page: (index: number) => string = pageHtml): Promise<TestServer> {
   const routes: Record<string, Route> = {};
-  for (let i = 0; i < SITE_PAGES; i++) routes[pagePath(i)] = pageHtml(i);
+  for (let i = 0; i < SITE_PAGES; i++) routes[pagePath(i)] = page(i);
   return startServer(routes);
 }
+
+/** The audit's wait for a page with script to settle, for the bare engine to make the same: the network and the document still this long. */
+const SETTLE_MS = 60;
 
 /** Runs the installed command's `porthole audit` (the compiled tool) on `site`; resolves with its wall time in ms. */
 async function timeAudit(site: TestServer, assets: string, out: string, args: readonly string[]): Promise<number> {
@@ -70,7 +87,7 @@ const PHONE = { width: 412, height: 843, ratio: 2.625 };
  * `picture`, at the phone's size, and taking the engine's PNG of each page as well, at `picture`
  * pixels a CSS pixel (a clip of the page below the phone's own ratio).
  */
-async function bareMsPerPage(site: TestServer, executablePath: string, picture?: number): Promise<number> {
+async function bareMsPerPage(site: TestServer, executablePath: string, picture?: number, settles = false): Promise<number> {
   const bare = await BareEngine.start(executablePath, [LOOPBACK_ONLY], site.url(pagePath(0)));
   const clip = picture === undefined || picture >= PHONE.ratio ? undefined : { x: 0, y: 0, width: PHONE.width, height: PHONE.height, scale: picture / PHONE.ratio };
   try {
@@ -83,6 +100,8 @@ async function bareMsPerPage(site: TestServer, executablePath: string, picture?:
         const from = bare.loads.length;
         await bare.page.send('Page.navigate', { url });
         await bare.loads.waitFor(url, from);
+        // The page has no requests after its load: the rule settles it once it has been still for the moment.
+        if (settles) await new Promise((still) => setTimeout(still, SETTLE_MS));
         if (picture !== undefined) await bare.page.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true, ...(clip === undefined ? {} : { clip }) });
       }
       times.push((performance.now() - started) / TIMED_PAGES);
@@ -90,6 +109,27 @@ async function bareMsPerPage(site: TestServer, executablePath: string, picture?:
     return median(times);
   } finally {
     await bare.close();
+  }
+}
+
+/** The audit on the script site, 40 pages less the start page alone, and the bare engine doing the same work. */
+async function scriptSiteFigures(executablePath: string, folder: string): Promise<{ auditPerPage: number; sameWork: number }> {
+  const site = await startSite(scriptPageHtml);
+  const assets = join(folder, 'script-assets');
+  await mkdir(assets, { recursive: true });
+  await writeFile(join(assets, '.env'), `APP_URL=${site.url(pagePath(0))}\n`);
+  try {
+    const run = (args: readonly string[]): Promise<number> => timeAudit(site, assets, join(folder, 'script-out'), args);
+    const alone: number[] = [];
+    const timed: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      alone.push(await run(['--max-pages', '1']));
+      timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
+    }
+    const auditPerPage = (median(timed) - median(alone)) / TIMED_PAGES;
+    return { auditPerPage, sameWork: await bareMsPerPage(site, executablePath, PICTURE_RATIO, true) };
+  } finally {
+    await site.close();
   }
 }
 
@@ -133,10 +173,24 @@ export async function benchAudit(report: BenchReport): Promise<void> {
     printTable(`Audit: ${SITE_PAGES} pages with N apps side by side (ms, medians of 3; ${cores} cores)`, ['--jobs', 'wall', 'speed-up', 'goal'],
       JOBS.map((jobs) => [jobs, walls[jobs]!, walls[1]! / walls[jobs]!, 0.8 * Math.min(jobs, cores)]));
     for (const jobs of JOBS.filter((n) => n > 1)) {
-      report.check('audit', `--jobs ${jobs} speed-up on ${SITE_PAGES} pages at least 0.8x${Math.min(jobs, cores)}`, walls[1]! / walls[jobs]!, 'at least',
-        0.8 * Math.min(jobs, cores), 'each app starts its own engine and loads the start page itself before it takes a page (about 1 s), and the apps share the machine\'s cores with whatever else runs');
+      report.check('audit', `--jobs ${jobs} speed-up on ${SITE_PAGES} pages at least 0.8x${jobs}`, walls[1]! / walls[jobs]!, 'at least',
+        0.8 * jobs, 'each app starts its own engine and loads the start page itself before it takes a page (about 1 s), and the apps share the machine\'s cores with whatever else runs');
     }
-    report.addFigure('audit', { auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, barePicturedAtAuditRatioPerPageMs: picturedSmall, wallSamplesMs: samples, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
+    // The site whose pages all make their links by script: the audit against the bare engine doing the same work.
+    const scripted = await scriptSiteFigures(executablePath, folder);
+    printTable('Audit: time per page on a site whose pages all run script (ms, medians of 3)', ['who', 'per page'], [
+      ['porthole audit --jobs 1', scripted.auditPerPage],
+      [`bare engine at the phone's size: load, ${SETTLE_MS} ms still, PNG at ${PICTURE_RATIO} px a CSS px`, scripted.sameWork],
+    ]);
+    report.check('audit', 'audit time per page on an all-script site at most 200 ms', scripted.auditPerPage, 'at most', 200,
+      `each page is read at its load, waited for until its network and document have been still ${SETTLE_MS} ms with no short timer due, read again only if it changed, and pictured`);
+    report.check('audit', 'audit time per page on an all-script site at most 1.25x the bare engine doing the same work', scripted.auditPerPage / scripted.sameWork, 'at most', 1.25,
+      'the bare engine loads, waits the same still moment and takes the same picture; the audit adds the app\'s path, the readings and the report');
+    const sameWorkLight = await bareMsPerPage(site, executablePath, PICTURE_RATIO);
+    report.check('audit', 'audit time per page on pages without script at most 1.25x the bare engine doing the same work', auditPerPage / sameWorkLight, 'at most', 1.25,
+      'the same work on a page without script: the load and the same picture');
+
+    report.addFigure('audit', { scriptSite: scripted, auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, barePicturedAtAuditRatioPerPageMs: picturedSmall, wallSamplesMs: samples, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
   } finally {
     await site.close();
     await rm(folder, { recursive: true, force: true });

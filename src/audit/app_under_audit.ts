@@ -18,8 +18,8 @@ import { boxOnScreenshot } from './link_location.ts';
 import { loadEnded, orderAppLoad, VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
 import { pageReadingScript, type PageReading } from './page_reading.ts';
 import { ANCHORS_LIMIT } from './same_page_links.ts';
-import { drawsFrame, whenQuiet, within } from './page_settle.ts';
-import { mergeWaysOut } from './script_links.ts';
+import { drawsFrame, pageChangesScript, settle, within } from './page_settle.ts';
+import { mergeWaysOut, settleLimitMs } from './script_links.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
 import { WAYS_OUT_LIMIT, type FoundWayOut } from './ways_out.ts';
 
@@ -93,15 +93,20 @@ export class AppUnderAudit {
     const loaded = outcome === 'loaded';
     const read = (): Promise<PageReading | undefined> => (loaded ? this.#read<PageReading | undefined>(pageReadingScript(), undefined) : Promise.resolve(undefined));
     const readings = [await read()];
+    const first = readings[0];
     let unsettled = false;
-    // Script may still be making the page: it is read again once the network has been quiet a moment.
-    if (readings[0]?.runsScript === true) {
-      unsettled = !(await whenQuiet(this.engine.diagnostics, true, this.pageTimeoutSeconds));
-      readings.push(await read());
+    // Script may still be making the page: it is read again once it has settled, if it changed.
+    if (first?.runsScript === true) {
+      const settled = await settle(this.engine.diagnostics, first.changes, settleLimitMs(this.pageTimeoutSeconds));
+      unsettled = !settled.settled;
+      if (settled.changes?.changes !== first.changes.changes) readings.push(await read());
     }
     const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
-    // Read again as the audit leaves the page: what script added meanwhile is taken too.
-    readings.push(await read());
+    // Read again as the audit leaves the page, if script changed it meanwhile.
+    if (first?.runsScript === true) {
+      const now = await this.#read(pageChangesScript(), undefined);
+      if (now?.changes !== readings.at(-1)?.changes.changes) readings.push(await read());
+    }
     const scriptTaken = loaded && readings.at(-1)?.runsScript === true ? await this.#read(() => this.engine.diagnostics.linksTakenByScript(), []) : [];
     const found = readings.filter((reading): reading is PageReading => reading !== undefined);
     const last = found.at(-1);

@@ -9,6 +9,7 @@ import { WebViewPlatform } from '../platform/webview/platform.ts';
 import { AppUnderAudit, pageFactsOf } from './app_under_audit.ts';
 import { CookieFileError, putCookies, readCookieFile } from './cookies.ts';
 import type { VisitFacts } from './page_visit.ts';
+import { timerWatchScript } from './page_settle.ts';
 import { withRetries } from './retry.ts';
 import { soft404Pattern } from './soft_404.ts';
 import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
@@ -35,7 +36,13 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
       once: false,
       log: 'none',
     },
-    { prepareEngine: (backend) => putCookies(cookies, options.cookies ?? '', (cookie) => backend.setCookie(cookie)) },
+    {
+      prepareEngine: async (backend) => {
+        // The page's short timers are watched from the start of each document, for the wait to settle.
+        await backend.diagnostics.onEveryDocument(timerWatchScript());
+        await putCookies(cookies, options.cookies ?? '', (cookie) => backend.setCookie(cookie));
+      },
+    },
     run,
   ).catch(cookieFileEnd);
   run.ensureStarting();

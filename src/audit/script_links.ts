@@ -4,9 +4,6 @@
 import { pageScript, type PageScript } from '../platform/engine/index.ts';
 import type { FoundWayOut } from './ways_out.ts';
 
-/** How long the network must be quiet for the page to count as settled. */
-export const QUIET_MS = 500;
-
 /** How long a page is given to settle at most, within its own time limit. */
 export const SETTLE_LIMIT_MS = 5000;
 

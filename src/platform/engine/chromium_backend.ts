@@ -31,6 +31,7 @@ import { HttpAuthChallenges } from './features/http_auth.ts';
 import { navigationInterception, schemeNavigations } from './navigation/navigation_interception.ts';
 import { NetworkActivity } from './diagnostics/network_activity.ts';
 import { LoadFailures } from './diagnostics/load_failures.ts';
+import { DocumentScripts } from './diagnostics/document_scripts.ts';
 import { OrderQueue } from './order_queue.ts';
 import { PageBridge } from './bridge/page_bridge.ts';
 import { consoleMessages, loadingProgress, scrolling } from './features/page_notices.ts';
@@ -105,6 +106,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #documentLoads = new DocumentLoads(this.#engineEvents.reportFailure);
   readonly #network = new NetworkActivity();
   readonly #loadFailures = new LoadFailures(this.#engineEvents.reportFailure);
+  readonly #documentScripts = new DocumentScripts();
   readonly #unawaited = new UnawaitedCommands((failure) => this.#engineEvents.emit({ kind: 'commandFailed', ...failure }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
@@ -165,6 +167,7 @@ export class ChromiumBackend implements WebViewBackend {
       this.#documentLoads,
       this.#network,
       this.#loadFailures,
+      this.#documentScripts,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
     this.diagnostics = new EngineDiagnostics({
@@ -176,6 +179,7 @@ export class ChromiumBackend implements WebViewBackend {
       documentLoads: this.#documentLoads,
       network: this.#network,
       loadFailures: this.#loadFailures,
+      documentScripts: this.#documentScripts,
     });
     this.#targets = new FrameTargets(this.#features, unawaited);
     this.#browser.on('Target.targetCrashed', (event) => this.#crashed(event));

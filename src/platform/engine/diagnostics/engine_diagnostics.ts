@@ -13,6 +13,7 @@ import type { DocumentLoadEvent, DocumentLoads } from './document_loads.ts';
 import type { NetworkActivity } from './network_activity.ts';
 import { linksTakenByScript } from './click_listeners.ts';
 import type { LoadFailure, LoadFailures } from './load_failures.ts';
+import type { DocumentScripts } from './document_scripts.ts';
 
 /** Code evaluated in the page for a test or a diagnosis threw. */
 export class EvaluationError extends Error {
@@ -30,6 +31,7 @@ interface DiagnosedParts {
   readonly documentLoads: DocumentLoads;
   readonly network: NetworkActivity;
   readonly loadFailures: LoadFailures;
+  readonly documentScripts: DocumentScripts;
 }
 
 export class EngineDiagnostics {
@@ -86,6 +88,14 @@ export class EngineDiagnostics {
   /** The addresses of the page's links that a tap listener of its script may take, asked of the engine; nothing is clicked. */
   linksTakenByScript(): Promise<string[]> {
     return linksTakenByScript(this.#parts.page());
+  }
+
+  /**
+   * Has the engine run `script` at the start of every document of the web view from now on, before
+   * the page's own script; may be called before the web view exists.
+   */
+  onEveryDocument(script: PageScript<unknown>): Promise<void> {
+    return this.#parts.documentScripts.add(script.text);
   }
 
   /** Calls `listener` whenever a window the page opened has been closed. */
