@@ -3,7 +3,7 @@
 import { parseOptions, USAGE_STATUS, UsageError } from '../cli/command_line.ts';
 import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
 import { FailureStatus } from '../host/host_failures.ts';
-import { APP_RUN_OPTIONS, APP_RUN_STATUSES, readAppRunOptions, type AppRunOptions } from '../host/host_options.ts';
+import { APP_RUN_OPTIONS, APP_RUN_STATUSES, ENV_FILE_HELP, readAppRunOptions, type AppRunOptions } from '../host/host_options.ts';
 import { UNEXPECTED_FAILURE_STATUS } from '../host/run_lifecycle.ts';
 import { DEFAULT_RETRIES, MAX_RETRIES } from './retry.ts';
 import { soft404Pattern, Soft404PatternError } from './soft_404.ts';
@@ -56,8 +56,10 @@ way out a person can take (links, image-map areas, forms, frames, a meta refresh
 app does with it (navigate, prevent and why, or unjudged for a POST form), and loads the pages the
 app would load. Nothing prevented is ever requested and no form is ever sent.
 
+${ENV_FILE_HELP}
+
 Options:
-  --assets DIR          the app's assets folder (default: the packaged assets/)
+  --assets DIR          the app's assets folder, holding its .env (default: see above)
   --browser PATH        the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)
   --device NAME         the emulated device, a name "porthole devices" lists (default: phone)
   --headed              show the engine's window instead of running headless

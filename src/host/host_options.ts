@@ -85,8 +85,9 @@ Runs the app on an emulated Android phone, with a real Chromium engine as its we
 serves the phone's screen live on 127.0.0.1: the live screen, an address printed at the start that
 any browser on this machine opens (--open opens it), where you tap, scroll and type into the page.
 
-${ENV_FILE_HELP} With URL, the app runs on a .env made for the run that holds
-APP_URL=URL, removed at its end. The first line printed names the .env used.
+${ENV_FILE_HELP}
+With URL, the app runs on a .env made for the run that holds APP_URL=URL, removed at its end.
+The first line printed names the .env used.
 
 Options:
   --assets DIR        the app's assets folder, holding its .env (default: see above)
