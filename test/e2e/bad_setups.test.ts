@@ -51,6 +51,13 @@ async function processesGone(folder: string): Promise<string[]> {
   }
 }
 
+/**
+ * How long a row with a .env of 200,000 lines may take: a few seconds alone, several times that
+ * beside the rest of the suite. What it tests is that the file is read at all; its speed is the
+ * bench's.
+ */
+const LARGE_FILE_BOUND_MS = 60_000;
+
 /** How long the run's last processes may take to follow it. */
 const PROCESS_BOUND_MS = 5000;
 
@@ -124,6 +131,8 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
     readonly envText?: () => string | undefined;
     /** A folder deep inside the row's temporary folder that is TMPDIR instead. */
     readonly deepTemp?: string;
+    /** How long the row may take, when its size makes it slower than a hang's bound on a loaded machine. */
+    readonly bound?: number;
   }[] = [
     {
       setUp: 'run: a TMPDIR too deep for the engine\'s socket in it',
@@ -135,6 +144,7 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
     },
     {
       setUp: 'run: a .env of 200,000 lines',
+      bound: LARGE_FILE_BOUND_MS,
       args: (place) => once(place),
       envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i}`)].join('\n'),
       status: 0,
@@ -143,6 +153,7 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
     },
     {
       setUp: 'check: a .env of 200,000 lines',
+      bound: LARGE_FILE_BOUND_MS,
       args: (place) => ['check', place.assets],
       envText: () => [`APP_URL=${site.url('/fine')}`, ...Array.from({ length: 199_999 }, (_, i) => `KEY_${i}=value ${i}`)].join('\n'),
       status: 0,
@@ -353,7 +364,7 @@ describe('bad set-ups, each through the real command', { concurrency: 4 }, () =>
   ];
 
   for (const row of rows) {
-    it(`${row.setUp} → ${row.status}`, HANG_BOUND, async (t) => {
+    it(`${row.setUp} → ${row.status}`, row.bound === undefined ? HANG_BOUND : { timeout: row.bound }, async (t) => {
       const root = await mkdtemp(join(tmpdir(), 'porthole-bad-setup-'));
       const temp = join(root, 'tmp', ...(row.deepTemp === undefined ? [] : [row.deepTemp]));
       const place = { temp, work: join(root, 'work'), assets: join(root, 'assets') };
