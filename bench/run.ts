@@ -1,11 +1,12 @@
 // `npm run bench [-- GROUP...]`: runs the benchmark groups (all by default), prints one table per
 // figure, holds each figure against its target and writes the results as JSON under
 // bench/results/. Groups: parse (worst, dialects, throughput, load) and engine (engine,
-// startup), live (screen) and audit; each part can also be named alone. With --check a missed target fails the run.
+// startup), live (screen), audit and shots; each part can also be named alone. With --check a missed target fails the run.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchAudit } from './audit_bench.ts';
+import { benchShots } from './shots_bench.ts';
 import { benchDialects } from './dialects.ts';
 import { benchEngine } from './engine_bench.ts';
 import { benchStartup } from './startup_bench.ts';
@@ -29,6 +30,7 @@ const PARTS: Readonly<Record<string, Part>> = {
   startup: benchStartup,
   screen: benchLiveScreen,
   audit: benchAudit,
+  shots: benchShots,
 };
 
 const GROUPS: Readonly<Record<string, readonly string[]>> = {
@@ -36,6 +38,7 @@ const GROUPS: Readonly<Record<string, readonly string[]>> = {
   engine: ['engine', 'startup'],
   live: ['screen'],
   audit: ['audit'],
+  shots: ['shots'],
 };
 
 /** What each part measures, for the usage. */
@@ -48,6 +51,7 @@ const PART_DESCRIPTIONS: Readonly<Record<string, string>> = {
   startup: 'whole-process start-up: npm start and bin/porthole.js against chromium --headless --screenshot',
   screen: "the live screen in a person's browser: tap to frame against the engine's own, frames a second swiping, CPU",
   audit: 'porthole audit: time per page against the bare engine, and the speed-up of --jobs 2 and 4 on 200 pages',
+  shots: "porthole shots: time per shot against the bare engine loading the page and taking the same picture, and the speed-up of --jobs 4",
 };
 
 const USAGE = `Usage: npm run bench [-- [--check] [GROUP or PART...]]

@@ -80,7 +80,7 @@ export class ShotTaker {
     await whenQuiet(page, await pageRunsScript(page), this.pageTimeoutSeconds);
     await within(this.pageTimeoutSeconds * 1000, page.evaluate(fontsReady));
     if (!(await drawsFrame(page))) return { kind: 'failed', address, reason: 'the page drew no frame to picture' };
-    const compose = await this.backend.takePicture(undefined, demoBarState satisfies BarsOf);
+    const compose = await this.backend.takeScreenRows(undefined, demoBarState satisfies BarsOf);
     const image = storeImage(compose(), task.fit, task.format, task.jpegQuality);
     await mkdir(dirname(task.file), { recursive: true });
     await writeFile(task.file, image.bytes);

@@ -4,7 +4,7 @@
 // bottom, so the status bar and the top of the page stay (`crop`), or widened with black at
 // both sides (`pad`).
 import jpeg from 'jpeg-js';
-import { decodePngRows, encodePngRows, readPngRows, rowsFilteredWithNone, type PngRows } from '../platform/engine/index.ts';
+import { decodePngRows, encodePngRows, rowsFilteredWithNone, type PngRows } from '../platform/engine/index.ts';
 
 /** How a screen too long for the store is fitted to 9:16. */
 export type Fit = 'crop' | 'pad';
@@ -63,9 +63,8 @@ export function storeFitting(width: number, height: number, fit: Fit): { readonl
   return size;
 }
 
-/** The store's file of `screen`, a PNG of the phone's whole screen, fitted by `fit`. */
-export function storeImage(screen: Buffer, fit: Fit, format: StoreFormat, jpegQuality: number): StoreImage {
-  const rows = readPngRows(screen);
+/** The store's file of `rows`, the phone's whole screen, fitted by `fit`. */
+export function storeImage(rows: PngRows, fit: Fit, format: StoreFormat, jpegQuality: number): StoreImage {
   const { width, height, fitting } = storeFitting(rows.width, rows.height, fit);
   // The common case goes without decoding: opaque rows cut from the bottom stay as the engine filtered them.
   if (format === 'png' && rows.channels === 3 && (fitting === null || (fitting.fit === 'crop' && fitting.from === 'top'))) {

@@ -4,16 +4,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
-import { decodePngRows, encodePngRows, readPngRows, rowsFilteredWithNone } from '../../src/platform/engine/index.ts';
+import { decodePngRows, readPngRows, rowsFilteredWithNone, type PngRows } from '../../src/platform/engine/index.ts';
 import { storeFitting, storeImage, StoreRuleError } from '../../src/shots/store_image.ts';
 
-/** An opaque RGB screen whose every row is one colour: red counts the row, blue is 200. */
-function screen(width: number, height: number, channels: 3 | 4 = 3): Buffer {
+/** The rows of an opaque screen whose every row is one colour: red counts the row, blue is 200. */
+function screen(width: number, height: number, channels: 3 | 4 = 3): PngRows {
   const data = Buffer.alloc(width * height * channels);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set(channels === 3 ? [y % 256, 0, 200] : [y % 256, 0, 200, 255], (y * width + x) * channels);
   }
-  return encodePngRows({ width, height, channels, raw: rowsFilteredWithNone(data, width, height, channels) });
+  return { width, height, channels, raw: rowsFilteredWithNone(data, width, height, channels) };
 }
 
 describe("the store's fitting", () => {

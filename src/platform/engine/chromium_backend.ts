@@ -42,7 +42,8 @@ import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher } from './features/screen_input.ts';
 import { capturePage, startScreencast } from './pictures/screencast.ts';
 import { captureViewport } from './pictures/viewport_capture.ts';
-import { composeScreen, prepareBars } from './pictures/screenshot.ts';
+import { composeScreenRows, prepareBars } from './pictures/screenshot.ts';
+import { encodePngRows, type PngRows } from './pictures/png_image.ts';
 import { UnawaitedCommands } from './unawaited.ts';
 import { checkSettings } from './features/web_view_settings.ts';
 import { applyIdentity, identityFor, webViewIdentity, type TargetIdentity } from './features/web_view_identity.ts';
@@ -349,7 +350,16 @@ export class ChromiumBackend implements WebViewBackend {
    * `ratio`, when less than the window's, is the picture's pixels a CSS pixel; `barsOf` says what
    * the system bars show (the clock now, by default).
    */
-  takePicture(ratio?: number, barsOf: BarsOf = barStateOf): Promise<() => Buffer> {
+  async takePicture(ratio?: number, barsOf: BarsOf = barStateOf): Promise<() => Buffer> {
+    const rows = await this.takeScreenRows(ratio, barsOf);
+    return () => encodePngRows(rows());
+  }
+
+  /**
+   * Like `takePicture`, but what it resolves with composes the screen's PNG rows without
+   * compressing them: for a caller that cuts the screen before it writes it (the store's files).
+   */
+  takeScreenRows(ratio?: number, barsOf: BarsOf = barStateOf): Promise<() => PngRows> {
     return this.#captured(async () => {
       const webView = this.#currentWebView();
       const rect = webView.emulation.shownRect;
@@ -358,7 +368,7 @@ export class ChromiumBackend implements WebViewBackend {
       const capture = captureViewport(webView.session, { window: this.#window, rect, ratio: window.devicePixelRatio }, { format: 'png' });
       prepareBars(window, rect, bars);
       const page = await capture;
-      return () => composeScreen(page, window, rect, bars);
+      return () => composeScreenRows(page, window, rect, bars);
     });
   }
 

@@ -2,7 +2,7 @@
 // from the same shapes as the live screen's) and the engine's picture of the page at the
 // rectangle where it is shown (the web view's, or the whole window for a custom view).
 import type { Rect, WindowMetrics } from '../../geometry.ts';
-import { decodePngRows, encodePng, encodePngRows, firstRowUnfiltered, readPngRows, rowsFilteredWithNone, type PngRows, type RgbaImage } from './png_image.ts';
+import { decodePngRows, encodePngRows, firstRowUnfiltered, readPngRows, rowsFilteredWithNone, type PngRows, type RgbaImage } from './png_image.ts';
 import { glyphOf, GLYPH_COLUMNS, GLYPH_ROWS } from './bar_font.ts';
 import { barStateOf, clockText, SCREEN_COLOURS, systemBars, type BarShape, type BarState, type Colour } from '../../phone/system_bars.ts';
 
@@ -22,6 +22,11 @@ interface Band {
 
 /** Composes `page` (a PNG of the page at device pixels) shown at `rect` into `window`'s screen. */
 export function composeScreen(page: Buffer, window: WindowMetrics, rect: Rect, bars: BarState = barStateOf(window)): Buffer {
+  return encodePngRows(composeScreenRows(page, window, rect, bars));
+}
+
+/** The rows of the screen `composeScreen` encodes, filtered but not yet compressed, for whoever cuts them first. */
+export function composeScreenRows(page: Buffer, window: WindowMetrics, rect: Rect, bars: BarState): PngRows {
   const ratio = window.devicePixelRatio;
   const width = Math.round(window.width * ratio);
   const height = Math.round(window.height * ratio);
@@ -38,17 +43,17 @@ export function composeScreen(page: Buffer, window: WindowMetrics, rect: Rect, b
  * engine filtered them, between rows of bars, and are never decoded. Only the first is refiltered,
  * since its filter was reckoned against a row of zeros above it and a bar's row lies there now.
  */
-function splicedScreen(picture: PngRows, window: WindowMetrics, bars: BarState, y: number, shown: number): Buffer {
+function splicedScreen(picture: PngRows, window: WindowMetrics, bars: BarState, y: number, shown: number): PngRows {
   const { width, channels, raw } = picture;
   const height = Math.round(window.height * window.devicePixelRatio);
   const rowBytes = width * channels + 1;
   const { above, below } = barRows(window, bars, y, y + shown, channels);
   const rows = Buffer.concat([above, firstRowUnfiltered(picture), raw.subarray(rowBytes, shown * rowBytes), below]);
-  return encodePngRows({ width, height, channels, raw: rows });
+  return { width, height, channels, raw: rows };
 }
 
 /** The screen drawn whole: the bars, then the decoded picture over them at (x, y). */
-function decodedScreen(picture: RgbaImage, window: WindowMetrics, bars: BarState, x: number, y: number): Buffer {
+function decodedScreen(picture: RgbaImage, window: WindowMetrics, bars: BarState, x: number, y: number): PngRows {
   const ratio = window.devicePixelRatio;
   const width = Math.round(window.width * ratio);
   const height = Math.round(window.height * ratio);
@@ -59,7 +64,7 @@ function decodedScreen(picture: RgbaImage, window: WindowMetrics, bars: BarState
     const from = row * picture.width * 4;
     picture.data.copy(screen.data, ((y + row) * width + x) * 4, from, from + Math.max(copyWidth, 0) * 4);
   }
-  return encodePng({ width, height, data: screen.data });
+  return { width, height, channels: 4, raw: rowsFilteredWithNone(screen.data, width, height, 4) };
 }
 
 /** The bars' rows above `top` and from `bottom` down, as unfiltered PNG rows of `channels`. */
