@@ -1,12 +1,12 @@
 // The figures of `porthole shots`, on a local site of light pages on 127.0.0.1. The command is run
 // as a user runs it (the compiled tool, a process of its own), and timed from its start to its end.
 //
-// - Time per shot: the shots of 21 pages on the phone less the shot of one page (what starting and
-//   ending the app and writing shots.json cost), over the 20 shots more; against the bare engine
-//   loading the same 20 pages one after another at the phone's whole screen (412×915 at 2.625) and
+// - Time per shot: the shots of 41 pages on the phone less the shot of one page (what starting and
+//   ending the app and writing shots.json cost), over the 40 shots more; against the bare engine
+//   loading the same 40 pages one after another at the phone's whole screen (412×915 at 2.625) and
 //   taking the engine's PNG of each, which is the picture a shot is made of.
-// - Speed-up: the 24 shots of 24 pages with --jobs 1 over the same with --jobs 4 (the phone's
-//   shots split between four apps, each starting its own engine).
+// - Speed-up: a store's set, 12 pages on four devices (two phones, two tablets), with --jobs 1
+//   (an app a device, one after another) over the same with --jobs 4 (the four apps side by side).
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -20,10 +20,13 @@ import { printTable } from './table.ts';
 import { median } from './timing.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-const SITE_PAGES = 24;
-const TIMED_SHOTS = 20;
+const SITE_PAGES = 41;
+const TIMED_SHOTS = 40;
 const ROUNDS = 3;
 const JOBS = [1, 4] as const;
+/** The store's set the speed-up is measured on. */
+const SET_DEVICES = 'phone,small,tablet7,tablet10';
+const SET_PAGES = 12;
 
 function pagePath(index: number): string {
   return `/https-page-${index}.html`;
@@ -49,7 +52,7 @@ async function timeShots(site: TestServer, folder: string, pages: number, args: 
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ['bin/porthole.js', 'shots', '--assets', join(folder, 'assets'), '--out', join(folder, 'out'), '--devices', 'phone', '--pages', list, `--engine-arg=${LOOPBACK_ONLY}`, ...args],
+    ['bin/porthole.js', 'shots', '--assets', join(folder, 'assets'), '--out', join(folder, 'out'), '--pages', list, `--engine-arg=${LOOPBACK_ONLY}`, ...args],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';
@@ -102,8 +105,8 @@ export async function benchShots(report: BenchReport): Promise<void> {
     const bare: number[] = [];
     // The rounds alternate the command and the bare engine, so that the machine's load drifts over both alike.
     for (let round = 0; round < ROUNDS; round++) {
-      alone.push(await timeShots(site, folder, 1, []));
-      timed.push(await timeShots(site, folder, TIMED_SHOTS + 1, []));
+      alone.push(await timeShots(site, folder, 1, ['--devices', 'phone']));
+      timed.push(await timeShots(site, folder, TIMED_SHOTS + 1, ['--devices', 'phone']));
       bare.push(await bareMsPerShot(site, executablePath));
     }
     const perShot = (median(timed) - median(alone)) / TIMED_SHOTS;
@@ -117,14 +120,14 @@ export async function benchShots(report: BenchReport): Promise<void> {
 
     const samples: Record<number, number[]> = Object.fromEntries(JOBS.map((jobs) => [jobs, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const jobs of JOBS) samples[jobs]!.push(await timeShots(site, folder, SITE_PAGES, ['--jobs', String(jobs)]));
+      for (const jobs of JOBS) samples[jobs]!.push(await timeShots(site, folder, SET_PAGES, ['--devices', SET_DEVICES, '--jobs', String(jobs)]));
     }
     const walls: Record<number, number> = Object.fromEntries(JOBS.map((jobs) => [jobs, median(samples[jobs]!)]));
     const cores = cpus().length;
-    printTable(`Shots: ${SITE_PAGES} shots with N apps side by side (ms, medians of 3; ${cores} cores)`, ['--jobs', 'wall', 'speed-up', 'goal'],
+    printTable(`Shots: ${SET_PAGES} pages on ${SET_DEVICES} with N apps side by side (ms, medians of 3; ${cores} cores)`, ['--jobs', 'wall', 'speed-up', 'goal'],
       JOBS.map((jobs) => [jobs, walls[jobs]!, walls[1]! / walls[jobs]!, jobs === 1 ? '' : 3]));
-    report.check('shots', `--jobs 4 speed-up on ${SITE_PAGES} shots at least 3x`, walls[1]! / walls[4]!, 'at least', 3,
-      "each app starts its own engine and loads the start page itself before its first shot (about 1 s), and the apps share the machine's cores with whatever else runs");
+    report.check('shots', `--jobs 4 speed-up on ${SET_PAGES} pages on four devices at least 3x`, walls[1]! / walls[4]!, 'at least', 3,
+      "with --jobs 1 the four devices' apps start their engines one after another; side by side they share the machine's cores with whatever else runs");
     report.addFigure('shots', { perShotMs: perShot, barePerShotMs: barePerShot, aloneSamplesMs: alone, timedSamplesMs: timed, bareSamplesMs: bare, wallSamplesMs: samples, wallsMs: walls, cores });
   } finally {
     await site.close();

@@ -21,7 +21,7 @@ const SAID_LIMIT = 64 * 1024;
 const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
 
 /** The exit status of a process that closed with `code`, or was ended by `signal`. */
-export function exitStatusOf(code: number | null, signal: NodeJS.Signals | null): number {
+function exitStatusOf(code: number | null, signal: NodeJS.Signals | null): number {
   return code ?? (signal === null ? 1 : 128 + (SIGNAL_NUMBERS[signal] ?? 0));
 }
 

@@ -31,7 +31,7 @@ Options:
 ${exitStatusParagraph(DEVICES_STATUSES)}`;
 
 /** Where the engine's own version goes in a listed user agent. */
-export const ENGINE_VERSION = 'ENGINE_VERSION';
+const ENGINE_VERSION = 'ENGINE_VERSION';
 
 interface DevicesOptions {
   readonly json: boolean;
@@ -81,7 +81,7 @@ function listedWindow(device: DevicePreset, orientation: Orientation): ListedWin
 }
 
 /** The catalogue, in its order. */
-export function listedDevices(): ListedDevice[] {
+function listedDevices(): ListedDevice[] {
   return Object.values(DEVICE_PRESETS).map((device) => ({
     name: device.name,
     description: device.description,
@@ -110,7 +110,7 @@ function windowLine(orientation: Orientation, window: ListedWindow): string {
 }
 
 /** The catalogue as text: a block for each device. */
-export function devicesText(devices: readonly ListedDevice[]): string {
+function devicesText(devices: readonly ListedDevice[]): string {
   return devices
     .map((device) => {
       const cutout = device.cutoutDepth > 0 ? `, cut-out ${device.cutoutDepth}` : '';

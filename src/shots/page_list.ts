@@ -11,7 +11,7 @@ export const START_PAGE = null;
 export type ShotPage = string | typeof START_PAGE;
 
 /** More pages than this in one run would make a listing no store shows. */
-export const MAX_PAGES = 100;
+const MAX_PAGES = 100;
 
 /** A --pages or --from-audit file that cannot be used; the message names the file and the line. */
 export class PageListError extends Error {

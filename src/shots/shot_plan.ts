@@ -13,7 +13,7 @@ import type { ShotUnit } from './shots_pool.ts';
 import type { ShotsOptions } from './shots_options.ts';
 
 /** The folder of each kind of device's pictures, as publishing tools name them. */
-export const FORM_FACTOR_FOLDERS: Readonly<Record<FormFactor, string>> = {
+const FORM_FACTOR_FOLDERS: Readonly<Record<FormFactor, string>> = {
   phone: 'phoneScreenshots',
   sevenInch: 'sevenInchScreenshots',
   tenInch: 'tenInchScreenshots',
@@ -31,7 +31,7 @@ export interface PlannedShot {
 }
 
 /** The file of a shot, relative to the output folder. */
-export function shotFile(shot: { device: DeviceName; orientation: Orientation; pageNumber: number; scheme: ColourScheme; locale: string }, format: ShotsOptions['format']): string {
+function shotFile(shot: { device: DeviceName; orientation: Orientation; pageNumber: number; scheme: ColourScheme; locale: string }, format: ShotsOptions['format']): string {
   const folder = FORM_FACTOR_FOLDERS[DEVICE_PRESETS[shot.device].formFactor];
   const name = `${String(shot.pageNumber).padStart(2, '0')}-${shot.device}-${shot.orientation}-${shot.scheme}.${format === 'jpeg' ? 'jpg' : 'png'}`;
   return ['metadata', 'android', shot.locale, 'images', folder, name].join('/');

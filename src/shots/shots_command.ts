@@ -22,7 +22,7 @@ import { SHOTS_USAGE, ShotsStatus, parseShotsArgs, type ShotsOptions } from './s
 import { ShotsPool } from './shots_pool.ts';
 
 /** The files beside the pictures. */
-export const SHOTS_FILES = { json: 'shots.json', html: 'shots.html' } as const;
+const SHOTS_FILES = { json: 'shots.json', html: 'shots.html' } as const;
 
 const OUT: WriteTarget = { what: 'the store screenshots', setBy: '--out sets the folder' };
 
@@ -108,7 +108,7 @@ async function removeEarlierShots(outDir: string): Promise<void> {
 }
 
 /** What stdout says at the end: how many were written where, and each that was not, with why. */
-export function summaryLines(manifest: ShotsManifest, outDir: string): string[] {
+function summaryLines(manifest: ShotsManifest, outDir: string): string[] {
   const lines = [`${manifest.shots.length} screenshot${manifest.shots.length === 1 ? '' : 's'} written under ${outDir} (${SHOTS_FILES.json}, ${SHOTS_FILES.html})`];
   if (manifest.notTaken.length > 0) lines.push(`${manifest.notTaken.length} not taken:`);
   for (const shot of manifest.notTaken) lines.push(`  ${shot.device} ${shot.orientation} ${shot.scheme} ${shot.locale} ${shot.page}: ${shot.reason}`);

@@ -29,10 +29,10 @@ export interface ShotsOptions extends Omit<AppRunOptions, 'device'> {
   readonly strict: boolean;
 }
 
-export const DEFAULT_OUT = 'store';
+const DEFAULT_OUT = 'store';
 /** A phone, a 7-inch and a 10-inch tablet: one of each kind a store's listing asks for. */
-export const DEFAULT_DEVICES: readonly DeviceName[] = ['phone', 'tablet7', 'tablet10'];
-export const DEFAULT_JPEG_QUALITY = 90;
+const DEFAULT_DEVICES: readonly DeviceName[] = ['phone', 'tablet7', 'tablet10'];
+const DEFAULT_JPEG_QUALITY = 90;
 
 /** The exit status of `shots` besides those every run shares. */
 export const ShotsStatus = {

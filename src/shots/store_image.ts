@@ -13,7 +13,7 @@ export type Fit = 'crop' | 'pad';
 export type StoreFormat = 'png' | 'jpeg';
 
 /** The store's rules for a listing's screenshot. */
-export const STORE_RULES = { minSide: 320, maxSide: 3840, maxLongToShort: 2 } as const;
+const STORE_RULES = { minSide: 320, maxSide: 3840, maxLongToShort: 2 } as const;
 
 /** What was done to the screen to fit it; null when it fitted as it was. */
 export type Fitting =

@@ -52,7 +52,7 @@ export function barStateOf(window: WindowMetrics | DeviceWindow, time = new Date
 }
 
 /** The clock of the demo mode's status bar: 12:00 wherever the tool runs, the time Android's demo mode shows. */
-export const DEMO_TIME = new Date(2000, 0, 1, 12, 0);
+const DEMO_TIME = new Date(2000, 0, 1, 12, 0);
 
 /**
  * The bars as the phone's demo mode shows them, for pictures a store lists: a fixed clock, a full
