@@ -181,11 +181,13 @@ export function entryOfEngineEvent(event: EngineEvent): Draft {
         detail: { command: event.command, reason: event.reason, instead: event.instead },
       };
     case 'navigationNotHeld': {
-      // Told for the main frame once the document has come, for a frame when the engine goes ahead.
+      // Told for the main frame once the document has come (after a verdict that said nothing
+      // would load, which this line corrects), for a frame when the engine goes ahead.
+      const restored = event.restored === undefined ? '' : `; ${readableAddress(event.restored)} is loaded again in its place`;
       const text = event.isMainFrame
-        ? `${event.url} loaded in the page unjudged: the engine could not hold it`
+        ? `${readableAddress(event.url)} came into the page after all, the engine could not hold it back${restored}`
         : `${event.url} in a frame: not judged, left to the engine, which cannot hold it`;
-      return { kind: 'navigation', text, detail: { url: event.url, isMainFrame: event.isMainFrame, held: false } };
+      return { kind: 'navigation', text, detail: { url: event.url, isMainFrame: event.isMainFrame, held: false, ...(event.restored === undefined ? {} : { restored: event.restored }) } };
     }
     case 'scriptLinkRun': {
       const where = event.isMainFrame ? '' : ' of a frame';

@@ -15,28 +15,66 @@ const OTHER_SITE = 'elsewhere.test';
 
 const FRAME_STYLE = 'display:block;width:300px;height:100px;border:0';
 
-/** The home page: a token drawn at load and three frames, which say when they are ready. */
-function home(request: LoggedRequest, response: ServerResponse): void {
+/** The home page's three frames, which say when they are ready, once its script waits for them. */
+function framesOf(request: LoggedRequest): string {
   const other = `http://${OTHER_SITE}:${String(request.headers.host).split(':')[1]}/frame`;
-  sendHtml(
-    response,
-    `${VIEWPORT}<body style="margin:0">
-<script>
-window.token = String(Math.random());
-window.framesReady = new Promise((resolve) => {
+  return `<iframe id="same-site" src="/frame" style="${FRAME_STYLE}"></iframe>
+<iframe id="cross-site" src="${other}" style="${FRAME_STYLE}"></iframe>
+<iframe id="sandboxed" sandbox="allow-scripts allow-forms allow-top-navigation" src="${other}" style="${FRAME_STYLE}"></iframe>`;
+}
+
+/** Makes `window.framesReady`, which resolves once the page's three frames have said they are ready. */
+const AWAIT_FRAMES = `window.framesReady = new Promise((resolve) => {
   const ready = new Set();
   addEventListener('message', (event) => {
-    if (event.data !== 'ready') return;
+    const frames = [...document.querySelectorAll('iframe')].map((frame) => frame.contentWindow);
+    if (event.data !== 'ready' || !frames.includes(event.source)) return;
     ready.add(event.source);
     if (ready.size === 3) resolve(true);
   });
-});
-</script>
-<iframe id="same-site" src="/frame" style="${FRAME_STYLE}"></iframe>
-<iframe id="cross-site" src="${other}" style="${FRAME_STYLE}"></iframe>
-<iframe id="sandboxed" sandbox="allow-scripts allow-forms allow-top-navigation" src="${other}" style="${FRAME_STYLE}"></iframe>
-</body>`,
+});`;
+
+/** The home page: a token drawn at load and three frames, which say when they are ready. */
+function home(request: LoggedRequest, response: ServerResponse): void {
+  sendHtml(response, `${VIEWPORT}<body style="margin:0">\n<script>\nwindow.token = String(Math.random());\n${AWAIT_FRAMES}\n</script>\n${framesOf(request)}\n</body>`);
+}
+
+/**
+ * The home page written anew with `document.open()` (which erases every listener of the window)
+ * once it has loaded, as many times as its query's `times` says, a moment apart; the token drawn
+ * at load stays, since the window does.
+ */
+function written(request: LoggedRequest, response: ServerResponse): void {
+  const times = Number(new URL(request.path, 'http://server').searchParams.get('times') ?? '1');
+  const body = JSON.stringify(`<body style="margin:0">${framesOf(request)}</body>`);
+  sendHtml(
+    response,
+    `${VIEWPORT}<body><script>
+window.token = String(Math.random());
+window.written = new Promise((resolve) => addEventListener('load', () => {
+  let count = 0;
+  const write = () => {
+    document.open();
+    ${AWAIT_FRAMES}
+    document.write(${body.replace(/<\//g, '<\\/')});
+    document.close();
+    if (++count < ${times}) setTimeout(write, 20);
+    else resolve(window.framesReady);
+  };
+  write();
+}));
+</script></body>`,
   );
+}
+
+/** A page whose scripts are off by its own header, with a link to the blank page. */
+function scriptless(_request: LoggedRequest, response: ServerResponse): void {
+  response.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-security-policy': 'sandbox allow-same-origin allow-top-navigation',
+    'cache-control': 'no-store',
+  });
+  response.end(`${VIEWPORT}<body style="margin:0"><a id="blank" href="about:blank" style="display:block;height:100px">blank</a></body>`);
 }
 
 /**
@@ -54,7 +92,11 @@ function leave({ way, url }) {
   else if (way === 'open') open(url, '_top');
   else if (way === 'link') document.getElementById('go').click();
   else if (way === 'blank') top.location = 'about:blank';
-  else if (way === 'blob') top.location = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }));
+  else if (way === 'blob') {
+    // Its picture would reach the server if the blob document were shown.
+    const picture = '<img src="' + location.origin + '/out?from=blob">';
+    top.location = URL.createObjectURL(new Blob(['<p>blob</p>' + picture], { type: 'text/html' }));
+  }
   else if (way === 'form') {
     const address = new URL(url);
     const form = document.createElement('form');
@@ -129,6 +171,8 @@ function bounce(request: LoggedRequest, response: ServerResponse): void {
 
 const ROUTES: Readonly<Record<string, Route>> = {
   '/home': home,
+  '/written': written,
+  '/scriptless': scriptless,
   '/frame': FRAME,
   '/sw.js': sendScript,
   '/out': `${VIEWPORT}<body>out</body>`,
@@ -331,11 +375,16 @@ describe('every way out of the page is judged first, end to end', () => {
 
   /** A fresh home page, loaded through an allowed navigation, with its frames ready. */
   async function freshHome(): Promise<void> {
-    const url = app.server.url(`/home?https=${++homes}`);
+    await freshPage(`/home?https=${++homes}`, 'window.framesReady');
+  }
+
+  /** The page at `path`, loaded through an allowed navigation, once `ready` (an expression awaited in it) has settled. */
+  async function freshPage(path: string, ready: string): Promise<void> {
+    const url = app.server.url(path);
     const loaded = app.nextLoad(url);
     await byScript(app, url);
     await loaded;
-    await app.evaluate('window.framesReady');
+    await app.evaluate(ready);
   }
 
   /** The address a row of `way` aims at, with `query`. */
@@ -411,34 +460,97 @@ describe('every way out of the page is judged first, end to end', () => {
     });
   }
 
+  /**
+   * Has `leave` take the top frame to an address of `scheme`, which no request shows; the page
+   * keeps its document, nothing of the other document reaches the server, the client is told
+   * once, and nothing says the page went there after all: the log's "prevent, nothing loaded" is
+   * the truth.
+   */
+  async function holdsNoRequestWay(scheme: string, leave: () => Promise<void>): Promise<void> {
+    const since = app.server.requests.length;
+    const told = (): DelegateReport[] => reports.filter((report) => report.kind === 'requestLoading' && report.url.startsWith(scheme));
+    const toldBefore = told().length;
+    const before = await pageState();
+    const notHeld: EngineEvent[] = [];
+    const stop = app.backend.onEngineEvent((event) => {
+      if (event.kind === 'navigationNotHeld') notHeld.push(event);
+    });
+    try {
+      const reported = reportWhere((report) => report.kind === 'requestLoading' && report.url.startsWith(scheme) && report.isMainFrame && told().length > toldBefore);
+      await leave();
+      await reported;
+      await app.barrier();
+    } finally {
+      stop();
+    }
+    assert.deepEqual(await pageState(), before);
+    assert.equal(told().length - toldBefore, 1);
+    assert.deepEqual(notHeld, []);
+    assert.deepEqual(arrivals(since), []);
+  }
+
   const NO_REQUEST_WAYS = [
     { way: 'blank', name: 'about:blank', scheme: 'about:' },
     { way: 'blob', name: 'its own blob: document', scheme: 'blob:' },
   ];
-  for (const { way, name, scheme } of NO_REQUEST_WAYS) {
-    it(`holds back a tapped cross-site frame taking the top frame to ${name}: the page keeps its document`, HANG_BOUND, async (t) => {
-      await freshHome();
-      const since = app.server.requests.length;
-      const before = await pageState();
-      const notHeld: EngineEvent[] = [];
-      const stop = app.backend.onEngineEvent((event) => {
-        if (event.kind === 'navigationNotHeld') notHeld.push(event);
+  /** The page the frame is in: the home page, or the same written anew with document.open(), once or many times. */
+  const WRITTEN = [
+    { page: '/home', name: '' },
+    { page: '/written?times=1', name: ' of a page written anew with document.open()' },
+    { page: '/written?times=12', name: ' of a page that calls document.open() again and again' },
+  ];
+  for (const { page, name: written } of WRITTEN) {
+    for (const { way, name, scheme } of NO_REQUEST_WAYS) {
+      if (page.includes('times=12') && way === 'blob') continue;
+      it(`holds back a tapped cross-site frame${written} taking the top frame to ${name}: the page keeps its document`, HANG_BOUND, async (t) => {
+        if (page === '/home') await freshHome();
+        else await freshPage(`${page}&https`, 'window.written');
+        await holdsNoRequestWay(scheme, () => fromFrame(app, 'cross-site', way, 'about:blank', (text) => t.diagnostic(text)));
       });
-      try {
-        const reported = reportWhere((report) => report.kind === 'requestLoading' && report.url.startsWith(scheme) && report.isMainFrame);
-        await fromFrame(app, 'cross-site', way, 'about:blank', (text) => t.diagnostic(text));
-        await reported;
-        await app.barrier();
-      } finally {
-        stop();
-      }
-      assert.deepEqual(await pageState(), before);
-      // Told once, and nothing says the page went there: the log's "prevent, nothing loaded" is the truth.
-      assert.equal(reports.filter((report) => report.kind === 'requestLoading' && report.url.startsWith(scheme)).length, 1);
-      assert.deepEqual(notHeld, []);
-      assert.deepEqual(arrivals(since), []);
+    }
+  }
+
+  for (const { way, name, scheme } of NO_REQUEST_WAYS) {
+    it(`holds back a sandboxed frame with no gesture taking the top frame to ${name}: the page keeps its document`, HANG_BOUND, async (t) => {
+      await freshHome();
+      await holdsNoRequestWay(scheme, () => fromFrame(app, 'sandboxed', way, 'about:blank', (text) => t.diagnostic(text)));
     });
   }
+
+  /**
+   * What the engine cannot hold, since it asks nothing before the page is left: `leave` takes the
+   * top frame to an address of `scheme` and the document comes. Nothing of it reaches the server,
+   * the page it replaced is loaded again at its address, and the log's line after the verdict says
+   * so in place of leaving "prevent, nothing loaded" as the last word.
+   */
+  async function restoresAfterUnheldWay(scheme: string, leave: () => Promise<void>): Promise<void> {
+    const { href } = await pageState();
+    const since = app.server.requests.length;
+    const notHeld: EngineEvent[] = [];
+    const stop = app.backend.onEngineEvent((event) => {
+      if (event.kind === 'navigationNotHeld') notHeld.push(event);
+    });
+    try {
+      const restored = app.nextLoad(href);
+      await leave();
+      await restored;
+      await app.barrier();
+    } finally {
+      stop();
+    }
+    assert.equal((await pageState()).href, href);
+    assert.equal(notHeld.length, 1);
+    assert.deepEqual(notHeld.map((event) => event.kind === 'navigationNotHeld' && [event.url.startsWith(scheme), event.isMainFrame, event.restored]), [[true, true, href]]);
+    assert.deepEqual(arrivals(since), []);
+  }
+
+  // Last of the rows on this page: a page whose scripts are off runs no timer, which the rows' fresh loads count on.
+  it('gives back a page whose scripts are off by its own header when a tapped link takes it to about:blank', HANG_BOUND, async () => {
+    await freshPage('/scriptless?https', 'true');
+    await restoresAfterUnheldWay('about:', () => app.tap('#blank'));
+    assert.equal(await app.evaluate("document.getElementById('blank').href"), 'about:blank');
+  });
+
 });
 
 /** A page that asks for credentials, and lets in whoever sends some. */

@@ -22,7 +22,13 @@ export type EngineEvent =
    * carried it out although it was not the app's: in the main frame a hold that came too late,
    * in a sub-frame a navigation that cannot be held at all.
    */
-  | { readonly kind: 'navigationNotHeld'; readonly url: string; readonly isMainFrame: boolean }
+  | {
+      readonly kind: 'navigationNotHeld';
+      readonly url: string;
+      readonly isMainFrame: boolean;
+      /** In the main frame: the address of the page that is loaded again in place of the document that came. */
+      readonly restored?: string;
+    }
   /** A tap on a `javascript:` link: the engine runs it in the page, a script and no navigation, so nobody judges it. */
   | { readonly kind: 'scriptLinkRun'; readonly url: string; readonly isMainFrame: boolean }
   /** The web view's own renderer ended: its page is gone, and every command to it fails. */

@@ -5,8 +5,13 @@
 // own navigate event cannot cancel). The engine asks only once the page has had a user gesture,
 // as a tap in any of its frames gives it.
 //
-// Run in the page before its own scripts; what it calls is taken from the page's world at once,
-// so that a page which replaces those functions later changes nothing.
+// It runs in a world of its own beside the page's (GUARD_WORLD), before the page's scripts, so
+// the page can neither see nor change what it calls. `document.open()` erases every listener of
+// the window, whichever world added it, so the back end adds it again each time the main frame's
+// document is opened (the engine's Page.documentOpened).
+
+/** The name of the guard's own world. */
+export const GUARD_WORLD = 'porthole-leaving-guard';
 
 /** The page's globals, as far as the guard uses them. */
 interface GuardGlobals {

@@ -60,6 +60,8 @@ const MAX_MAIN_FRAME_NAVIGATIONS = 32;
 export class MainFrameNavigations {
   /** The main frame's id, once the web view's page is made. */
   mainFrameId: string | undefined;
+  /** Whether the main frame shows a document that the client held back, until the next one comes. */
+  preventedDocument = false;
   /** What a document last asked the main frame to load and that has not started: one at most. */
   #requested: RequestedNavigation | undefined;
   readonly #byLoader = new BoundedMap<string, NavigationFacts>(MAX_MAIN_FRAME_NAVIGATIONS);

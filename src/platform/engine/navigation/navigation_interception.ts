@@ -20,12 +20,12 @@
 import type { Protocol } from 'devtools-protocol';
 import { withoutUserPart } from '../../web_address.ts';
 import type { OwnNavigations } from './app_loads.ts';
-import { ProtocolError } from '../process/cdp_client.ts';
+import { ProtocolError, type CdpSession } from '../process/cdp_client.ts';
 import type { Downloads } from '../features/downloads.ts';
 import type { EngineEvent } from '../engine_events.ts';
 import type { EngineFeature, FrameTarget, PageTarget } from '../engine_feature.ts';
 import { withFragment } from './engine_address.ts';
-import { leavingGuard } from './leaving_guard.ts';
+import { GUARD_WORLD, leavingGuard } from './leaving_guard.ts';
 import {
   isRevisit,
   LoadedAddresses,
@@ -95,6 +95,8 @@ class MainFrameLeaving {
    * the main frame commits or starts another navigation.
    */
   #stay = false;
+  /** The address of the main frame's document, as long as it is one the policy did not prevent. */
+  #document: string | undefined;
 
   constructor(
     private readonly parts: InterceptionParts,
@@ -119,9 +121,12 @@ class MainFrameLeaving {
       if (event.type === 'Document' && event.redirectResponse === undefined) this.main.gesture(event.requestId, event.hasUserGesture === true);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (this.main.isMainFrame(frame.id)) this.#committed(frame);
+      if (this.main.isMainFrame(frame.id)) this.#committed(session, frame);
     });
-    return session.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_GUARD });
+    session.on('Page.documentOpened', ({ frame }) => {
+      if (this.main.isMainFrame(frame.id)) this.parts.unawaited.watch(`guarding the document ${frame.url} opened again`, guardAgain(session, frame.id));
+    });
+    return session.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_GUARD, worldName: GUARD_WORLD });
   }
 
   #started(event: Protocol.Page.FrameStartedNavigatingEvent): void {
@@ -148,15 +153,42 @@ class MainFrameLeaving {
     this.#stay = true;
   }
 
-  #committed(frame: Protocol.Page.Frame): void {
-    this.loaded.committed(frame.url);
+  #committed(session: CdpSession, frame: Protocol.Page.Frame): void {
     const held = this.#held;
     this.#held = undefined;
     this.#stay = false;
-    if (held !== undefined && held.loaderId === frame.loaderId) {
-      this.parts.engineEvent({ kind: 'navigationNotHeld', url: withFragment(frame), isMainFrame: true });
+    const previous = this.#document;
+    if (held === undefined || held.loaderId !== frame.loaderId) {
+      this.main.preventedDocument = false;
+      this.loaded.committed(frame.url);
+      this.#document = withFragment(frame);
+      return;
     }
+    // The engine went ahead with a navigation that the client held back (without a gesture it
+    // asks nothing first): nothing of that document reaches the network, and the page it
+    // replaced is loaded again in its place.
+    this.main.preventedDocument = true;
+    this.parts.engineEvent({ kind: 'navigationNotHeld', url: withFragment(frame), isMainFrame: true, ...(previous === undefined ? {} : { restored: previous }) });
+    if (previous !== undefined) this.parts.unawaited.watch(`loading ${previous} again in place of ${frame.url}`, this.#restore(session, previous));
   }
+
+  /**
+   * Loads `url`, the page's document before the one that came unheld: by going back to its entry
+   * when the navigation added one after it (a revisit, as the page's own back would be), or else
+   * (the page's entry was replaced) as the back end's own load.
+   */
+  async #restore(session: CdpSession, url: string): Promise<void> {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const before = entries[currentIndex - 1];
+    if (before !== undefined && before.url === url) await session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+    else await this.parts.own.navigate(session, url, {});
+  }
+}
+
+/** Adds the leaving guard to the document of `frameId` again, in its own world: the page erased it with `document.open()`. */
+async function guardAgain(session: CdpSession, frameId: string): Promise<void> {
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: GUARD_WORLD });
+  await session.send('Runtime.evaluate', { expression: LEAVING_GUARD, contextId: executionContextId });
 }
 
 /** The engine's answer to a command on a paused request that it no longer holds. */
@@ -223,8 +255,13 @@ class NavigationInterceptor {
   async #paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { session } = this.target;
     const { requestId, request } = event;
-    if (event.resourceType !== 'Document') return session.send('Fetch.continueRequest', { requestId });
     const isMainFrame = this.main.isMainFrame(event.frameId);
+    // A document the engine showed although the client held it back asks for nothing while the
+    // page it replaced is loaded again; only that load, a main-frame document, goes on.
+    if (this.main.preventedDocument && !(isMainFrame && event.resourceType === 'Document')) {
+      return session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    }
+    if (event.resourceType !== 'Document') return session.send('Fetch.continueRequest', { requestId });
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       this.parts.downloads.noteResponse(request.url, event.responseHeaders ?? [], isMainFrame && this.#knownOrigin(event) === 'app');
       return session.send('Fetch.continueRequest', { requestId });
