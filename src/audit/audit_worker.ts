@@ -18,7 +18,7 @@ const options = JSON.parse(process.argv[2] ?? '{}') as WorkerOptions;
 
 /** A cookie file that cannot be used ends the app as a bad command line does, by its file and line. */
 function cookieFileEnd(error: unknown): never {
-  if (error instanceof CookieFileError) throw new RunEndError(error.message, 2);
+  if (error instanceof CookieFileError) throw new RunEndError(error.message, 2, { cause: error });
   throw error;
 }
 

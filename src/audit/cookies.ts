@@ -84,7 +84,7 @@ export async function readCookieFile(path: string): Promise<FileCookie[]> {
   try {
     bytes = await readFile(path);
   } catch (error) {
-    throw new CookieFileError(`${path}: the cookie file cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new CookieFileError(`${path}: the cookie file cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`, { cause: error });
   }
   if (bytes.length > MAX_COOKIE_FILE_BYTES) throw new CookieFileError(`${path}: the cookie file is larger than ${MAX_COOKIE_FILE_BYTES} bytes`);
   return parseCookieFile(bytes.toString('utf8'), path);

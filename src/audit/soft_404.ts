@@ -13,6 +13,6 @@ export function soft404Pattern(source: string): RegExp {
   try {
     return new RegExp(source, 'iu');
   } catch (error) {
-    throw new Soft404PatternError(`--soft-404 takes a regular expression: ${(error as Error).message}`);
+    throw new Soft404PatternError(`--soft-404 takes a regular expression: ${(error as Error).message}`, { cause: error });
   }
 }

@@ -105,7 +105,7 @@ export function parseTextInto(text: string, map: Map<string, string>): void {
 /** `error`, or for an expansion past the length limit, the error that names `line` (number `number`) and its key. */
 function tooLongAt(error: unknown, line: string, number: number, source: EnvValueTooLongError['source']): unknown {
   if (!(error instanceof ExpansionTooLongError)) return error;
-  return new EnvValueTooLongError(number, new LineReader(undefined).readKey(line) ?? '', error.length, source);
+  return new EnvValueTooLongError(number, new LineReader(undefined).readKey(line) ?? '', error.length, source, { cause: error });
 }
 
 /** The environment file's line parser. Stateless. */

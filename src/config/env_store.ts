@@ -93,7 +93,7 @@ export class EnvStore {
     try {
       return await this.#assets.readString(envFileKey);
     } catch (error) {
-      if (error instanceof AssetNotFoundError) throw new EnvFileMissingError();
+      if (error instanceof AssetNotFoundError) throw new EnvFileMissingError(undefined, { cause: error });
       throw error;
     }
   }

@@ -32,10 +32,12 @@ export class EnvValueTooLongError extends Error {
     readonly key: string,
     readonly length: number,
     readonly source: 'file' | 'extra entries' = 'file',
+    options?: ErrorOptions,
   ) {
     super(
       `${source === 'file' ? 'line' : 'extra entry'} ${line}: the value of ${JSON.stringify(key)} would be at least ${length} characters long ` +
         `once its references are expanded, more than a string can hold (${longestValue})`,
+      options,
     );
   }
 }

@@ -73,7 +73,7 @@ async function startScreen(host: RunningHost, screen: LiveScreenChoice): Promise
 function portFailure(error: unknown, port: number | undefined): unknown {
   const code = (error as NodeJS.ErrnoException).code;
   const where = `the live screen's port 127.0.0.1:${port ?? 0}`;
-  if (code === 'EADDRINUSE') return new RunEndError(`${where} is in use by another program; pass another --port, or leave --port out for a free one`, FailureStatus.cannotUse);
-  if (code === 'EACCES') return new RunEndError(`${where} may not be used here (permission denied); pass a port above 1023`, FailureStatus.cannotUse);
+  if (code === 'EADDRINUSE') return new RunEndError(`${where} is in use by another program; pass another --port, or leave --port out for a free one`, FailureStatus.cannotUse, { cause: error });
+  if (code === 'EACCES') return new RunEndError(`${where} may not be used here (permission denied); pass a port above 1023`, FailureStatus.cannotUse, { cause: error });
   return error;
 }

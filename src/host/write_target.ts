@@ -21,7 +21,7 @@ export interface WriteTarget {
 /** The end of a run that cannot write `target` at `path`, for the file system's `error`. */
 export async function cannotWrite(path: string, error: unknown, target: WriteTarget): Promise<RunEndError> {
   const why = await whyNotWritable(path, error, target.sampleName);
-  return new RunEndError(`cannot write ${target.what} to ${path}: ${why} (${target.setBy})`, FailureStatus.cannotUse);
+  return new RunEndError(`cannot write ${target.what} to ${path}: ${why} (${target.setBy})`, FailureStatus.cannotUse, { cause: error });
 }
 
 /**

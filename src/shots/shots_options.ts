@@ -108,13 +108,15 @@ function oneOf<T extends string>(name: string, allowed: readonly T[]): (item: st
 
 /** A locale as a BCP 47 tag in its usual spelling ("de-de" is "de-DE"); one that is none is refused. */
 function localeTag(item: string): string {
+  let refusal: unknown;
   try {
     const [tag] = Intl.getCanonicalLocales(item);
     if (tag !== undefined) return tag;
-  } catch {
+  } catch (error) {
     // Refused below, in the command line's words.
+    refusal = error;
   }
-  throw new UsageError(`--locales: '${item}' is no language tag (such as en-US or de-DE)`);
+  throw new UsageError(`--locales: '${item}' is no language tag (such as en-US or de-DE)`, refusal === undefined ? undefined : { cause: refusal });
 }
 
 /** Reads the options of `shots` from `argv` (the arguments after the command name). */

@@ -49,6 +49,7 @@ describe('reading assets', () => {
         assert.ok(error instanceof AssetNotFoundError, key);
         assert.equal(error.key, key);
         assert.ok(error.message.includes(`"${key}"`) && error.message.includes(join(fixtures, 'reader')), error.message);
+        assert.match(String((error.cause as NodeJS.ErrnoException).code), /^E[A-Z]+$/, key);
         return true;
       });
     }

@@ -9,7 +9,7 @@ import {
   TrailingCommentPattern,
 } from '../../src/config/env_parser.ts';
 import { trimEnv } from '../../src/config/env_grammar.ts';
-import { EnvValueTooLongError, longestValue } from '../../src/config/env_value_length.ts';
+import { EnvValueTooLongError, ExpansionTooLongError, longestValue } from '../../src/config/env_value_length.ts';
 import { plainParseLine } from './plain_patterns.ts';
 import type { LineOutcome } from '../../src/config/env_line_outcome.ts';
 
@@ -137,6 +137,7 @@ describe('values that references make long', () => {
     assert.throws(() => EnvParser.parseLines(lines), (error: unknown) => {
       assert.ok(error instanceof EnvValueTooLongError);
       assert.deepEqual([error.line, error.key, error.length, error.source], [30, 'A29', 2 ** 29, 'file']);
+      assert.ok(error.cause instanceof ExpansionTooLongError);
       assert.match(error.message, /^line 30: the value of "A29" would be at least 536870912 characters long once its references are expanded, more than a string can hold \(536870888\)$/);
       return true;
     });

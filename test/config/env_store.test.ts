@@ -116,6 +116,7 @@ describe('failed loads', () => {
     await assert.rejects(new EnvStore(fakeSource(() => Promise.reject(missing))).loadEnvFile(), (error) => {
       assert.ok(error instanceof EnvFileMissingError);
       assert.equal((error as Error).message, '');
+      assert.equal(error.cause, missing);
       return true;
     });
   });

@@ -29,13 +29,14 @@ test("the protocol client's receive loop goes on past a message it cannot read a
   await all;
   assert.deepEqual(heard, ["load 1", "content 2", "load 3"]);
   assert.deepEqual(
-    failures.map((failure) => [failure.source, (failure.error as Error).name]),
+    failures.map((failure) => [failure.source, (failure.error as Error).name, ((failure.error as Error).cause as Error | undefined)?.name]),
     [
-      ["the engine's pipe", MalformedMessageError.name],
-      ['protocol event Page.loadEventFired', 'Error'],
-      ["the engine's pipe", MalformedMessageError.name],
-      ["the engine's pipe", MalformedMessageError.name],
-      ['protocol event Page.loadEventFired', 'Error'],
+      // JSON that is no object has nothing behind it; text that is no JSON keeps the parser's reason.
+      ["the engine's pipe", MalformedMessageError.name, undefined],
+      ['protocol event Page.loadEventFired', 'Error', undefined],
+      ["the engine's pipe", MalformedMessageError.name, 'SyntaxError'],
+      ["the engine's pipe", MalformedMessageError.name, undefined],
+      ['protocol event Page.loadEventFired', 'Error', undefined],
     ],
   );
 });

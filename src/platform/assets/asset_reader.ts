@@ -24,8 +24,9 @@ export class AssetNotFoundError extends Error {
   constructor(
     readonly key: string,
     readonly root: string,
+    options?: ErrorOptions,
   ) {
-    super(`no asset "${key}" in the assets folder ${root}`);
+    super(`no asset "${key}" in the assets folder ${root}`, options);
   }
 }
 
@@ -128,7 +129,7 @@ export class AssetReader implements AssetSource {
     try {
       bytes = await readRegularFile(key, path);
     } catch (error) {
-      if (isNotFound(error)) throw new AssetNotFoundError(key, this.#root);
+      if (isNotFound(error)) throw new AssetNotFoundError(key, this.#root, { cause: error });
       throw error;
     }
     return utf8.decode(bytes);

@@ -41,8 +41,8 @@ export class ProtocolError extends Error {
 /** A command that could not be answered because the pipe or its session has gone. */
 export class ConnectionClosedError extends Error {
   override name = 'ConnectionClosedError';
-  constructor(readonly method: string, why: string) {
-    super(`${method}: ${why}`);
+  constructor(readonly method: string, why: string, options?: ErrorOptions) {
+    super(`${method}: ${why}`, options);
   }
 }
 
@@ -76,6 +76,8 @@ export class CdpConnection {
   readonly #handlers = new Map<string, Set<Handler>>();
   #buffered = '';
   #closed: string | undefined;
+  /** The pipe's error that closed the connection, if one did. */
+  #closedBy: Error | undefined;
   /**
    * Sessions whose target has gone, with the reason; at most so many, the oldest forgotten (a
    * command sent to one of those still fails: the engine refuses a session it no longer has).
@@ -90,8 +92,8 @@ export class CdpConnection {
     input.setEncoding('utf8');
     input.on('data', (chunk: string) => this.#receive(chunk));
     input.on('close', () => this.#close('the engine closed its pipe'));
-    input.on('error', (error: Error) => this.#close(error.message));
-    output.on('error', (error: Error) => this.#close(error.message));
+    input.on('error', (error: Error) => this.#close(error.message, error));
+    output.on('error', (error: Error) => this.#close(error.message, error));
   }
 
   /**
@@ -119,7 +121,7 @@ export class CdpConnection {
 
   /** Sends `method` for `sessionId` (the browser when undefined) and resolves with its result. */
   send<M extends CommandName>(method: M, params: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
-    if (this.#closed !== undefined) return Promise.reject(new ConnectionClosedError(method, this.#closed));
+    if (this.#closed !== undefined) return Promise.reject(this.#closedError(method));
     const gone = sessionId === undefined ? undefined : this.#goneSessions.get(sessionId);
     if (gone !== undefined) return Promise.reject(new ConnectionClosedError(method, gone));
     const id = this.#nextId++;
@@ -175,13 +177,15 @@ export class CdpConnection {
   /** One message: what cannot be read is reported, and the next message goes on. */
   #dispatchText(text: string): void {
     let message: unknown;
+    let unreadable: unknown;
     try {
       message = JSON.parse(text);
-    } catch {
-      message = undefined;
+    } catch (error) {
+      unreadable = error;
     }
     if (typeof message !== 'object' || message === null) {
-      this.#reportFailure({ source: "the engine's pipe", error: new MalformedMessageError(`not a protocol message: ${text.slice(0, 80)}`) });
+      const options = unreadable === undefined ? undefined : { cause: unreadable };
+      this.#reportFailure({ source: "the engine's pipe", error: new MalformedMessageError(`not a protocol message: ${text.slice(0, 80)}`, options) });
       return;
     }
     this.#dispatch(message as IncomingMessage);
@@ -205,12 +209,17 @@ export class CdpConnection {
     }
   }
 
-  #close(why: string): void {
+  #close(why: string, error?: Error): void {
     if (this.#closed !== undefined) return;
     this.#closed = why;
-    for (const pending of this.#pending.values()) pending.reject(new ConnectionClosedError(pending.method, why));
+    this.#closedBy = error;
+    for (const pending of this.#pending.values()) pending.reject(this.#closedError(pending.method));
     this.#pending.clear();
     this.#handlers.clear();
+  }
+
+  #closedError(method: string): ConnectionClosedError {
+    return new ConnectionClosedError(method, this.#closed ?? '', this.#closedBy === undefined ? undefined : { cause: this.#closedBy });
   }
 }
 
