@@ -3,7 +3,7 @@
 // audit.html, Markdown, JUnit), the most pressing first, and no fine link does. The site has a
 // broken page, a frame and an image that fail to load, a link to a missing part, a redirect that
 // leaves for an address the app prevents, a page of 5,000 links whose footer still counts, and a
-// link the page's own script routes. --strict says why it fails, a bound that leaves pages out
+// link the page's own script routes, whose console errors are recorded. --strict says why it fails, a bound that leaves pages out
 // says so, and two walks give the same JSON but for times. A real browser opens audit.html.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -35,6 +35,8 @@ const HOME = sitePage('home', `<p><a href="/https-gone.html">Gone</a> <a href="/
 // Links the page's script routes without a navigation, as a single-page app does, and one it does not.
 const SPA = sitePage('app', `<div id="routes"><a href="/plain-route">Routed</a></div><p><a href="/plain-direct.html">Not routed</a></p><div id="view"></div>
 <script>
+console.error('widget failed');
+setTimeout(() => { throw new Error('late widget'); }, 0);
 document.getElementById('routes').addEventListener('click', (event) => {
   event.preventDefault();
   history.pushState({}, '', event.target.getAttribute('href'));
@@ -118,6 +120,9 @@ describe('porthole audit: findings, once each with their pages, in every output'
     assert.equal(many.links.length, MANY + 6);
     assert.deepEqual(report.limits, []);
     assert.equal(report.verdicts.script, 1);
+    // What the page's script said at the error level, and what it threw, is recorded with its page.
+    const spa = report.pages.find((page) => page.address === server.url('/https-spa.html'))!;
+    assert.deepEqual(spa.consoleErrors.map((error) => error.split('\n')[0]), ['widget failed', 'Error: late widget']);
     // Nothing a tap would send was set off: the routed and prevented addresses never reached the server.
     for (const never of ['/plain-route', '/plain-direct.html', '/plain-help.html']) assert.deepEqual(server.requestsTo(never), [], never);
   });
