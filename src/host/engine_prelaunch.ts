@@ -4,7 +4,9 @@
 // for the engine started early and for one the host starts itself. The run holds the engine from
 // its start: if the run ends before the host takes it, it is closed with its profile at once.
 
-import { ChromiumProcess, findChromium, type LaunchOptions } from '../platform/engine/index.ts';
+// The launcher alone, not the engine's face: the engine starts before the rest of it has loaded.
+import { ChromiumProcess, type LaunchOptions } from '../platform/engine/process/chromium_launcher.ts';
+import { findChromium } from '../platform/engine/process/find_chromium.mjs';
 import type { HostOptions } from './host_options.ts';
 import type { RunLifecycle } from './run_lifecycle.ts';
 

@@ -99,6 +99,7 @@ const PAST_THE_FACE: readonly { readonly path: string; readonly why: string }[] 
   { path: 'test/engine/', why: "the engine's own tests try its parts one by one" },
   { path: 'test/e2e/forged_messages.test.ts', why: "it forges messages on the bridge's binding, so it knows the binding and its limits" },
   { path: 'bench/bare_engine.ts', why: 'a bare engine is measured with the back end\'s own request patterns and addresses' },
+  { path: 'src/host/engine_prelaunch.ts', why: 'the run launches the engine before the rest of it (the face and all behind it) has loaded, which start-up\'s bench counts' },
   { path: 'scripts/ensure-setup.mjs', why: 'plain JavaScript run before anything is built: it can load only the engine finder' },
 ];
 
