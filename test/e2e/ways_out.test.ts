@@ -555,7 +555,7 @@ describe('every way out of the page is judged first, end to end', () => {
 
 /** A page that asks for credentials, and lets in whoever sends some. */
 function locked(request: LoggedRequest, response: ServerResponse): void {
-  if (request.headers.authorization !== undefined) return sendHtml(response, `${VIEWPORT}<body>let in</body>`);
+  if (request.headers.authorization !== undefined && request.headers.authorization !== '') return sendHtml(response, `${VIEWPORT}<body>let in</body>`);
   response.writeHead(401, { 'www-authenticate': 'Basic realm="porthole"', 'content-type': 'text/html', 'cache-control': 'no-store' });
   response.end(`${VIEWPORT}<body>locked out</body>`);
 }
@@ -633,5 +633,31 @@ describe('no credentials from an address, end to end', () => {
         await home;
       });
     }
+
+    // The page's own script may hand its requests credentials; the engine keeps them for the
+    // path and would add them, unasked, to the app's next load there, which goes with an empty
+    // Authorization instead (servers the page gave no credentials to see no such header).
+    it("sends none that the page's script handed its own request with the app's next load there", HANG_BOUND, async () => {
+      const primed = app.server.url('/locked?primed');
+      const status = await app.evaluate(`new Promise((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open('GET', ${JSON.stringify(primed)}, true, 'user', 'secret');
+        request.onloadend = () => resolve(request.status);
+        request.send();
+      })`);
+      assert.equal(status, 200, 'the page got in with its credentials');
+      const url = app.server.url('/locked?https');
+      const since = app.server.requests.length;
+      const loaded = app.nextLoad(url);
+      await app.evaluate(`void (document.getElementById('go').href = ${JSON.stringify(url)})`);
+      await app.tap('#go');
+      await loaded;
+      const load = app.server.requests.slice(since).filter((request) => request.path === '/locked?https');
+      assert.deepEqual(load.map((request) => request.headers.authorization), ['']);
+      assert.equal(await app.evaluate('document.body.textContent'), 'locked out');
+      const home = app.nextLoad(app.startUrl);
+      await app.evaluate('history.back()');
+      await home;
+    });
   });
 });

@@ -37,6 +37,7 @@ import {
 import { pageCall } from '../bridge/page_code.ts';
 import type { PageBridge } from '../bridge/page_bridge.ts';
 import type { ReportChannel } from '../report_channel.ts';
+import { PrimedCredentials } from './primed_credentials.ts';
 import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
 import { isReportedScheme, loadsDocument, reportSchemeNavigation } from './scheme_navigations.ts';
 import type { UnawaitedCommands } from '../unawaited.ts';
@@ -73,8 +74,9 @@ export function navigationInterception(parts: InterceptionParts): NavigationInte
   const main = new MainFrameNavigations();
   const loaded = new LoadedAddresses();
   const leaving = new MainFrameLeaving(parts, main, loaded);
+  const primed = new PrimedCredentials();
   return {
-    onTarget: (target) => new NavigationInterceptor(target, parts, main, loaded).install(),
+    onTarget: (target) => new NavigationInterceptor(target, parts, main, loaded, primed).install(),
     onPage: (target) => leaving.install(target),
     holdsLeaving: () => leaving.holds(),
   };
@@ -210,12 +212,14 @@ class NavigationInterceptor {
     private readonly parts: InterceptionParts,
     private readonly main: MainFrameNavigations,
     private readonly loaded: LoadedAddresses,
+    private readonly primed: PrimedCredentials,
   ) {}
 
   /** Starts pausing the target's requests (authentication challenges included). */
   async install(): Promise<void> {
     const { session, mainFrameId } = this.target;
     if (mainFrameId !== undefined) this.main.mainFrameId = mainFrameId;
+    this.primed.follow(session);
     session.on('Page.frameRequestedNavigation', (event) => {
       if (event.disposition !== 'currentTab') return;
       const navigation = { frameId: event.frameId, url: event.url, reason: event.reason };
@@ -280,7 +284,8 @@ class NavigationInterceptor {
   async #continueOwn(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const own = event.networkId === undefined ? undefined : this.main.factsOf(event.networkId)?.own;
     if (own === undefined) throw new Error(`the app's load of ${event.request.url} has no facts`);
-    await continueWithHeaders(this.target.session, { requestId: event.requestId, headers: event.request.headers }, own.headers, this.parts.headerRefused);
+    const headers = this.primed.headersFor(event.request.url, own.headers);
+    await continueWithHeaders(this.target.session, { requestId: event.requestId, headers: event.request.headers }, headers, this.parts.headerRefused);
     own.claim();
   }
 
