@@ -33,7 +33,7 @@ function homePage(acceptLanguage: string): string {
   return `<!doctype html><html lang="${german ? 'de' : 'en'}">${VIEWPORT}<title>${german ? 'Willkommen' : 'Welcome'}</title>
 <style>body{margin:0;background:rgb(${LIGHT})} @media (prefers-color-scheme: dark){body{background:rgb(${DARK})}}
 #banner{height:100px;background:rgb(${ENGLISH})} #banner.de{background:rgb(${GERMAN})}</style>
-<div id="banner"></div><p>${german ? 'Hallo' : 'Hello'}</p>
+<div id="banner"></div><p>${german ? 'Hallo' : 'Hello'} <a href="/https-about">${german ? 'Über uns' : 'About'}</a> <a href="/plain-page">plain</a></p>
 <script>if (navigator.language.startsWith('de')) document.getElementById('banner').className = 'de';</script>`;
 }
 
@@ -71,6 +71,7 @@ describe('porthole shots on a local site', { timeout: 240_000 }, () => {
     server = await startServer({
       [START]: (request, response) => sendHtml(response, homePage(String(request.headers['accept-language'] ?? ''))),
       '/plain-page': `<!doctype html>${VIEWPORT}a page the app prevents`,
+      '/https-about': `<!doctype html>${VIEWPORT}<body style="margin:0;background:rgb(0,0,200)">about us</body>`,
       '/https-broken': (_request, response) => sendHtml(response, 'broken', 500),
       '/https-away': (_request, response) => {
         response.writeHead(302, { location: elsewhere.url('/https-landing') });
@@ -210,6 +211,35 @@ describe('porthole shots on a local site', { timeout: 240_000 }, () => {
     } finally {
       await viewer.close();
     }
+  });
+
+  it("pictures the pages an audit found the app reaches: the start page, then what a tap the policy lets through loaded", async () => {
+    const audited = join(folder, 'audit');
+    const assets = await writeAssets(`APP_URL=${server.url(START)}\n`);
+    try {
+      const audit = await runPorthole(['audit', '--assets', assets, '--out', audited, `--engine-arg=${LOOPBACK_ONLY}`]);
+      assert.equal(audit.status, 0, audit.stderr);
+    } finally {
+      await rm(assets, { recursive: true, force: true });
+    }
+    const fromAudit = join(folder, 'from-audit');
+    const ran = await shots(server, ['--out', fromAudit, '--devices', 'small', '--from-audit', join(audited, 'audit.json')]);
+    assert.equal(ran.status, 0, ran.stderr);
+    const listed = JSON.parse(await readFile(join(fromAudit, 'shots.json'), 'utf8')) as ShotsManifest;
+    assert.deepEqual(listed.shots.map((shot) => [shot.page, shot.file]), [
+      [server.url(START), 'metadata/android/en-US/images/phoneScreenshots/01-small-portrait-light.png'],
+      [server.url('/https-about'), 'metadata/android/en-US/images/phoneScreenshots/02-small-portrait-light.png'],
+    ]);
+    assert.deepEqual(listed.notTaken, []);
+  });
+
+  it('ends with 7 and the engine\'s one line when the engine cannot be started, leaving no folder behind', async () => {
+    const nowhere = join(folder, 'no-engine');
+    const ran = await shots(server, ['--out', nowhere, '--browser', join(folder, 'no-such-chromium')]);
+    assert.equal(ran.status, 7);
+    assert.match(ran.stderr, /^porthole: the engine could not be started: .*no-such-chromium: no such file/m);
+    assert.equal(ran.stderr.match(/^porthole: /gm)?.length, 1, ran.stderr);
+    assert.equal(existsSync(nowhere), false);
   });
 
   it('ends with 8 and one line, before any app starts, for an --out it cannot write', async () => {
