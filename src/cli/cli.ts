@@ -10,7 +10,9 @@ import { packageVersion } from './package_root.ts';
 /** The help text of the whole tool. */
 export const CLI_USAGE = `Usage: porthole <command> [options]
 
-Shows the one web page named by APP_URL in the packaged .env, in an emulated Android web view.
+Tries a site as it will be inside a locked-down Android app: the app shows the one page named by
+APP_URL in its .env, in an emulated phone's web view (a real Chromium), and follows a link only
+when its address contains "https".
 
 Commands:
   run [options] [URL]     run the app on an emulated Android phone, its screen live in a browser

@@ -6,6 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type ChromiumBackend, LOOPBACK_ONLY } from '../platform/engine/index.ts';
 import { assetsForAddress } from '../host/address_assets.ts';
+import { openInBrowser } from '../host/browser_opener.ts';
 import { startApp } from '../host/app_run.ts';
 import type { RunningHost } from '../host/host.ts';
 import { runToEnd, UNEXPECTED_FAILURE_STATUS, type RunLifecycle } from '../host/run_lifecycle.ts';
@@ -45,6 +46,7 @@ Options:
   --browser PATH   the Chromium executable (default: found on PATH)
   --headed         show the engine's window
   --port N         serve the live screen on 127.0.0.1:N (default: a free port)
+  --open           open the live screen in this machine's browser
   --verbose        follow a failure's line with the trace of the error behind it
   -h, --help       show this help
 
@@ -56,6 +58,7 @@ export interface DemoOptions {
   readonly browser: string | undefined;
   readonly headed: boolean;
   readonly port: number | undefined;
+  readonly open: boolean;
   readonly verbose: boolean;
   readonly help: boolean;
 }
@@ -67,10 +70,11 @@ export function parseDemoArgs(argv: readonly string[]): DemoOptions {
     browser: { type: 'string' },
     headed: { type: 'boolean', default: false },
     port: { type: 'string' },
+    open: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   });
-  return { out: values.out, browser: values.browser, headed: values.headed, port: portOption(values.port), verbose: values.verbose, help: values.help };
+  return { out: values.out, browser: values.browser, headed: values.headed, port: portOption(values.port), open: values.open, verbose: values.verbose, help: values.help };
 }
 
 /** One step of the tour, as it went. */
@@ -218,7 +222,15 @@ export async function runDemoCommand(argv: readonly string[], io: CommandIo): Pr
         // The demo keeps every name but the site's own off the network.
         engineArgs: [trustPinArg(certificate), LOOPBACK_ONLY],
       },
-      { serve: true, format: 'none', port: options.port, announce: (address) => print(io, [`live screen: ${address}  (open it to watch the tour)`, '']) },
+      {
+        serve: true,
+        format: 'none',
+        port: options.port,
+        announce: (address) => {
+          print(io, [`live screen: ${address}  (open it to watch the tour)`, '']);
+          if (options.open) openInBrowser(address, io, (line) => run.say(line));
+        },
+      },
       { onPageLoaded: (url) => loads.loaded(url) },
     );
     const log: LogEntry[] = [];
