@@ -32,13 +32,14 @@ export function startFailureAdvice(error: unknown, assetsRoot: string): string |
 }
 
 /**
- * How a run ends for `error`, which stopped the app at start (`where` names the step, when the
- * toolkit reported it): status 1 and one line, the error's trace for --verbose.
+ * How a run ends for `error`, which stopped the app at start, or its screen (`where` names the
+ * step, when the toolkit reported it): status 1 and one line, the error's trace for --verbose.
  */
 export function startFailureEnd(error: unknown, assetsRoot: string, where?: string): RunEnd {
   const advice = startFailureAdvice(error, assetsRoot);
   const kind = error instanceof Error ? error.name : typeof error;
-  const line = advice === undefined ? `the app stopped at start${where === undefined ? '' : ` (in ${where})`}: ${describeError(error)}` : `${advice} [${kind}]`;
+  const stopped = where === undefined ? 'the app stopped at start' : `the app's screen failed in ${where}`;
+  const line = advice === undefined ? `${stopped}: ${describeError(error)}` : `${advice} [${kind}]`;
   return { status: UNEXPECTED_FAILURE_STATUS, line, trace: error instanceof Error ? error.stack : undefined };
 }
 
