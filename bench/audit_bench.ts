@@ -112,22 +112,34 @@ async function bareMsPerPage(site: TestServer, executablePath: string, picture?:
   }
 }
 
+/** An assets folder `folder` whose .env starts the app on `site`'s first page. */
+async function siteAssets(folder: string, site: TestServer): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, '.env'), `APP_URL=${site.url(pagePath(0))}\n`);
+  return folder;
+}
+
+/**
+ * The audit's ms per page: `run` (an audit of the site) for the start page alone and for the timed
+ * pages after it, in alternate rounds; the medians' difference over the timed pages.
+ */
+async function auditMsPerPage(run: (args: readonly string[]) => Promise<number>): Promise<{ perPage: number; alone: number; timed: number }> {
+  const alone: number[] = [];
+  const timed: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    alone.push(await run(['--max-pages', '1']));
+    timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
+  }
+  return { perPage: (median(timed) - median(alone)) / TIMED_PAGES, alone: median(alone), timed: median(timed) };
+}
+
 /** The audit on the script site, 40 pages less the start page alone, and the bare engine doing the same work. */
 async function scriptSiteFigures(executablePath: string, folder: string): Promise<{ auditPerPage: number; sameWork: number }> {
   const site = await startSite(scriptPageHtml);
-  const assets = join(folder, 'script-assets');
-  await mkdir(assets, { recursive: true });
-  await writeFile(join(assets, '.env'), `APP_URL=${site.url(pagePath(0))}\n`);
+  const assets = await siteAssets(join(folder, 'script-assets'), site);
   try {
-    const run = (args: readonly string[]): Promise<number> => timeAudit(site, assets, join(folder, 'script-out'), args);
-    const alone: number[] = [];
-    const timed: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      alone.push(await run(['--max-pages', '1']));
-      timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
-    }
-    const auditPerPage = (median(timed) - median(alone)) / TIMED_PAGES;
-    return { auditPerPage, sameWork: await bareMsPerPage(site, executablePath, PICTURE_RATIO, true) };
+    const { perPage } = await auditMsPerPage((args) => timeAudit(site, assets, join(folder, 'script-out'), args));
+    return { auditPerPage: perPage, sameWork: await bareMsPerPage(site, executablePath, PICTURE_RATIO, true) };
   } finally {
     await site.close();
   }
@@ -139,23 +151,15 @@ export async function benchAudit(report: BenchReport): Promise<void> {
   if (executablePath === undefined) throw new Error('no Chromium on PATH');
   const site = await startSite();
   const folder = await mkdtemp(join(tmpdir(), 'porthole-bench-audit-'));
-  const assets = join(folder, 'assets');
-  await mkdir(assets);
-  await writeFile(join(assets, '.env'), `APP_URL=${site.url(pagePath(0))}\n`);
+  const assets = await siteAssets(join(folder, 'assets'), site);
   try {
     const run = (args: readonly string[]): Promise<number> => timeAudit(site, assets, join(folder, 'out'), args);
-    const alone: number[] = [];
-    const timed: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      alone.push(await run(['--max-pages', '1']));
-      timed.push(await run(['--max-pages', String(TIMED_PAGES + 1)]));
-    }
-    const auditPerPage = (median(timed) - median(alone)) / TIMED_PAGES;
+    const { perPage: auditPerPage, alone, timed } = await auditMsPerPage(run);
     const barePerPage = await bareMsPerPage(site, executablePath);
     const pictured = await bareMsPerPage(site, executablePath, PHONE.ratio);
     const picturedSmall = await bareMsPerPage(site, executablePath, PICTURE_RATIO);
     printTable('Audit: time per page (ms, medians of 3)', ['who', 'per page', 'start page alone', `${TIMED_PAGES + 1} pages`], [
-      ['porthole audit --jobs 1', auditPerPage, median(alone), median(timed)],
+      ['porthole audit --jobs 1', auditPerPage, alone, timed],
       ['bare engine, one page after another', barePerPage, '', ''],
       ['bare engine at the phone\'s size, with a PNG of each page', pictured, '', ''],
       [`the same, the PNG at the audit's ${PICTURE_RATIO} px a CSS px`, picturedSmall, '', ''],
@@ -190,7 +194,7 @@ export async function benchAudit(report: BenchReport): Promise<void> {
     report.check('audit', 'audit time per page on pages without script at most 1.25x the bare engine doing the same work', auditPerPage / sameWorkLight, 'at most', 1.25,
       'the same work on a page without script: the load and the same picture');
 
-    report.addFigure('audit', { scriptSite: scripted, auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, barePicturedAtAuditRatioPerPageMs: picturedSmall, wallSamplesMs: samples, aloneMs: median(alone), timedMs: median(timed), wallsMs: walls, cores });
+    report.addFigure('audit', { scriptSite: scripted, auditPerPageMs: auditPerPage, barePerPageMs: barePerPage, barePicturedPerPageMs: pictured, barePicturedAtAuditRatioPerPageMs: picturedSmall, wallSamplesMs: samples, aloneMs: alone, timedMs: timed, wallsMs: walls, cores });
   } finally {
     await site.close();
     await rm(folder, { recursive: true, force: true });

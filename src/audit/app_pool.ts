@@ -8,7 +8,6 @@ import { AppEndedError, AppProcess, CLOSE_GRACES, type CloseGraces } from './app
 import type { PageFacts } from './app_under_audit.ts';
 import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
-export { AppEndedError } from './app_process.ts';
 
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
 const WORKER_MODULE = fileURLToPath(new URL(`./audit_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url));

@@ -3,6 +3,18 @@
 // a group of its own, so that a terminal's Ctrl-C reaches the command alone, which then closes its
 // apps; what it writes on stderr is held, so that a failure every app meets is told once.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { CommandIo } from '../cli/command_io.ts';
+import type { AppRunOptions, HostOptions } from '../host/host_options.ts';
+import { endOfError, UNEXPECTED_FAILURE_STATUS, type RunEnd } from '../host/run_lifecycle.ts';
+
+/** What an app's process is given of the command's options for running the app. */
+export type AppSettings = Pick<AppRunOptions, 'assets' | 'browser' | 'headed' | 'device' | 'engineArgs'>;
+
+/** How an app's process runs its host: as `run` runs it, with no live screen and no log of its own. */
+export function appHostOptions(settings: AppSettings): HostOptions {
+  const { assets, browser, headed, device, engineArgs } = settings;
+  return { assets, browser, headed, device, engineArgs, once: false, log: 'none' };
+}
 
 /** An app ended by itself; `status` is the host's, `said` what the app wrote on stderr. */
 export class AppEndedError extends Error {
@@ -13,6 +25,13 @@ export class AppEndedError extends Error {
   ) {
     super(`an app ended with status ${status}`);
   }
+}
+
+/** How a command of apps ends for `error`: an app that ended has said why, and that is told once, on `io`. */
+export function endOfAppsError(error: unknown, io: CommandIo): RunEnd | number {
+  if (!(error instanceof AppEndedError)) return endOfError(error);
+  io.stderr.write(error.said);
+  return error.status === 0 ? UNEXPECTED_FAILURE_STATUS : error.status;
 }
 
 /** What is held of an app's stderr at most; the rest is dropped. */

@@ -8,12 +8,13 @@ import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { FailureStatus } from '../host/host_failures.ts';
-import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { runToEnd, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { makeFolders } from '../cli/folders.ts';
 import { prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
 import { sayTo, type CommandIo } from '../cli/command_io.ts';
 import { readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
-import { AppEndedError, AppPool } from './app_pool.ts';
+import { AppPool } from './app_pool.ts';
+import { endOfAppsError } from './app_process.ts';
 import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
 import { AUDIT_USAGE, parseAuditArgs, type AuditOptions } from './audit_options.ts';
 import type { AuditReport } from './audit_report.ts';
@@ -131,12 +132,7 @@ async function prepareReportTargets(outDir: string, options: Pick<AuditOptions, 
 /** How the run ends when the walk could not be made. */
 function endOfWalk(error: unknown, io: CommandIo): RunEnd | number {
   if (error instanceof StartPageError) return { status: FailureStatus.startPageFailed, line: error.message };
-  // The app's run has said why, as every run does: told once, by the app that ended first.
-  if (error instanceof AppEndedError) {
-    io.stderr.write(error.said);
-    return error.status === 0 ? UNEXPECTED_FAILURE_STATUS : error.status;
-  }
-  return endOfError(error);
+  return endOfAppsError(error, io);
 }
 
 /** Writes the report's files into `outDir`, and the JUnit and Markdown ones where asked; resolves with their paths. */

@@ -6,6 +6,7 @@
 import { startHost } from '../host/host.ts';
 import { RunEndError, runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { WebViewPlatform } from '../platform/webview/platform.ts';
+import { appHostOptions } from './app_process.ts';
 import { AppUnderAudit, pageFactsOf } from './app_under_audit.ts';
 import { CookieFileError, putCookies, readCookieFile } from './cookies.ts';
 import type { VisitFacts } from './page_visit.ts';
@@ -27,15 +28,7 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
   const cookies = options.cookies === undefined ? [] : await readCookieFile(options.cookies).catch(cookieFileEnd);
   const soft404 = options.soft404 === undefined ? undefined : soft404Pattern(options.soft404);
   const host = await startHost(
-    {
-      assets: options.assets,
-      browser: options.browser,
-      headed: options.headed,
-      device: options.device,
-      engineArgs: options.engineArgs,
-      once: false,
-      log: 'none',
-    },
+    appHostOptions(options),
     {
       prepareEngine: async (backend) => {
         // The page's short timers are watched from the start of each document, for the wait to settle.

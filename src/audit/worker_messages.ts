@@ -1,15 +1,10 @@
 // What the audit and each of its apps (a process of its own) say to each other over the process's
 // channel: the audit hands out pages to load, each app answers with what it found.
-import type { DeviceName } from '../host/host_options.ts';
+import type { AppSettings } from './app_process.ts';
 import type { PageFacts } from './app_under_audit.ts';
 
 /** How an app of the audit is run; given to its process as its one argument, in JSON. */
-export interface WorkerOptions {
-  readonly assets: string | undefined;
-  readonly browser: string | undefined;
-  readonly headed: boolean;
-  readonly device: DeviceName;
-  readonly engineArgs: readonly string[];
+export interface WorkerOptions extends AppSettings {
   readonly outDir: string;
   readonly pageTimeoutSeconds: number;
   /** How many times a page is tried again after a rate limit, a reset connection or a server error. */

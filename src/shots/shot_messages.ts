@@ -1,6 +1,6 @@
 // What `shots` and each of its apps (a process of its own) say to each other: the command hands
 // out shots, each app answers with what became of each.
-import type { DeviceName } from '../host/host_options.ts';
+import type { AppSettings } from '../audit/app_process.ts';
 import type { ColourScheme } from '../platform/engine/index.ts';
 import type { Orientation } from '../platform/phone/device.ts';
 import type { Fit, Fitting, StoreFormat } from './store_image.ts';
@@ -33,13 +33,8 @@ export type ShotOutcome =
   | { readonly kind: 'failed' | 'prevented' | 'redirected' | 'error-page'; readonly address: string; readonly reason: string };
 
 /** How an app of `shots` is run; given to its process as its one argument, in JSON. */
-export interface ShotWorkerOptions {
-  readonly assets: string | undefined;
-  readonly browser: string | undefined;
-  readonly headed: boolean;
-  readonly device: DeviceName;
+export interface ShotWorkerOptions extends AppSettings {
   readonly orientation: Orientation;
-  readonly engineArgs: readonly string[];
   readonly pageTimeoutSeconds: number;
   /** The scheme and locale of its first shot, which the app's own start load is made in. */
   readonly scheme: ColourScheme;

@@ -4,6 +4,7 @@
 // is handed one at a time. The run's own ends (a failed start, the engine or its renderer going,
 // a stop signal) end this process with the run's line and status; the command's close, or the
 // command going away, ends it with 0.
+import { appHostOptions } from '../audit/app_process.ts';
 import { startHost } from '../host/host.ts';
 import { runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { WebViewPlatform } from '../platform/webview/platform.ts';
@@ -15,16 +16,7 @@ const options = JSON.parse(process.argv[2] ?? '{}') as ShotWorkerOptions;
 async function startShootingApp(run: RunLifecycle): Promise<void> {
   const appearance = { colourScheme: options.scheme, locale: options.locale };
   const host = await startHost(
-    {
-      assets: options.assets,
-      browser: options.browser,
-      headed: options.headed,
-      device: options.device,
-      orientation: options.orientation,
-      engineArgs: options.engineArgs,
-      once: false,
-      log: 'none',
-    },
+    { ...appHostOptions(options), orientation: options.orientation },
     { prepareEngine: (backend) => backend.setAppearance(appearance) },
     run,
   );

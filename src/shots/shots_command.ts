@@ -9,9 +9,9 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { sayTo, type CommandIo } from '../cli/command_io.ts';
 import { readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
-import { AppEndedError } from '../audit/app_process.ts';
+import { endOfAppsError } from '../audit/app_process.ts';
 import { progressWriter } from '../audit/progress.ts';
-import { endOfError, runToEnd, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
+import { runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { prepareFile, prepareFolder, type WriteTarget } from '../host/write_target.ts';
 import { contactSheet } from './contact_sheet.ts';
 import { PageListError, readAuditPages, readPagesFile, START_PAGE, type ShotPage } from './page_list.ts';
@@ -87,7 +87,7 @@ async function startShots(run: RunLifecycle, options: ShotsOptions, pages: reado
   void run
     .untilClosing(pool.run(shotUnits(planned, options), listener))
     .then(finish)
-    .then((status) => run.end(status), (error: unknown) => run.end(endOfShots(error, io)));
+    .then((status) => run.end(status), (error: unknown) => run.end(endOfAppsError(error, io)));
 }
 
 function describe(shot: PlannedShot): string {
@@ -113,14 +113,4 @@ function summaryLines(manifest: ShotsManifest, outDir: string): string[] {
   if (manifest.notTaken.length > 0) lines.push(`${manifest.notTaken.length} not taken:`);
   for (const shot of manifest.notTaken) lines.push(`  ${shot.device} ${shot.orientation} ${shot.scheme} ${shot.locale} ${shot.page}: ${shot.reason}`);
   return lines;
-}
-
-/** How the run ends when the shots could not be taken. */
-function endOfShots(error: unknown, io: CommandIo): RunEnd | number {
-  // The app's run has said why, as every run does: told once, by the app that ended first.
-  if (error instanceof AppEndedError) {
-    io.stderr.write(error.said);
-    return error.status === 0 ? UNEXPECTED_FAILURE_STATUS : error.status;
-  }
-  return endOfError(error);
 }
