@@ -104,7 +104,7 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
     reported = true;
     io.stdout.write(`${summaryLines(audit, written).join('\n')}\n`);
     const failed = options.strict ? strictReasons(audit) : [];
-    for (const line of failed) io.stderr.write(`porthole: ${line}\n`);
+    for (const line of failed) sayTo(io, line);
     return failed.length > 0 ? AuditStatus.strictFailed : 0;
   };
   void run

@@ -3,7 +3,7 @@
 // Every command has one shape, `(argv, io) => status`, and is loaded only when it is asked for,
 // so that `check` never loads the engine.
 
-import { processIo, toolLine, type CommandIo } from './command_io.ts';
+import { processIo, TOOL_NAME, toolLine, type CommandIo } from './command_io.ts';
 import { USAGE_STATUS } from './command_line.ts';
 import { packageVersion } from './package_root.ts';
 
@@ -51,7 +51,7 @@ export async function runCli(argv: readonly string[], io: CommandIo = processIo)
   if (name === undefined) return usageError('a command is needed', io);
   if (name === '--help' || name === '-h') return help(io);
   if (name === '--version' || name === '-V') {
-    io.stdout.write(`porthole ${packageVersion()}\n`);
+    io.stdout.write(`${TOOL_NAME} ${packageVersion()}\n`);
     return 0;
   }
   if (name === 'help') return rest[0] === undefined ? help(io) : runCli([rest[0], '--help'], io);
