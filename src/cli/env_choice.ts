@@ -25,7 +25,7 @@ export function chooseAssets(assets: string | undefined, cwd = process.cwd()): E
     if (resolve(root) === packagedAssetsRoot) break;
     return choice(root, `found in the current folder as ./${relative(cwd, join(root, envFileKey))}`);
   }
-  return choice(packagedAssetsRoot, "the package's example; pass a URL, or write ./assets/.env with porthole init");
+  return choice(packagedAssetsRoot, "the package's example, a site on the internet; pass a URL, write ./assets/.env with porthole init, or try porthole demo, which needs no network");
 }
 
 function choice(root: string, why: string): EnvChoice {

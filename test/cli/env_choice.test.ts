@@ -28,7 +28,7 @@ describe('the .env a command uses', () => {
   }
 
   const cases: readonly { name: string; files: readonly string[]; assets?: string; root: (cwd: string) => string; why: RegExp }[] = [
-    { name: 'an empty folder: the package\'s example', files: [], root: () => packagedAssetsRoot, why: /^the package's example; pass a URL, or write \.\/assets\/\.env with porthole init$/ },
+    { name: 'an empty folder: the package\'s example', files: [], root: () => packagedAssetsRoot, why: /^the package's example, a site on the internet; pass a URL, write \.\/assets\/\.env with porthole init, or try porthole demo, which needs no network$/ },
     { name: './assets/.env', files: ['assets/.env'], root: (cwd) => join(cwd, 'assets'), why: /^found in the current folder as \.\/assets\/\.env$/ },
     { name: './.env', files: ['.env'], root: (cwd) => cwd, why: /^found in the current folder as \.\/\.env$/ },
     { name: 'both: ./assets/.env first', files: ['.env', 'assets/.env'], root: (cwd) => join(cwd, 'assets'), why: /as \.\/assets\/\.env$/ },
