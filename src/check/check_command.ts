@@ -41,7 +41,7 @@ Options:
 ${exitStatusParagraph(CHECK_STATUSES)}`;
 
 /** What the `check` command was asked to do. */
-export interface CheckOptions {
+interface CheckOptions {
   readonly file: string;
   readonly showValues: boolean;
   readonly strict: boolean;

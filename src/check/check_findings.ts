@@ -64,7 +64,7 @@ function fileProblemMessage(problem: FileProblem): string {
 }
 
 /** A start address check that found something. */
-export type StartAddressProblem = Exclude<StartAddressCheck, { readonly code: 'ok' }>;
+type StartAddressProblem = Exclude<StartAddressCheck, { readonly code: 'ok' }>;
 
 /** What the start address check found. */
 export function startAddressFinding(check: StartAddressProblem): Finding {

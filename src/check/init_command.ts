@@ -41,14 +41,14 @@ Options:
 ${exitStatusParagraph(INIT_STATUSES)}`;
 
 /** What the `init` command was asked to do. */
-export interface InitOptions {
+interface InitOptions {
   readonly dir: string;
   readonly address: string;
   readonly help: boolean;
 }
 
 /** Reads the `init` command's options from `argv` (the arguments after the command name). */
-export function parseInitArgs(argv: readonly string[]): InitOptions {
+function parseInitArgs(argv: readonly string[]): InitOptions {
   const { values, positionals } = parseOptions(argv, { dir: { type: 'string', default: 'assets' }, help: { type: 'boolean', short: 'h', default: false } }, 1);
   if (values.dir.trim() === '') throw new UsageError('--dir takes a folder');
   return { dir: values.dir, address: positionals[0] ?? EXAMPLE_ADDRESS, help: values.help };
@@ -66,7 +66,7 @@ const COMMENTS = [
 ];
 
 /** The text of the .env for `address`, its comments saying what the app does with it. */
-export function envFileText(address: string): string {
+function envFileText(address: string): string {
   return [...COMMENTS, envLine(startAddressKey, address), ''].join('\n');
 }
 

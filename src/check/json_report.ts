@@ -9,18 +9,18 @@ import type { QuoteKind, SkipReason } from '../config/env_line_outcome.ts';
 import type { EnvCheckReport, LineReport, StartAddressCheck } from './check_report.ts';
 
 /** How a check is turned into JSON. */
-export interface JsonReportOptions extends ValueView {
+interface JsonReportOptions extends ValueView {
   readonly strict: boolean;
 }
 
 /** A value in the JSON view: its length, and itself when values are shown. */
-export interface JsonValue {
+interface JsonValue {
   readonly length: number;
   readonly value?: string;
 }
 
 /** A line in the JSON view. */
-export type JsonLine =
+type JsonLine =
   | { readonly line: number; readonly kind: 'skipped'; readonly reason: SkipReason }
   | ({
       readonly line: number;

@@ -12,7 +12,7 @@ export interface Style {
 }
 
 /** Where output goes, as far as colour is concerned. */
-export interface ColourTarget {
+interface ColourTarget {
   readonly isTTY?: boolean;
 }
 

@@ -10,7 +10,7 @@ import type { SkipReason } from '../config/env_line_outcome.ts';
 import type { EnvCheckReport, LineReport } from './check_report.ts';
 
 /** How a check is shown. */
-export interface TextReportOptions extends ValueView {
+interface TextReportOptions extends ValueView {
   readonly strict: boolean;
   readonly colour: boolean;
 }

@@ -3,7 +3,7 @@
 // through `toolLine`, so that its name is put before it in one place.
 
 /** A stream a command writes text to. */
-export interface OutputStream {
+interface OutputStream {
   write(text: string): unknown;
   /** True for a terminal. */
   readonly isTTY?: boolean;

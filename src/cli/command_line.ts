@@ -14,7 +14,7 @@ export class UsageError extends Error {
 const positionalHint = /\. To specify a positional argument starting with a '-'.*$/s;
 
 /** The usage error of `command` for `message`. */
-export function usageLine(command: string, message: string): string {
+function usageLine(command: string, message: string): string {
   return toolLine(`${message.replace(positionalHint, '')} (see "porthole ${command} --help")`, command);
 }
 
@@ -22,7 +22,7 @@ export function usageLine(command: string, message: string): string {
 export type OptionTable = NonNullable<ParseArgsConfig['options']>;
 
 /** What `parseOptions` found: the options' values and the arguments that are no option. */
-export type ParsedOptions<T extends OptionTable> = ReturnType<typeof parseArgs<{ options: T; strict: true; allowPositionals: true }>>;
+type ParsedOptions<T extends OptionTable> = ReturnType<typeof parseArgs<{ options: T; strict: true; allowPositionals: true }>>;
 
 /**
  * Reads `argv` against `options`, strictly: an unknown option, a missing value or more than
@@ -44,7 +44,7 @@ export function parseOptions<T extends OptionTable>(argv: readonly string[], opt
 }
 
 /** A command line read: its options, or the status the command ends with at once. */
-export type ReadCommandLine<T> = { readonly options: T } | { readonly status: number };
+type ReadCommandLine<T> = { readonly options: T } | { readonly status: number };
 
 /** The status of a command line that cannot be read. */
 export const USAGE_STATUS = 2;

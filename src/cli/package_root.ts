@@ -13,7 +13,7 @@ function findPackageRoot(from: string): string {
 }
 
 /** The folder holding the project's package.json. */
-export const packageRoot = findPackageRoot(dirname(fileURLToPath(import.meta.url)));
+const packageRoot = findPackageRoot(dirname(fileURLToPath(import.meta.url)));
 
 /** The assets folder the tool is packaged with, its example .env in it. */
 export const packagedAssetsRoot = join(packageRoot, 'assets');

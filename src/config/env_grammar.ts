@@ -10,7 +10,7 @@ export const SINGLE_QUOTE = 0x27;
 export const DOUBLE_QUOTE = 0x22;
 export const BACKSLASH = 0x5c;
 export const DOLLAR = 0x24;
-export const OPEN_BRACE = 0x7b;
+const OPEN_BRACE = 0x7b;
 export const CLOSE_BRACE = 0x7d;
 export const CARRIAGE_RETURN = 0x0d;
 export const BYTE_ORDER_MARK = 0xfeff;
@@ -58,7 +58,7 @@ export function isLineTerminator(code: number): boolean {
 }
 
 /** Whether `code` can start a name: an ASCII letter or an underscore. */
-export function isNameStart(code: number): boolean {
+function isNameStart(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f;
 }
 

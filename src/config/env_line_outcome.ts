@@ -44,14 +44,14 @@ export type LineNote =
   | { readonly code: 'escaped-dollar' };
 
 /** A line that defines nothing. */
-export interface SkippedLine {
+interface SkippedLine {
   readonly kind: 'skipped';
   readonly reason: SkipReason;
   readonly notes: readonly LineNote[];
 }
 
 /** A line that defines `key` as `value` (unless an earlier line defined `key` already). */
-export interface DefiningLine {
+interface DefiningLine {
   readonly kind: 'defines';
   readonly key: string;
   readonly value: string;

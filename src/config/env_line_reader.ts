@@ -79,7 +79,7 @@ export function trailingCommentStart(line: string): number {
 }
 
 /** `trailingCommentStart(line)` for a line whose first "#" stands at `firstHash`. */
-export function trailingCommentAfter(line: string, firstHash: number): number {
+function trailingCommentAfter(line: string, firstHash: number): number {
   // Forward searches settle the common case (no quote after the "#") and which quotes need a
   // backward search.
   const single = line.indexOf("'", firstHash);

@@ -45,7 +45,7 @@ export const QuotedValuePattern = /^(["'])(.*?[^\\])\1/;
 export const ReferencePattern = /(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?/g;
 
 /** A key and its value, as one line defines them. */
-export type EnvPair = readonly [key: string, value: string];
+type EnvPair = readonly [key: string, value: string];
 
 // One reader serves every parse of many lines, and stays alive between parses (docs/benchmarks.md
 // says what that is worth).

@@ -24,10 +24,10 @@ export class EnvFileEmptyError extends Error {
 export const envFileKey = '.env';
 
 /** An extra entry of a load: parsed as the line `key=value`, before the file's lines. */
-export type EnvEntry = readonly [key: string, value: string];
+type EnvEntry = readonly [key: string, value: string];
 
 /** Options of `EnvStore.loadEnvFile`. */
-export interface LoadEnvFileOptions {
+interface LoadEnvFileOptions {
   /** Entries that come before the file's lines, and so win over the file's definitions. */
   readonly extraEntries?: readonly EnvEntry[];
 }

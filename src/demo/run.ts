@@ -53,7 +53,7 @@ Options:
 ${exitStatusParagraph(DEMO_STATUSES)}`;
 
 /** What the `demo` command was asked to do. */
-export interface DemoOptions {
+interface DemoOptions {
   readonly out: string;
   readonly browser: string | undefined;
   readonly headed: boolean;
@@ -64,7 +64,7 @@ export interface DemoOptions {
 }
 
 /** Reads the `demo` command's options from `argv` (the arguments after the command name). */
-export function parseDemoArgs(argv: readonly string[]): DemoOptions {
+function parseDemoArgs(argv: readonly string[]): DemoOptions {
   const { values } = parseOptions(argv, {
     out: { type: 'string', default: 'screenshots/demo' },
     browser: { type: 'string' },
@@ -78,7 +78,7 @@ export function parseDemoArgs(argv: readonly string[]): DemoOptions {
 }
 
 /** One step of the tour, as it went. */
-export interface StepResult {
+interface StepResult {
   readonly step: string;
   readonly expected: string;
   /** What the app's log told during the step. */
@@ -93,7 +93,7 @@ export interface StepResult {
 }
 
 /** The widest the final table may be, in columns. */
-export const TABLE_WIDTH = 100;
+const TABLE_WIDTH = 100;
 
 
 function describeRequests(requests: readonly LoggedRequest[]): string {
@@ -129,7 +129,7 @@ function cell(text: string, width: number): string {
 }
 
 /** The summary of the tour: one row a step, at most `TABLE_WIDTH` columns wide. */
-export function summaryTable(results: readonly StepResult[]): string[] {
+function summaryTable(results: readonly StepResult[]): string[] {
   const numberWidth = String(results.length).length;
   const heldWidth = 'held'.length;
   // Three separators of three columns each; the rest is shared by the step and what was expected.

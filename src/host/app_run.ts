@@ -13,7 +13,7 @@ import { endReasonOf } from './run_end.ts';
 import { RunEndError, type RunLifecycle } from './run_lifecycle.ts';
 
 /** How the app's live screen is served. */
-export interface LiveScreenChoice {
+interface LiveScreenChoice {
   /** Whether a screen server is started (the log is printed either way). */
   readonly serve: boolean;
   /** How the log goes to stdout. */

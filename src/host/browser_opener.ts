@@ -7,10 +7,10 @@ import { spawn } from 'node:child_process';
 import type { CommandIo } from '../cli/command_io.ts';
 
 /** The environment variable that names another opener (a program that takes the address). */
-export const OPENER_VARIABLE = 'PORTHOLE_OPEN_WITH';
+const OPENER_VARIABLE = 'PORTHOLE_OPEN_WITH';
 
 /** The program and its arguments that open an address, before the address. */
-export function openerFor(platform: NodeJS.Platform, env: CommandIo['env']): readonly string[] {
+function openerFor(platform: NodeJS.Platform, env: CommandIo['env']): readonly string[] {
   const chosen = env[OPENER_VARIABLE];
   if (chosen !== undefined && chosen !== '') return [chosen];
   if (platform === 'darwin') return ['open'];

@@ -43,7 +43,7 @@ function parseDevicesArgs(argv: readonly string[]): DevicesOptions {
 }
 
 /** A device held one way up, as a page sees it. */
-export interface ListedWindow {
+interface ListedWindow {
   readonly width: number;
   readonly height: number;
   /** The screen in device pixels. */

@@ -7,7 +7,7 @@ import { LaunchError, TempPathTooLongError } from '../platform/engine/index.ts';
 export const GET_AN_ENGINE = 'install Chromium (on Debian: apt-get install chromium) or pass --browser PATH';
 
 /** What the host knew when it tried to start the engine. */
-export interface EngineAttempt {
+interface EngineAttempt {
   /** The executable tried; undefined when none was found. */
   readonly executablePath: string | undefined;
   readonly headed: boolean;
@@ -16,7 +16,7 @@ export interface EngineAttempt {
 }
 
 /** Whether `env` names a display a window can open on. */
-export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 

@@ -27,7 +27,6 @@ import { WebViewBackendMissingError, WebViewPlatform } from '../platform/webview
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
 import { startFailureEnd } from './start_advice.ts';
 
-export { DEFAULT_SCREENSHOT } from './host_options.ts';
 
 /** How the host is started: its options, and the engine already started for them, if any. */
 export type HostStart = HostOptions & {
@@ -158,7 +157,7 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
 }
 
 /** No engine to serve as the system web view was found. */
-export class EngineNotFoundError extends Error {
+class EngineNotFoundError extends Error {
   override name = 'EngineNotFoundError';
   constructor() {
     super(`no Chromium found on PATH (tried ${CHROMIUM_NAMES.join(', ')}): ${GET_AN_ENGINE}`);

@@ -29,7 +29,7 @@ export const DEFAULT_LOAD_TIMEOUT_SECONDS = 30;
 export type RunFailure = RunEnd & { readonly line: string };
 
 /** The failure that `event` means for the run; undefined when the run goes on. */
-export function failureOf(event: EngineEvent): RunFailure | undefined {
+function failureOf(event: EngineEvent): RunFailure | undefined {
   switch (event.kind) {
     case 'engineEnded':
       if (event.expected) return undefined;

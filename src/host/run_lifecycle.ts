@@ -9,7 +9,7 @@ import { describeError } from '../platform/toolkit/binding.ts';
 import { onStopSignal, runEndedReason, type StopSignal } from './stop_signals.ts';
 
 /** Where a run is in its life. */
-export type RunState = 'starting' | 'running' | 'closing' | 'closed';
+type RunState = 'starting' | 'running' | 'closing' | 'closed';
 
 /** How a run ends. */
 export interface RunEnd {

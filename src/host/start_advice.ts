@@ -18,7 +18,7 @@ import { UNEXPECTED_FAILURE_STATUS, type RunEnd } from './run_lifecycle.ts';
 const ASSETS_OPTION = 'pass --assets DIR to run with another assets folder';
 
 /** What to say of `error`, given the assets folder the app read; undefined for an error the host knows nothing of. */
-export function startFailureAdvice(error: unknown, assetsRoot: string): string | undefined {
+function startFailureAdvice(error: unknown, assetsRoot: string): string | undefined {
   const file = join(assetsRoot, envFileKey);
   const check = `"porthole check ${file}"`;
   if (error instanceof EnvFileMissingError) return missingFileAdvice(assetsRoot, file);

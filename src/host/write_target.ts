@@ -28,7 +28,7 @@ export async function cannotWrite(path: string, error: unknown, target: WriteTar
  * Makes `folder` (with the folders above it that are missing) for `run`; what was made is removed
  * again at the run's close when nothing was written into it. Raises the file system's error.
  */
-export async function makeFolder(folder: string, run: RunLifecycle): Promise<void> {
+async function makeFolder(folder: string, run: RunLifecycle): Promise<void> {
   const made = makeFolders(folder);
   if (made !== undefined) run.hold(() => removeEmptyFolders(folder, made));
 }
