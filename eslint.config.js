@@ -28,7 +28,7 @@ export default tseslint.config(
       globals: {
         window: 'readonly', document: 'readonly', location: 'readonly', WebSocket: 'readonly', Blob: 'readonly',
         createImageBitmap: 'readonly', ResizeObserver: 'readonly', DataView: 'readonly', MessageEvent: 'readonly',
-        requestAnimationFrame: 'readonly', matchMedia: 'readonly', fetch: 'readonly', OffscreenCanvas: 'readonly', MouseEvent: 'readonly',
+        requestAnimationFrame: 'readonly', matchMedia: 'readonly', fetch: 'readonly', OffscreenCanvas: 'readonly', MouseEvent: 'readonly', navigator: 'readonly',
       },
     },
   },

@@ -1,9 +1,10 @@
 // The live screen's figures: `porthole run` in a process of its own with a person's browser (a
 // second headless Chromium) on its live screen, side by side with the bare engine's own time from
-// the same tap to its paint. Tap to frame: from the viewer's pointerdown to the first frame it
-// draws that shows the tap's effect, and to the sharp picture at rest after it (on a display of
-// pixel ratio 2). Frames a second while a finger swipes continuously. The
-// host's CPU (and its engine's) per second of live screen, swiping and idle.
+// the same tap to its paint, on a still page and on one with a running animation. Tap to frame:
+// from the viewer's pointerdown to the first frame it draws that shows the tap's effect, and from
+// that frame to the sharp picture of the changed area (on a display of pixel ratio 2), whatever
+// moves elsewhere. Frames a second while a finger swipes continuously. The host's CPU (and its
+// engine's) per second of live screen, swiping and idle.
 
 import { readFile, rm } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -29,35 +30,46 @@ const IDLE_SECONDS = 3;
 /** The flag the page turns on each touch, in the window's CSS pixels. */
 const FLAG = { x: 200, y: 24 + 100 };
 
-// The page turns a band at its top from red to blue and back at each touch, and has room to swipe.
-const PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+// The page turns a band at its top from red to blue and back at each touch, and has room to swipe;
+// the animated one has a spinner turning below the band all the while.
+const page = (spinner: boolean): string => `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>@keyframes spin { to { transform: rotate(360deg) } }</style>
 <body style="margin:0;height:40000px;background:repeating-linear-gradient(#fdf6e3 0 40px, #268bd2 40px 80px)">
 <div id="flag" style="position:fixed;left:0;top:0;width:100%;height:200px;background:rgb(255,0,0)"></div>
+${spinner ? '<div style="position:fixed;left:300px;top:400px;width:60px;height:60px;border:8px solid #222;border-top-color:transparent;border-radius:50%;animation:spin 1s linear infinite"></div>' : ''}
 <script>
   let blue = false;
   addEventListener('touchstart', () => { blue = !blue; flag.style.background = blue ? 'rgb(0,0,255)' : 'rgb(255,0,0)'; });
 </script></body>`;
 
 /**
- * The viewer's times from its pointerdown to the first drawn frame whose flag is `blue` (or red),
- * and to the sharp picture at rest that follows it.
+ * The viewer's time from its pointerdown to the first drawn frame whose flag is `blue` (or red),
+ * and from that frame to the first sharp picture drawn that was taken after it: the changed flag
+ * sharp, while anything else may go on moving.
  */
 const MEASURE_TAP = `(blue) => new Promise((resolve) => {
   const canvas = document.getElementById('screen');
   const context = canvas.getContext('2d');
   let down;
   let frame;
+  let shown;
+  let number;
   canvas.addEventListener('pointerdown', () => (down = performance.now()), { capture: true, once: true });
   const observer = new MutationObserver(() => {
     if (down === undefined) return;
+    const drawn = JSON.parse(canvas.dataset.drawn ?? '{}');
     if (frame === undefined) {
       const scale = canvas.width / 412;
       const [r, , b] = context.getImageData(${FLAG.x} * scale, ${FLAG.y} * scale, 1, 1).data;
-      if (blue ? b > 200 && r < 60 : r > 200 && b < 60) frame = performance.now() - down;
+      if (blue ? b > 200 && r < 60 : r > 200 && b < 60) {
+        shown = performance.now();
+        frame = shown - down;
+        number = drawn.moving;
+      }
     }
-    if (frame !== undefined && JSON.parse(canvas.dataset.drawn ?? '{}').sharp === true) {
+    if (frame !== undefined && drawn.after !== undefined && drawn.after >= number) {
       observer.disconnect();
-      resolve({ frame, sharp: performance.now() - down });
+      resolve({ frame, sharp: performance.now() - shown });
     }
   });
   observer.observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
@@ -79,7 +91,7 @@ async function cpuSeconds(pid: number): Promise<{ own: number; tree: number }> {
   return { own: (await ticks(pid)) / hertz, tree: all.reduce((sum, value) => sum + value, 0) / hertz };
 }
 
-/** Each tap's time to the frame that shows it, and to the sharp picture after it. */
+/** Each tap's time to the frame that shows it, and from that frame to the sharp picture of it. */
 async function tapToFrame(viewer: ViewerBrowser): Promise<{ frames: number[]; sharp: number[] }> {
   const point = await viewer.onScreen(FLAG.x, FLAG.y);
   const frames: number[] = [];
@@ -150,64 +162,92 @@ async function bareEngineFigures(url: string): Promise<number[]> {
   }
 }
 
-export async function benchLiveScreen(report: BenchReport): Promise<void> {
-  const server = await startServer({ '/': PAGE });
+/** One run of `porthole run` on `html` with a person's browser at ratio 2: taps, and with `more` the swipe and the CPU. */
+async function liveRunFigures<T>(html: string, more: (viewer: ViewerBrowser, pid: number) => Promise<T>): Promise<{ taps: number[]; sharp: number[]; engine: number[]; more: T }> {
+  const server = await startServer({ '/': html });
   const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
   const run = await startLiveRun(assets, ['--quiet', '--screenshot', `${assets}/phone.png`]);
   let viewer: ViewerBrowser | undefined;
   try {
-    const pid = run.child.pid ?? 0;
     // A person's browser on a display of pixel ratio 2, as on most laptops.
     viewer = await openViewer(run.address, 1000, 1000, DISPLAY_RATIO);
     await viewer.until("Number(document.getElementById('screen').dataset.frames) >= 1");
     const { frames: taps, sharp } = await tapToFrame(viewer);
-
-    const beforeSwipe = await cpuSeconds(pid);
-    const swipeStart = performance.now();
-    const { frames, moves } = await swipe(viewer, SWIPE_SECONDS);
-    const swipeSeconds = (performance.now() - swipeStart) / 1000;
-    const afterSwipe = await cpuSeconds(pid);
-
-    // The page's fling after the swipe dies down first.
-    await delay(2000);
-    const beforeIdle = await cpuSeconds(pid);
-    await delay(IDLE_SECONDS * 1000);
-    const afterIdle = await cpuSeconds(pid);
-
+    const extra = await more(viewer, run.child.pid ?? 0);
+    await viewer.close();
+    viewer = undefined;
+    await run.stop();
+    // The engine's own figure on the same page, with no live screen running beside it.
     const engine = await bareEngineFigures(server.url('/'));
-    const tapMedian = median(taps);
-    const engineMedian = median(engine);
-    const fps = frames / swipeSeconds;
-    const hostSwiping = (afterSwipe.own - beforeSwipe.own) / swipeSeconds;
-    const engineSwiping = (afterSwipe.tree - beforeSwipe.tree - (afterSwipe.own - beforeSwipe.own)) / swipeSeconds;
-    const hostIdle = (afterIdle.own - beforeIdle.own) / IDLE_SECONDS;
-    const engineIdle = (afterIdle.tree - beforeIdle.tree - (afterIdle.own - beforeIdle.own)) / IDLE_SECONDS;
-
-    const sharpMedian = median(sharp);
-    printTable(`Live screen: a person's browser at pixel ratio ${DISPLAY_RATIO} on porthole run (${TAPS} taps, a ${SWIPE_SECONDS} s swipe, ${IDLE_SECONDS} s idle)`, ['figure', 'median', 'min', 'max'], [
-      ['tap to first frame showing it, in the viewer (ms)', tapMedian, Math.min(...taps), Math.max(...taps)],
-      ["the engine's own dispatch to second animation frame (ms)", engineMedian, Math.min(...engine), Math.max(...engine)],
-      ['tap to frame / engine input to paint', tapMedian / engineMedian, '', ''],
-      [`tap to the sharp picture at rest, at ${DISPLAY_RATIO}x (ms)`, sharpMedian, Math.min(...sharp), Math.max(...sharp)],
-    ]);
-    printTable('Live screen: frames and CPU', ['figure', 'value'], [
-      ['frames drawn a second while swiping', fps],
-      ['finger moves a second while swiping', moves / swipeSeconds],
-      ['host CPU per second, swiping (cores)', hostSwiping],
-      ['engine CPU per second, swiping (cores)', engineSwiping],
-      ['host CPU per second, idle page, viewer connected (cores)', hostIdle],
-      ['engine CPU per second, idle page, viewer connected (cores)', engineIdle],
-    ]);
-    report.addFigure('liveScreen', { taps, engine, sharp, tapMedian, engineMedian, sharpMedian, fps, movesPerSecond: moves / swipeSeconds, hostSwiping, engineSwiping, hostIdle, engineIdle });
-    report.check('tap to frame', 'at most 1.2x the engine’s own input to paint', tapMedian / engineMedian, 'at most', 1.2,
-      'each frame is encoded by the engine, sent over the socket and decoded by the viewer before it is drawn');
-    report.check('frames a second while swiping', 'at least 55', fps, 'at least', 55, 'the viewer decodes each frame in software; frames of a moving page are smaller for that');
-    report.check('last input to a sharp picture', 'at most 600 ms', sharpMedian, 'at most', 600,
-      'the page must stay still for 250 ms, then the engine takes and encodes the picture at the display’s ratio');
+    return { taps, sharp, engine, more: extra };
   } finally {
     await viewer?.close();
     await run.stop();
     await server.close();
     await rm(assets, { recursive: true, force: true });
   }
+}
+
+/** Frames a second swiping, and the CPU swiping and idle, of the run `pid` with `viewer`. */
+async function swipeFigures(viewer: ViewerBrowser, pid: number) {
+  const beforeSwipe = await cpuSeconds(pid);
+  const swipeStart = performance.now();
+  const { frames, moves } = await swipe(viewer, SWIPE_SECONDS);
+  const swipeSeconds = (performance.now() - swipeStart) / 1000;
+  const afterSwipe = await cpuSeconds(pid);
+  // The page's fling after the swipe dies down first.
+  await delay(2000);
+  const beforeIdle = await cpuSeconds(pid);
+  await delay(IDLE_SECONDS * 1000);
+  const afterIdle = await cpuSeconds(pid);
+  return {
+    fps: frames / swipeSeconds,
+    movesPerSecond: moves / swipeSeconds,
+    hostSwiping: (afterSwipe.own - beforeSwipe.own) / swipeSeconds,
+    engineSwiping: (afterSwipe.tree - beforeSwipe.tree - (afterSwipe.own - beforeSwipe.own)) / swipeSeconds,
+    hostIdle: (afterIdle.own - beforeIdle.own) / IDLE_SECONDS,
+    engineIdle: (afterIdle.tree - beforeIdle.tree - (afterIdle.own - beforeIdle.own)) / IDLE_SECONDS,
+  };
+}
+
+export async function benchLiveScreen(report: BenchReport): Promise<void> {
+  const still = await liveRunFigures(page(false), swipeFigures);
+  const animated = await liveRunFigures(page(true), async () => undefined);
+  const rows = [
+    ['still page', still],
+    ['running animation', animated],
+  ] as const;
+  printTable(`Live screen: a person's browser at pixel ratio ${DISPLAY_RATIO} on porthole run (${TAPS} taps a page; medians, ms)`, ['page', 'tap to frame', "engine's own", 'ratio', 'frame to sharp picture of it', 'sharp max'], rows.map(([name, figures]) => [
+    name,
+    median(figures.taps),
+    median(figures.engine),
+    median(figures.taps) / median(figures.engine),
+    median(figures.sharp),
+    Math.max(...figures.sharp),
+  ]));
+  const swiping = still.more;
+  printTable('Live screen: frames and CPU (still page)', ['figure', 'value'], [
+    ['frames drawn a second while swiping', swiping.fps],
+    ['finger moves a second while swiping', swiping.movesPerSecond],
+    ['host CPU per second, swiping (cores)', swiping.hostSwiping],
+    ['engine CPU per second, swiping (cores)', swiping.engineSwiping],
+    ['host CPU per second, idle page, viewer connected (cores)', swiping.hostIdle],
+    ['engine CPU per second, idle page, viewer connected (cores)', swiping.engineIdle],
+  ]);
+  const figuresOf = (figures: typeof still | typeof animated) => ({
+    taps: figures.taps,
+    engine: figures.engine,
+    sharp: figures.sharp,
+    tapMedian: median(figures.taps),
+    engineMedian: median(figures.engine),
+    sharpMedian: median(figures.sharp),
+  });
+  report.addFigure('liveScreen', { still: figuresOf(still), animated: figuresOf(animated), ...swiping });
+  report.check('tap to frame, still page', 'at most 1.2x the engine’s own input to paint', median(still.taps) / median(still.engine), 'at most', 1.2,
+    'each frame is encoded by the engine, sent over the socket and decoded by the viewer before it is drawn');
+  report.check('tap to frame, running animation', 'at most 1.5x the engine’s own input to paint', median(animated.taps) / median(animated.engine), 'at most', 1.5,
+    'the tap waits behind frames of the animation in the pipe and in the viewer, and behind a sharp picture being taken');
+  report.check('frames a second while swiping', 'at least 55', swiping.fps, 'at least', 55, 'the viewer decodes each frame in software; frames of a moving page are smaller for that');
+  report.check('sharp picture of a still area after its last change, running animation', 'at most 400 ms', median(animated.sharp), 'at most', 400,
+    'the refresh waits 300 ms from the first change it has not pictured, then the engine takes and encodes the picture at the display’s ratio');
 }

@@ -52,19 +52,16 @@ export async function startApp(run: RunLifecycle, options: HostStart, screen: Li
 async function startScreen(host: RunningHost, screen: LiveScreenChoice): Promise<LiveScreen> {
   const { stdout } = host.run.io;
   const { backend } = host;
-  // A screen that fails to start must not go on printing the log of a run that is closing.
-  let feeding = true;
   try {
     return await startLiveScreen({
       device: screen.serve ? screenDeviceOf(host) : undefined,
-      onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity((activity) => feeding && listener(activity)) : undefined,
-      onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent((event) => feeding && listener(event)),
+      onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity(listener) : undefined,
+      onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent(listener),
       format: screen.format,
       port: screen.port,
       write: (line) => stdout.write(line),
     });
   } catch (error) {
-    feeding = false;
     throw portFailure(error, screen.port);
   }
 }

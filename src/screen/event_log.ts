@@ -4,19 +4,64 @@
 // line breaks shown as "⏎", so that one event is always one line. Nothing of the .env is read
 // here: an entry holds only what the web view and the engine report.
 import type { EngineEvent } from '../platform/engine/index.ts';
+import { ListenerSet, reportAsUncaught, type FailureReporter } from '../platform/listeners.ts';
+import type { NavigationVerdict } from '../platform/webview/navigation_verdict.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
+import type { LogLine } from './screen_messages.ts';
 
-/** One event of the log. */
-export interface LogEntry {
-  /** Milliseconds since the epoch. */
-  readonly time: number;
-  /** What kind of event, e.g. "navigation", "load", "dialog", "engine". */
-  readonly kind: string;
-  /** The one-line text, without the time and kind. */
-  readonly text: string;
-  /** The event's facts, for JSON lines. */
-  readonly detail: Readonly<Record<string, unknown>>;
+/** The facts each kind of entry carries, for JSON lines. */
+export interface LogDetails {
+  readonly navigation:
+    | { readonly url: string; readonly verdict: NavigationVerdict; readonly loaded: boolean }
+    | { readonly url: string; readonly isMainFrame: boolean; readonly held: false }
+    | { readonly url: string; readonly isMainFrame: boolean; readonly judged: false };
+  readonly download: { readonly url: string; readonly verdict: NavigationVerdict; readonly loaded: boolean };
+  readonly auth: { readonly host: string; readonly realm: string };
+  readonly load:
+    | { readonly phase: 'started' | 'finished'; readonly url: string }
+    | { readonly phase: 'failed'; readonly url: string; readonly error: string; readonly errorCode: number }
+    | { readonly phase: 'httpError'; readonly url: string; readonly status: number }
+    | { readonly header: string; readonly reason: string };
+  readonly 'custom view': { readonly shown: boolean };
+  readonly permission: { readonly origin: string; readonly resources: readonly string[]; readonly granted: readonly string[] };
+  readonly geolocation: { readonly origin: string; readonly allow: boolean; readonly retain: boolean };
+  readonly 'file chooser': { readonly acceptTypes: readonly string[]; readonly files: number };
+  readonly dialog:
+    | { readonly dialog: 'alert'; readonly message: string }
+    | { readonly dialog: 'confirm' | 'prompt'; readonly message: string; readonly answer: unknown };
+  readonly console: { readonly level: string; readonly message: string };
+  readonly popup: { readonly url: string };
+  readonly engine:
+    | { readonly renderer: string; readonly errorCode: number; readonly webView?: true }
+    | { readonly command: string; readonly reason: string; readonly instead: string | undefined }
+    | { readonly expected: boolean; readonly exitCode: number | null | undefined; readonly signal: string | null | undefined }
+    | { readonly dropped: number; readonly reason: string }
+    | { readonly failed: number; readonly source: string; readonly error: string };
+  /** What the person did at the live screen (Back, a rotation…). */
+  readonly system: Readonly<Record<string, never>>;
+  /** The live screen's own notes (viewers, refusals, dropped messages). */
+  readonly screen: Readonly<Record<string, never>>;
 }
+
+/** The kinds of entry. */
+export type LogKind = keyof LogDetails;
+
+/** The count of lines of a kind that were not shown one by one, told when their window ends. */
+export interface RepeatedDetail {
+  readonly repeated: number;
+}
+
+/** One event of the log: its kind, one line of text, and its facts (or how many were counted). */
+export type LogEntry = {
+  readonly [K in LogKind]: {
+    /** Milliseconds since the epoch. */
+    readonly time: number;
+    readonly kind: K;
+    /** The one-line text, without the time and kind. */
+    readonly text: string;
+    readonly detail: LogDetails[K] | RepeatedDetail;
+  };
+}[LogKind];
 
 /** The longest page text (a dialog's message, a console error) an entry shows. */
 const TEXT_LIMIT = 160;
@@ -29,7 +74,9 @@ export function quoted(text: string, limit = TEXT_LIMIT): string {
 }
 
 /** An entry before it is logged; `repeat` names the kind of line it is, when not the line itself. */
-export type Draft = Omit<LogEntry, 'time'> & { readonly repeat?: { readonly key: string; readonly noun: string } };
+export type Draft = (LogEntry extends infer E ? (E extends LogEntry ? Omit<E, 'time'> : never) : never) & {
+  readonly repeat?: { readonly key: string; readonly noun: string };
+};
 
 /** Characters that an escape keeps hidden, since shown raw they would change how the address reads. */
 const KEPT_ESCAPED = /[\p{C}\p{Z}\s;/?:@&=+$,#%<>"'`\\]/u;
@@ -234,11 +281,16 @@ export interface EventLogLimits {
 export const EVENT_LOG_LIMITS: EventLogLimits = { important: 400, noise: 100, repeats: 5, windowMs: 10_000, keys: 256 };
 
 /** Kinds of entry that are noise beside what the app did. */
-const NOISE_KINDS = new Set(['console', 'screen']);
+const NOISE_KINDS = new Set<LogKind>(['console', 'screen']);
+
+/** Whether `entry` counts lines not shown rather than telling an event. */
+function isRepeated(entry: LogEntry): boolean {
+  return 'repeated' in entry.detail;
+}
 
 /** Lines of one kind in the current window. */
 interface RepeatCount {
-  readonly kind: string;
+  readonly kind: LogKind;
   readonly noun: string;
   readonly since: number;
   shown: number;
@@ -255,24 +307,27 @@ export class EventLog {
   readonly #important: LogEntry[] = [];
   readonly #noise: LogEntry[] = [];
   readonly #order = new WeakMap<LogEntry, number>();
-  readonly #listeners = new Set<(entry: LogEntry) => void>();
+  readonly #listeners: ListenerSet<[LogEntry]>;
   readonly #repeats = new Map<string, RepeatCount>();
   readonly #limits: EventLogLimits;
   #sequence = 0;
   #sweeper: NodeJS.Timeout | undefined;
 
+  /** `report` hears of a listener that threw; the listeners after it still hear the entry. */
   constructor(
     limits: Partial<EventLogLimits> = {},
     private readonly now: () => number = Date.now,
+    report: FailureReporter = reportAsUncaught,
   ) {
     this.#limits = { ...EVENT_LOG_LIMITS, ...limits };
+    this.#listeners = new ListenerSet('the event log', report);
   }
 
   /** Adds an entry; a draft of undefined (an event the log leaves out) is dropped. */
   add(draft: Draft | undefined): void {
     if (draft === undefined) return;
     const now = this.now();
-    const { repeat, ...rest } = draft;
+    const { repeat, ...rest } = draft as Draft & { readonly repeat?: Draft['repeat'] };
     const key = repeat?.key ?? `${draft.kind}\u0000${draft.text}`;
     let count = this.#repeats.get(key);
     if (count !== undefined && now - count.since >= this.#limits.windowMs) {
@@ -289,7 +344,7 @@ export class EventLog {
       return;
     }
     count.shown += 1;
-    this.#append({ time: now, ...rest });
+    this.#append({ time: now, ...rest } as LogEntry);
   }
 
   /** Tells the lines counted in every window that has ended. */
@@ -315,8 +370,7 @@ export class EventLog {
 
   /** Calls `listener` with every later entry; returns the unsubscribe. */
   subscribe(listener: (entry: LogEntry) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   #track(key: string, count: RepeatCount): void {
@@ -334,17 +388,17 @@ export class EventLog {
       kind: count.kind,
       text: `… and ${count.hidden.toLocaleString('en')} more ${count.noun}`,
       detail: { repeated: count.hidden },
-    });
+    } as LogEntry);
   }
 
   #append(entry: LogEntry): void {
     this.#sequence += 1;
     this.#order.set(entry, this.#sequence);
-    const important = !NOISE_KINDS.has(entry.kind) && entry.detail.repeated === undefined;
+    const important = !NOISE_KINDS.has(entry.kind) && !isRepeated(entry);
     const kept = important ? this.#important : this.#noise;
     kept.push(entry);
     if (kept.length > (important ? this.#limits.important : this.#limits.noise)) kept.shift();
-    for (const listener of this.#listeners) listener(entry);
+    this.#listeners.emit(entry);
   }
 
   /** Counted lines are told when their window ends even if no other line comes. */
@@ -364,7 +418,13 @@ export class EventLog {
 /** How entries go to standard output. */
 export type LogFormat = 'text' | 'json' | 'none';
 
-/** `entry` as one line of `format` (without the line end). */
+/** `entry` as the viewer's panel shows it: its time, kind and text, and a navigation's verdict to colour it by. */
+export function viewerLine(entry: LogEntry): LogLine {
+  const verdict = entry.kind === 'navigation' || entry.kind === 'download' ? (entry.detail as { readonly verdict?: NavigationVerdict }).verdict : undefined;
+  return { time: entry.time, kind: entry.kind, text: entry.text, ...(verdict === undefined ? {} : { verdict }) };
+}
+
+/** `entry` as one line of `format` (without the line end); every place that prints an entry comes here. */
 export function formatEntry(entry: LogEntry, format: Exclude<LogFormat, 'none'>): string {
   const time = new Date(entry.time);
   if (format === 'json') return JSON.stringify({ time: time.toISOString(), kind: entry.kind, text: entry.text, ...entry.detail });

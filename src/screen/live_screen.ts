@@ -50,7 +50,14 @@ export async function startLiveScreen(options: LiveScreenOptions): Promise<LiveS
     options.onEngineEvent?.((event) => log.add(entryOfEngineEvent(event))),
     format === 'none' ? undefined : log.subscribe((entry) => options.write(`${formatEntry(entry, format)}\n`)),
   ];
-  const server = options.device === undefined ? undefined : await ScreenServer.start({ device: options.device, log, port: options.port });
+  let server: ScreenServer | undefined;
+  try {
+    server = options.device === undefined ? undefined : await ScreenServer.start({ device: options.device, log, port: options.port });
+  } catch (error) {
+    // A screen that cannot serve leaves nothing behind: the log hears and prints no more.
+    for (const stop of stops) stop?.();
+    throw error;
+  }
   return {
     log,
     server,

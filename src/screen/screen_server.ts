@@ -12,10 +12,10 @@ import type { ScreenInput } from '../platform/phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../platform/phone/screen_frame.ts';
 import { barStateOf, clockText, systemBars } from '../platform/phone/system_bars.ts';
 import type { Rect } from '../platform/geometry.ts';
-import { readableAddress, type Draft, type EventLog, type LogEntry } from './event_log.ts';
+import { readableAddress, viewerLine, type Draft, type EventLog, type LogEntry } from './event_log.ts';
 import { InputBudget, InputQueue, LatestState } from './input_flow.ts';
 import { checkHost, checkOrigin, freshSecret, isSecretWithoutSlash, namesAnotherRun, pathAfterSecret, type Refusal } from './request_guard.ts';
-import type { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from './screen_messages.ts';
+import type { FrameHeader, ScreenMessage, ViewerMessage } from './screen_messages.ts';
 import { contains, LONG_PRESS_MS, TouchTracker } from './touch_tracker.ts';
 import { ViewerChannel } from './viewer_channel.ts';
 import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage } from './viewer_messages.ts';
@@ -28,6 +28,12 @@ export interface ScreenDevice {
   /** A picture of the page now at `scale` times its CSS size (up to the window's pixel ratio). */
   capturePage(scale: number): Promise<ScreenFrame>;
   dispatchInput(input: ScreenInput): Promise<void>;
+  /** Calls `listener` with the address of each page the web view has loaded; returns the unsubscribe. */
+  onPageLoaded(listener: (url: string) => void): () => void;
+  /** The phone's whole screen, bars included, as a PNG: what the app's screenshot writes. */
+  screenshot(): Promise<Buffer>;
+  /** The text selected in the page now (empty when none). */
+  selectedText(): Promise<string>;
   /** The system back action. */
   back(): void;
   rotate(): void;
@@ -101,12 +107,6 @@ interface WantedWindow {
   readonly device: DevicePresetName;
 }
 
-/** A log entry as a viewer shows it. */
-function lineOf(entry: LogEntry): LogLine {
-  const verdict = entry.detail.verdict;
-  return { time: entry.time, kind: entry.kind, text: entry.text, ...(typeof verdict === 'string' ? { verdict } : {}) };
-}
-
 /** The name of the preset a window is of. */
 function presetOf(window: DeviceWindow): DevicePresetName {
   return isDeviceName(window.device.name) ? window.device.name : 'phone';
@@ -118,6 +118,7 @@ export class ScreenServer {
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   readonly #assets = readAssets();
   readonly #stopLog: () => void;
+  readonly #stopPage: () => void;
   readonly #status: NodeJS.Timeout;
   readonly #input: InputQueue;
   readonly #window: LatestState<WantedWindow>;
@@ -161,6 +162,10 @@ export class ScreenServer {
     );
     this.#window = new LatestState((wanted) => this.#applyWindow(wanted), WINDOW_CHANGE_MS);
     this.#stopLog = options.log.subscribe((entry) => this.#logged(entry));
+    this.#stopPage = options.device.onPageLoaded((url) => {
+      this.#pageAddress = readableAddress(url);
+      this.#broadcast({ type: 'page', address: this.#pageAddress });
+    });
     // The status bar's clock moves on even while the page paints nothing.
     this.#status = setInterval(() => {
       this.#sendScreen();
@@ -212,6 +217,7 @@ export class ScreenServer {
     clearTimeout(this.#rest);
     this.#window.cancel();
     this.#stopLog();
+    this.#stopPage();
     for (const viewer of this.#viewers) {
       viewer.channel.close();
       clearTimeout(viewer.holding);
@@ -249,6 +255,10 @@ export class ScreenServer {
     const rest = pathAfterSecret(path, this.secret);
     if (rest === undefined) return this.#refuse(request, response, { status: 404, reason: 'no such page (the address holds a secret)' });
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.#refuse(request, response, { status: 405, reason: 'only GET' });
+    if (rest === 'screenshot.png' || rest === 'selection') {
+      void this.#answerTool(rest, request, response);
+      return;
+    }
     const body = this.#assets.get(rest);
     const asset = ASSETS[rest];
     if (body === undefined || asset === undefined) return this.#refuse(request, response, { status: 404, reason: 'no such page' });
@@ -263,6 +273,38 @@ export class ScreenServer {
         "frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
     });
     response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The picture and the selection asked for meanwhile: one of each is taken at a time, and shared. */
+  #screenshot: Promise<Buffer> | undefined;
+  #selection: Promise<string> | undefined;
+
+  /** The viewer's tools: the phone's screenshot as a download, the page's selected text. */
+  async #answerTool(tool: 'screenshot.png' | 'selection', request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { device } = this.options;
+    try {
+      if (tool === 'screenshot.png') {
+        this.#screenshot ??= device.screenshot().finally(() => (this.#screenshot = undefined));
+        const png = await this.#screenshot;
+        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+        response.writeHead(200, {
+          'content-type': 'image/png',
+          'content-disposition': `attachment; filename="phone-${stamp}.png"`,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        });
+        response.end(request.method === 'HEAD' ? undefined : png);
+        return;
+      }
+      this.#selection ??= device.selectedText().finally(() => (this.#selection = undefined));
+      const text = await this.#selection;
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ text }));
+    } catch (error) {
+      this.#note(`the ${tool === 'selection' ? 'selected text' : 'screenshot'} could not be taken: ${(error as Error).message}`, { key: 'tool', noun: 'tools that failed' });
+      response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      response.end('the engine could not answer\n');
+    }
   }
 
   #upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
@@ -300,7 +342,7 @@ export class ScreenServer {
     socket.on('close', () => this.#disconnected(viewer));
     viewer.channel.sendState(this.#screenMessage());
     if (this.#pageAddress !== undefined) viewer.channel.sendState({ type: 'page', address: this.#pageAddress });
-    viewer.channel.sendLog(this.options.log.recent.slice(-BACKLOG).map(lineOf));
+    viewer.channel.sendLog(this.options.log.recent.slice(-BACKLOG).map(viewerLine));
     viewer.channel.flush();
     if (this.#lastMoving !== undefined) viewer.channel.offerFrame(this.#lastMoving);
     if (this.#lastSharp !== undefined) viewer.channel.offerFrame(this.#lastSharp, true);
@@ -464,14 +506,10 @@ export class ScreenServer {
     for (const viewer of this.#viewers) viewer.channel.sendState(message);
   }
 
-  /** A new log entry goes to every viewer; a finished load names the page shown. */
+  /** A new log entry goes to every viewer. */
   #logged(entry: LogEntry): void {
-    const line = lineOf(entry);
+    const line = viewerLine(entry);
     for (const viewer of this.#viewers) viewer.channel.sendLog([line]);
-    if (entry.kind === 'load' && entry.detail.phase === 'finished' && typeof entry.detail.url === 'string') {
-      this.#pageAddress = readableAddress(entry.detail.url);
-      this.#broadcast({ type: 'page', address: this.#pageAddress });
-    }
   }
 
   #message(viewer: Viewer, data: Buffer, isBinary: boolean): void {

@@ -5,7 +5,7 @@
 // what a finger does; the keyboard leaves the phone with Esc then Tab and reaches each control;
 // AltGr and composed text reach a field; a ninth viewer is told why it may not watch.
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
@@ -139,13 +139,14 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
     assert.match(await viewer.evaluate<string>("document.getElementById('hint').textContent"), /Esc then Tab/);
     await viewer.press('Escape', 'Escape', 27);
     await viewer.press('Tab', 'Tab', 9);
+    const controls = ['back', 'rotate', 'screenshot', 'copy', 'zoom', 'device'];
     const reached: string[] = [await activeId()];
-    for (let step = 0; step < 3; step += 1) {
+    for (let step = 1; step < controls.length; step += 1) {
       await viewer.press('Tab', 'Tab', 9);
       reached.push(await activeId());
     }
-    assert.deepEqual(reached, ['back', 'rotate', 'zoom', 'device']);
-    const names = await viewer.evaluate<string[]>(`['keys', 'back', 'rotate', 'zoom', 'device'].map((id) => {
+    assert.deepEqual(reached, controls);
+    const names = await viewer.evaluate<string[]>(`['keys', ...${JSON.stringify(controls)}].map((id) => {
       const element = document.getElementById(id);
       return element.getAttribute('aria-label') ?? element.labels?.[0]?.textContent ?? element.textContent; })`);
     for (const name of names) assert.ok(name.trim().length > 0, JSON.stringify(names));
@@ -162,6 +163,8 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
     await delay(900);
     await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: point.x, y: point.y, button: 'left', buttons: 0, clickCount: 1 });
     await selected;
+    // The viewer's Copy text reads what is selected in the page.
+    assert.deepEqual(await viewer.evaluate("fetch('selection').then((answer) => answer.json())"), { text: 'selectme' });
 
     await viewer.evaluate(`window.viewerMenu = []; addEventListener('contextmenu', (event) => viewerMenu.push(event.defaultPrevented))`);
     const menu = nextRequest('/menu');
@@ -170,6 +173,16 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
     await viewer.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: at.x, y: at.y, button: 'right', buttons: 0, clickCount: 1 });
     await menu;
     assert.deepEqual(await viewer.evaluate('viewerMenu'), [true], "the viewer's own menu is not opened");
+  });
+
+  it("downloads the phone's screenshot as the app writes it", async () => {
+    const shot = await viewer.evaluate<{ type: string; disposition: string; bytes: number[] }>(`fetch('screenshot.png').then(async (answer) => ({
+      type: answer.headers.get('content-type'), disposition: answer.headers.get('content-disposition'), bytes: [...new Uint8Array(await answer.arrayBuffer())] }))`);
+    assert.equal(shot.type, 'image/png');
+    assert.match(shot.disposition, /^attachment; filename="phone-[\dT-]+Z\.png"$/);
+    const png = PNG.sync.read(Buffer.from(shot.bytes));
+    const written = PNG.sync.read(await readFile(`${assets}/phone.png`));
+    assert.deepEqual([png.width, png.height], [written.width, written.height], 'the size of the screenshot the app writes');
   });
 
   it('zooms the page with Ctrl+wheel, as a trackpad pinches', async () => {

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { WebViewActivity } from '../../src/platform/webview/web_view_activity.ts';
-import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, quoted, readableAddress } from '../../src/screen/event_log.ts';
+import type { ListenerFailure } from '../../src/platform/listeners.ts';
+import { entryOfActivity, entryOfEngineEvent, EventLog, formatEntry, quoted, readableAddress, viewerLine } from '../../src/screen/event_log.ts';
 
 const request = { url: 'https://example.com/x', isMainFrame: true, method: 'GET', headers: {} };
 const view = { webViewId: 1 };
@@ -89,6 +90,23 @@ describe('event log', () => {
       time: '2026-01-02T03:04:05.000Z', kind: 'navigation', text: 'http://a.example/ → prevent, nothing loaded', url: 'http://a.example/', verdict: 'prevent', loaded: false,
     });
     assert.match(formatEntry(log.recent[1]!, 'text'), /^\d\d:\d\d:\d\d auth {9}challenge from a\.example/);
+    // The viewer's line: a verdict to colour it by only where there is one.
+    assert.deepEqual(viewerLine(log.recent[0]!), { time: Date.UTC(2026, 0, 2, 3, 4, 5), kind: 'navigation', text: 'https://a.example/ → navigate, loaded', verdict: 'navigate' });
+    assert.equal(viewerLine(log.recent[1]!).verdict, undefined);
+  });
+
+  it('goes on telling the listeners after one throws, and reports the one that threw', () => {
+    const failures: ListenerFailure[] = [];
+    const log = new EventLog({}, Date.now, (failure) => failures.push(failure));
+    const heard: string[] = [];
+    log.subscribe(() => {
+      throw new Error('stdout is gone');
+    });
+    log.subscribe((entry) => heard.push(entry.text));
+    log.add(entryOfActivity(told[0]![0]));
+    log.add(entryOfActivity(told[3]![0]));
+    assert.deepEqual(heard, [told[0]![2], told[3]![2]]);
+    assert.deepEqual(failures.map(({ source, error }) => [source, (error as Error).message]), [['the event log', 'stdout is gone'], ['the event log', 'stdout is gone']]);
   });
 
   it('shows a few lines of a kind a window and counts the rest into one line when the window ends', () => {

@@ -21,6 +21,10 @@ describe('input flow', () => {
       ['turns past the limit', wheel(9_000), wheel(9_000), wheel(10_000)],
       ['a key after a key', key, key, undefined],
       ['a turn after a move', move(finger(1, 10)), wheel(5), undefined],
+      ['a drag of the selection after a drag', { kind: 'select', x: 1, y: 1 }, { kind: 'select', x: 9, y: 9 }, { kind: 'select', x: 9, y: 9 }],
+      ['a pinch after a pinch (the zooms multiply)', { kind: 'pinch', x: 1, y: 1, scale: 1.5 }, { kind: 'pinch', x: 2, y: 2, scale: 2 }, { kind: 'pinch', x: 2, y: 2, scale: 3 }],
+      ['pinches past the limit', { kind: 'pinch', x: 1, y: 1, scale: 3 }, { kind: 'pinch', x: 1, y: 1, scale: 3 }, { kind: 'pinch', x: 1, y: 1, scale: 4 }],
+      ['a long-press after a long-press', { kind: 'longPress', x: 1, y: 1 }, { kind: 'longPress', x: 1, y: 1 }, undefined],
     ];
     for (const [name, last, next, merged] of cases) assert.deepEqual(mergeInputs(last, next), merged, name);
   });

@@ -66,6 +66,18 @@ class StandInPhone implements ScreenDevice {
     await this.#held;
   }
 
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from('a picture');
+  }
+
+  async selectedText(): Promise<string> {
+    return 'selected';
+  }
+
+  onPageLoaded(): () => void {
+    return () => undefined;
+  }
+
   back(): void {}
   rotate(): void {
     this.rotations += 1;
@@ -224,7 +236,7 @@ describe('screen server', { timeout: 30_000 }, () => {
     const raw = (slow.socket as unknown as { _socket: import('node:net').Socket })._socket;
     raw.pause();
     const added = 20_000;
-    for (let line = 0; line < added; line += 1) log.add({ kind: 'load', text: `finished http://127.0.0.1/${line} ${'x'.repeat(200)}`, detail: {} });
+    for (let line = 0; line < added; line += 1) log.add({ kind: 'load', text: `finished http://127.0.0.1/${line} ${'x'.repeat(200)}`, detail: { phase: 'finished', url: `http://127.0.0.1/${line}` } });
     raw.resume();
     const lines = () => slow.messages.flatMap((message) => (message.type === 'log' ? message.lines : []));
     await until(() => lines().some((line) => line.text.startsWith(`finished http://127.0.0.1/${added - 1} `)));

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { deviceWindow, rotateWindow } from '../../src/platform/phone/device.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
 import { MAX_FINGERS, TouchTracker } from '../../src/screen/touch_tracker.ts';
+import type { ScreenInput } from '../../src/platform/phone/screen_input.ts';
 
 const portrait = deviceWindow('phone');
 const page = safeAreaOf(portrait);
@@ -37,6 +38,34 @@ describe('touch tracker', () => {
     assert.equal(tracker.pointer(pointer('move', 1, 100, 200), portrait, page), undefined, 'a drag that began on the status bar');
     assert.notEqual(tracker.pointer(pointer('down', 3, 100, 200), portrait, page), undefined);
     assert.equal(tracker.pointer(pointer('down', 3, 150, 250), portrait, page), undefined);
+  });
+
+  it('makes a lone finger held still a long-press whose moves drag the selection; a drift, a lift or a second finger does not', () => {
+    const longPress: ScreenInput[] = [
+      { kind: 'touch', phase: 'cancel', points: [] },
+      { kind: 'longPress', x: 100, y: 100 },
+    ];
+    const cases: [string, (tracker: TouchTracker) => void, ScreenInput[]][] = [
+      ['held still', () => undefined, longPress],
+      ['drifting within the touch slop', (t) => t.pointer(pointer('move', 1, 105, 104), portrait, page), longPress],
+      ['moved past the touch slop', (t) => t.pointer(pointer('move', 1, 100, 120), portrait, page), []],
+      ['lifted', (t) => t.pointer(pointer('up', 1, 100, 100), portrait, page), []],
+      ['joined by a second finger', (t) => t.pointer(pointer('down', 2, 200, 300), portrait, page), []],
+    ];
+    for (const [name, meanwhile, expected] of cases) {
+      const tracker = new TouchTracker();
+      tracker.pointer(pointer('down', 1, 100, 100), portrait, page);
+      meanwhile(tracker);
+      assert.deepEqual(tracker.longPress(1), expected, name);
+    }
+    const tracker = new TouchTracker();
+    tracker.pointer(pointer('down', 1, 100, 100), portrait, page);
+    tracker.longPress(1);
+    assert.deepEqual(tracker.pointer(pointer('move', 1, 180, 140), portrait, page), { kind: 'input', input: { kind: 'select', x: 180, y: 140 } });
+    assert.equal(tracker.isDown(1), true, 'the finger of a long-press is still down');
+    assert.equal(tracker.pointer(pointer('up', 1, 180, 140), portrait, page), undefined, 'lifting it ends the drag and tells the page nothing');
+    assert.deepEqual(tracker.longPress(1), [], 'a long-press comes once');
+    assert.notEqual(tracker.pointer(pointer('down', 1, 100, 100), portrait, page), undefined, 'and the next touch is a touch again');
   });
 
   it(`takes at most ${MAX_FINGERS} fingers, and lifts them all when the viewer goes`, () => {

@@ -14,6 +14,9 @@ const valid = [
   { type: 'back' },
   { type: 'rotate' },
   { type: 'device', name: 'cutout' },
+  { type: 'press', x: 100, y: 200 },
+  { type: 'pinch', x: 100, y: 200, scale: 0.25 },
+  { type: 'pinch', x: 100, y: 200, scale: 4 },
 ];
 
 const refused: [string, string | Buffer, RegExp][] = [
@@ -38,6 +41,9 @@ const refused: [string, string | Buffer, RegExp][] = [
   ['a paste with a NUL', JSON.stringify({ type: 'paste', text: 'a\u0000b' }), /control characters/],
   ['a paste too long', JSON.stringify({ type: 'paste', text: 'x'.repeat(4097) }), /text must be/],
   ['a message over the size limit', JSON.stringify({ type: 'paste', text: 'é'.repeat(MAX_MESSAGE_BYTES / 2) }), /bytes \(at most/],
+  ['a pinch that zooms past the limit', '{"type":"pinch","x":1,"y":1,"scale":4.5}', /scale must be a number within/],
+  ['a pinch that shrinks past the limit', '{"type":"pinch","x":1,"y":1,"scale":0.2}', /scale must be a number within 1\/4 and 4/],
+  ['a press without a place', '{"type":"press","x":1}', /y must be a number/],
   ['a device that is no preset', '{"type":"device","name":"tablet"}', /name must be one of phone, cutout, small, large, tablet7, tablet10/],
 ];
 

@@ -40,6 +40,7 @@ import { PageTargets } from './targets/page_targets.ts';
 import { PermissionRequests } from './features/permissions.ts';
 import { ReportChannel, UnknownIdError } from './report_channel.ts';
 import { ScreenInputDispatcher } from './features/screen_input.ts';
+import { pageSelection } from './features/gestures.ts';
 import { capturePage, startScreencast } from './pictures/screencast.ts';
 import { captureViewport } from './pictures/viewport_capture.ts';
 import { composeScreenRows, prepareBars } from './pictures/screenshot.ts';
@@ -431,6 +432,11 @@ export class ChromiumBackend implements WebViewBackend {
   /** A person's input on the screen (window coordinates), after the inputs given before it. */
   dispatchInput(input: ScreenInput): Promise<void> {
     return this.#input.dispatch(input);
+  }
+
+  /** The text selected in the web view's page now (empty when none), after the inputs given before it. */
+  selectedText(): Promise<string> {
+    return pageSelection(this.#currentWebView().session);
   }
 
   /**

@@ -65,7 +65,10 @@ export class Compositor {
     const header = this.newest;
     const bitmap = this.#sharp?.bitmap ?? this.#moving.at(-1)?.bitmap;
     const blurred = this.#sharp === undefined ? this.#columns * this.#rows : this.#changed.reduce((sum, value) => sum + value, 0);
-    return { header, bitmap, sharp: this.#sharp !== undefined && blurred === 0, blurred };
+    // The numbers of the newest moving frame and of the moving frame the sharp picture was taken after.
+    const moving = this.#moving.at(-1)?.header.number;
+    const after = this.#sharp?.header.after;
+    return { header, bitmap, sharp: this.#sharp !== undefined && blurred === 0, blurred, moving, after };
   }
 
   /** Forgets every picture (the viewer reconnects, or the screen has changed shape). */

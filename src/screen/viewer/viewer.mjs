@@ -24,6 +24,10 @@ const deviceSelect = /** @type {HTMLSelectElement} */ (document.getElementById('
 const keys = /** @type {HTMLTextAreaElement} */ (document.getElementById('keys'));
 const hint = /** @type {HTMLElement} */ (document.getElementById('hint'));
 const zoomButton = /** @type {HTMLButtonElement} */ (document.getElementById('zoom'));
+const copyButton = /** @type {HTMLButtonElement} */ (document.getElementById('copy'));
+const phoneControls = /** @type {(HTMLButtonElement | HTMLSelectElement | HTMLTextAreaElement)[]} */ (
+  ['back', 'rotate', 'device', 'keys'].map((id) => document.getElementById(id))
+);
 const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
 
 /** The most rows the panel holds. */
@@ -142,9 +146,9 @@ function drawFrame(/** @type {'whole' | 'squares' | 'none'} */ change) {
 
 /** Tells what was drawn (for tests and the bench), in the canvas's data. */
 function drawnLately() {
-  const { header, bitmap, sharp, blurred } = picture.state;
+  const { header, bitmap, sharp, blurred, moving, after } = picture.state;
   if (header === undefined || bitmap === undefined) return;
-  canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp, blurred });
+  canvas.dataset.drawn = JSON.stringify({ window: [header.width, header.height], rect: header.rect, bitmap: [bitmap.width, bitmap.height], sharp, blurred, moving, after });
 }
 
 function draw() {
@@ -275,6 +279,8 @@ function showStatus() {
   if (statusLine.textContent !== status[0]) statusLine.textContent = status[0];
   statusLine.className = status[1];
   canvas.classList.toggle('ended', endedReason !== undefined);
+  // What acts on the phone is off once the app has ended; the zoom, which is this page's, stays.
+  for (const control of phoneControls) control.disabled = endedReason !== undefined;
 }
 
 /** @param {ScreenMessage} message */
@@ -462,6 +468,12 @@ for (const [type, action] of /** @type {const} */ ([['keydown', 'down'], ['keyup
     }
     // Ctrl+V and Cmd+V are left to the browser, whose paste event brings the text.
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
+    // Ctrl+C and Cmd+C copy what is selected in the page, as a phone's Copy does.
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'c') {
+      event.preventDefault();
+      if (action === 'down') void copySelection();
+      return;
+    }
     event.preventDefault();
     if (action === 'down') {
       escapedAt = event.key === 'Escape' ? performance.now() : -Infinity;
@@ -517,6 +529,26 @@ control('rotate', () => ({ type: 'rotate' }));
 deviceSelect.addEventListener('change', () => {
   // The server checks the name against the catalogue.
   send({ type: 'device', name: /** @type {DevicePresetName} */ (deviceSelect.value) });
+});
+/** Copies the text selected in the page to this machine's clipboard, and says what it did. */
+async function copySelection() {
+  try {
+    const answer = await fetch('selection', { cache: 'no-store' });
+    if (!answer.ok) throw new Error(`the app answered ${answer.status}`);
+    const { text } = /** @type {{ text: string }} */ (await answer.json());
+    if (text === '') {
+      hint.textContent = 'Nothing is selected in the page: long-press a word first';
+      return;
+    }
+    await navigator.clipboard.writeText(text);
+    hint.textContent = `Copied ${[...text].length.toLocaleString('en')} characters`;
+  } catch (error) {
+    hint.textContent = `Nothing copied: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+copyButton.addEventListener('click', (event) => {
+  void copySelection();
+  handBack(event);
 });
 zoomButton.addEventListener('click', (event) => {
   actualSize = !actualSize;

@@ -80,6 +80,26 @@ function extendSelectionTo(x: number, y: number): void {
   selection.extend(range.startContainer, range.startOffset);
 }
 
+/** The longest selected text handed out, in characters. */
+const MAX_SELECTED_TEXT = 100_000;
+
+/** The text selected in the page now: in a field, its selected part; elsewhere the document's selection. */
+function selectedText(limit: number): string {
+  const world = globalThis as unknown as WorldGlobals & {
+    readonly document: { readonly activeElement: { readonly value?: unknown; readonly selectionStart?: unknown; readonly selectionEnd?: unknown } | null };
+  };
+  const field = world.document.activeElement;
+  const inField = field !== null && typeof field.value === 'string' && typeof field.selectionStart === 'number' && typeof field.selectionEnd === 'number';
+  const text = inField ? (field.value as string).slice(field.selectionStart as number, field.selectionEnd as number) : String(world.getSelection() ?? '');
+  return text.slice(0, limit);
+}
+
+/** The text the person has selected in the page, read where the page's scripts cannot answer for it. */
+export async function pageSelection(session: CdpSession): Promise<string> {
+  const world = await ownWorld(session);
+  return evaluateIn<string>(session, world, pageCall(selectedText, MAX_SELECTED_TEXT));
+}
+
 /** A long-press at `point`: the page's context menu, or the word there selected. */
 export async function longPress(session: CdpSession, point: PagePoint): Promise<void> {
   const world = await ownWorld(session);
