@@ -6,6 +6,11 @@
 //
 // Whether a part has changed is read from the moving frames themselves: the frame the sharp
 // picture was taken after is kept, and each new frame is compared with it square by square.
+//
+// Sharp pictures build up one layer: a new one replaces the layer where the page changed since
+// the last, and everywhere only when it is no blurrier than the layer. Under load the engine may
+// picture the page from tiles it rasterised at a lower resolution; such a picture then blurs
+// only what changed, never the still text that was sharp.
 
 /** @import { FrameHeader } from '../screen_messages.ts' */
 /** @import { Rect } from '../../platform/geometry.ts' */
@@ -14,15 +19,38 @@
 const TILE = 8;
 /** How far a colour may move within a square that counts as unchanged (the JPEG's own noise). */
 const NOISE = 16;
-/** Moving frames kept, to find the one a sharp picture was taken after. */
-const KEPT_FRAMES = 12;
+/** Moving frames kept, to find the one a sharp picture was taken after (a sharp one decodes slowly). */
+const KEPT_FRAMES = 30;
+/** A new sharp picture with less than this share of the layer's detail replaces only what changed. */
+const BLURRIER = 0.9;
 /** Past this share of changed squares the moving frame is drawn whole: one draw, not hundreds. */
 const WHOLE_SHARE = 0.6;
 
 /**
  * @typedef {{ header: FrameHeader, bitmap: ImageBitmap, pixels: Uint8ClampedArray }} MovingFrame
- * @typedef {{ header: FrameHeader, bitmap: ImageBitmap, reference: Uint8ClampedArray | undefined }} SharpPicture
+ * @typedef {{ header: FrameHeader, layer: OffscreenCanvas, detail: number, reference: Uint8ClampedArray | undefined }} SharpPicture
  */
+
+/** A 2D context of `canvas` that is read back often. */
+function contextOf(/** @type {OffscreenCanvas} */ canvas) {
+  return /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d', { willReadFrequently: true }));
+}
+
+/** How much fine detail `pixels` (`width` wide) hold: the mean size of their grey's Laplacian, on every other row and column. */
+function detailOf(/** @type {Uint8ClampedArray} */ pixels, /** @type {number} */ width) {
+  const height = pixels.length / 4 / width;
+  const grey = (/** @type {number} */ at) => pixels[at * 4] + pixels[at * 4 + 1] + pixels[at * 4 + 2];
+  let sum = 0;
+  let count = 0;
+  for (let y = 2; y < height - 2; y += 2) {
+    for (let x = 2; x < width - 2; x += 2) {
+      const at = y * width + x;
+      sum += Math.abs(grey(at - 1) + grey(at + 1) + grey(at - width) + grey(at + width) - 4 * grey(at));
+      count += 1;
+    }
+  }
+  return count === 0 ? 0 : sum / count;
+}
 
 /** The pixels of `bitmap`, read through a canvas of its own size. */
 function pixelsOf(/** @type {ImageBitmap} */ bitmap) {
@@ -63,7 +91,7 @@ export class Compositor {
   /** How many squares show the moving frame, and whether the picture is the sharp one. */
   get state() {
     const header = this.newest;
-    const bitmap = this.#sharp?.bitmap ?? this.#moving.at(-1)?.bitmap;
+    const bitmap = this.#sharp?.layer ?? this.#moving.at(-1)?.bitmap;
     const blurred = this.#sharp === undefined ? this.#columns * this.#rows : this.#changed.reduce((sum, value) => sum + value, 0);
     // The numbers of the newest moving frame and of the moving frame the sharp picture was taken after.
     const moving = this.#moving.at(-1)?.header.number;
@@ -75,7 +103,6 @@ export class Compositor {
   clear() {
     for (const frame of this.#moving) frame.bitmap.close();
     this.#moving = [];
-    this.#sharp?.bitmap.close();
     this.#sharp = undefined;
     this.#changed = new Uint8Array(0);
   }
@@ -113,7 +140,6 @@ export class Compositor {
     this.#rows = Math.ceil(bitmap.height / TILE);
     const reference = this.#sharp?.reference;
     if (reference === undefined || reference.length !== frame.pixels.length) {
-      this.#sharp?.bitmap.close();
       this.#sharp = undefined;
       this.#changed = new Uint8Array(this.#columns * this.#rows).fill(1);
       return 'whole';
@@ -128,18 +154,53 @@ export class Compositor {
 
   /** @param {FrameHeader} header @param {ImageBitmap} bitmap @returns {'whole'} */
   #addSharp(header, bitmap) {
-    this.#sharp?.bitmap.close();
     // The frame it was taken after shows what it shows; a later frame differs where the page has changed since.
     const after = header.after ?? header.number;
-    const taken = [...this.#moving].reverse().find((frame) => frame.header.number <= after);
-    this.#sharp = { header, bitmap, reference: taken?.pixels };
     const latest = this.#moving.at(-1);
-    if (taken === undefined || latest === undefined) {
-      this.#changed = new Uint8Array(this.#columns * this.#rows);
+    const taken = [...this.#moving].reverse().find((frame) => frame.header.number <= after) ?? latest;
+    const previous = this.#sharp;
+    const layer = previous?.layer.width === bitmap.width && previous.layer.height === bitmap.height ? previous.layer : new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = contextOf(layer);
+    const picture = new OffscreenCanvas(bitmap.width, bitmap.height);
+    contextOf(picture).drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const detail = detailOf(contextOf(picture).getImageData(0, 0, picture.width, picture.height).data, picture.width);
+    const reference = layer === previous?.layer ? previous.reference : undefined;
+    const comparable = previous !== undefined && reference !== undefined && taken !== undefined && reference.length === taken.pixels.length;
+    const partial = comparable && detail < BLURRIER * previous.detail;
+    if (partial) {
+      const changed = this.#compare(reference, taken.pixels, taken.bitmap.width, taken.bitmap.height);
+      this.#copySquares(context, picture, changed, taken.bitmap.width, taken.bitmap.height);
     } else {
-      this.#changed = this.#compare(taken.pixels, latest.pixels, latest.bitmap.width, latest.bitmap.height);
+      context.drawImage(picture, 0, 0);
     }
+    this.#sharp = { header, layer, detail: partial ? previous.detail : detail, reference: taken?.pixels };
+    this.#changed = taken === undefined || latest === undefined ? new Uint8Array(this.#columns * this.#rows) : this.#compare(taken.pixels, latest.pixels, latest.bitmap.width, latest.bitmap.height);
     return 'whole';
+  }
+
+  /**
+   * Copies into the layer's `context` the squares of `picture` marked changed (squares of a
+   * moving frame `frameWidth`×`frameHeight`, scaled to the picture).
+   * @param {OffscreenCanvasRenderingContext2D} context @param {OffscreenCanvas} picture @param {Uint8Array} changed @param {number} frameWidth @param {number} frameHeight
+   */
+  #copySquares(context, picture, changed, frameWidth, frameHeight) {
+    const sx = picture.width / frameWidth;
+    const sy = picture.height / frameHeight;
+    for (let row = 0; row < this.#rows; row += 1) {
+      for (let column = 0; column < this.#columns; column += 1) {
+        if (changed[row * this.#columns + column] !== 1) continue;
+        let end = column + 1;
+        while (end < this.#columns && changed[row * this.#columns + end] === 1) end += 1;
+        const x = Math.floor(column * TILE * sx);
+        const y = Math.floor(row * TILE * sy);
+        const width = Math.ceil(Math.min(end * TILE, frameWidth) * sx) - x;
+        const height = Math.ceil(Math.min((row + 1) * TILE, frameHeight) * sy) - y;
+        context.clearRect(x, y, width, height);
+        context.drawImage(picture, x, y, width, height, x, y, width, height);
+        column = end - 1;
+      }
+    }
   }
 
   /** The squares where `a` and `b` (pictures of `width`×`height`) differ: 1 for changed. */
@@ -181,10 +242,10 @@ export class Compositor {
       return;
     }
     if (whole || this.#overdrawn) {
-      context.drawImage(this.#sharp.bitmap, rect.x, rect.y, rect.width, rect.height);
+      context.drawImage(this.#sharp.layer, rect.x, rect.y, rect.width, rect.height);
       this.#overdrawn = false;
     } else if (latest !== undefined) {
-      this.#drawSquares(context, scale, rect, this.#sharp.bitmap, 2);
+      this.#drawSquares(context, scale, rect, this.#sharp.layer, 2);
     }
     if (latest !== undefined) this.#drawSquares(context, scale, rect, latest.bitmap, 1);
     // Squares drawn sharp again are plain unchanged ones from now on.
@@ -194,7 +255,7 @@ export class Compositor {
   /**
    * Draws from `bitmap` the squares marked `mark`, a run of neighbours in a row at once, each at
    * whole canvas pixels so that neighbouring squares meet without a seam.
-   * @param {CanvasRenderingContext2D} context @param {number} scale @param {Rect} rect @param {ImageBitmap} bitmap @param {number} mark
+   * @param {CanvasRenderingContext2D} context @param {number} scale @param {Rect} rect @param {ImageBitmap | OffscreenCanvas} bitmap @param {number} mark
    */
   #drawSquares(context, scale, rect, bitmap, mark) {
     const latest = /** @type {MovingFrame} */ (this.#moving.at(-1));
