@@ -64,6 +64,8 @@ export type ViewerMessage =
   | { readonly type: 'key'; readonly action: 'down' | 'up'; readonly key: string; readonly code: string; readonly keyCode: number; readonly modifiers: number }
   /** Text put in as a whole: pasted, composed by an input method, picked from an emoji panel. */
   | { readonly type: 'paste'; readonly text: string }
+  /** The finger `id` has been held still for a long-press's time, as the viewer timed it. */
+  | { readonly type: 'hold'; readonly id: number }
   /** A finger held down at (x, y) (a right click): the page's long-press. */
   | { readonly type: 'press'; readonly x: number; readonly y: number }
   /** Two fingers spread (`scale` above 1) or pinched around (x, y): a trackpad's pinch, Ctrl+wheel. */

@@ -16,7 +16,7 @@ import { readableAddress, viewerLine, type Draft, type EventLog, type LogEntry }
 import { InputBudget, InputQueue, LatestState } from './input_flow.ts';
 import { checkHost, checkOrigin, freshSecret, isSecretWithoutSlash, namesAnotherRun, pathAfterSecret, type Refusal } from './request_guard.ts';
 import type { FrameHeader, ScreenMessage, ViewerMessage } from './screen_messages.ts';
-import { contains, LONG_PRESS_MS, TouchTracker } from './touch_tracker.ts';
+import { contains, TouchTracker } from './touch_tracker.ts';
 import { ViewerChannel } from './viewer_channel.ts';
 import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage } from './viewer_messages.ts';
 
@@ -93,8 +93,6 @@ class Viewer {
   readonly channel: ViewerChannel;
   /** The display's pixel ratio, once the viewer has said it. */
   ratio = 1;
-  /** The timer that makes a held finger a long-press. */
-  holding: NodeJS.Timeout | undefined;
 
   constructor(readonly socket: WebSocket) {
     this.channel = new ViewerChannel(socket);
@@ -220,7 +218,6 @@ export class ScreenServer {
     this.#stopPage();
     for (const viewer of this.#viewers) {
       viewer.channel.close();
-      clearTimeout(viewer.holding);
       // A close frame already sent gets a moment to go out; the rest are cut off.
       if (viewer.socket.readyState === viewer.socket.OPEN) viewer.socket.terminate();
       else setTimeout(() => viewer.socket.terminate(), 200).unref();
@@ -353,7 +350,6 @@ export class ScreenServer {
 
   #disconnected(viewer: Viewer): void {
     viewer.channel.close();
-    clearTimeout(viewer.holding);
     if (!this.#viewers.delete(viewer)) return;
     const lifted = viewer.touches.liftAll();
     if (lifted !== undefined) this.#input.push(lifted, viewer);
@@ -533,9 +529,11 @@ export class ScreenServer {
         const outcome = viewer.touches.pointer(message, device.window, pageRect);
         if (outcome?.kind === 'input') this.#dispatch(viewer, outcome.input);
         if (outcome?.kind === 'button') this.#press(outcome.button);
-        if (message.phase === 'down' && outcome?.kind === 'input') this.#holdLater(viewer, message.id);
         return;
       }
+      case 'hold':
+        for (const input of viewer.touches.longPress(message.id)) this.#dispatch(viewer, input);
+        return;
       case 'press':
         if (!contains(pageRect, message.x, message.y)) return;
         this.#dispatch(viewer, { kind: 'longPress', x: message.x, y: message.y });
@@ -570,15 +568,6 @@ export class ScreenServer {
         this.#changedNow();
         return;
     }
-  }
-
-  /** A finger that stays down and still is a long-press once it has been held long enough. */
-  #holdLater(viewer: Viewer, id: number): void {
-    clearTimeout(viewer.holding);
-    viewer.holding = setTimeout(() => {
-      for (const input of viewer.touches.longPress(id)) this.#dispatch(viewer, input);
-    }, LONG_PRESS_MS);
-    viewer.holding.unref();
   }
 
   #currentWindow(): WantedWindow {

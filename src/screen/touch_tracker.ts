@@ -8,13 +8,11 @@ import type { ScreenInput, TouchPoint } from '../platform/phone/screen_input.ts'
 import { navigationButtons, type NavigationButton } from '../platform/phone/system_bars.ts';
 import type { Rect } from '../platform/geometry.ts';
 import type { ViewerMessage } from './viewer_messages.ts';
+import { TOUCH_SLOP } from './viewer/limits.mjs';
 
 /** The most fingers the phone's screen takes at once. */
 export const MAX_FINGERS = 5;
-/** How long a finger is held still before it is a long-press (Android's own time). */
-export const LONG_PRESS_MS = 500;
-/** How far a held finger may drift, in CSS pixels, and still be held still (the phone's touch slop). */
-const TOUCH_SLOP = 8;
+
 
 /** What a pointer message comes to. */
 export type PointerOutcome =
@@ -76,7 +74,8 @@ export class TouchTracker {
   }
 
   /**
-   * The finger `id`, down since `LONG_PRESS_MS` ago, is now a long-press if it is still the only
+   * The finger `id`, held down for a long-press's time (the viewer times it, where the person's
+   * hand is), is now a long-press if it is still the only
    * one and has stayed where it went down: its touch is cancelled and the long-press made at the
    * place it went down; nothing when it has moved, lifted, or another finger came.
    */

@@ -79,6 +79,8 @@ function messageOf(fields: Fields): ViewerMessage {
       };
     case 'paste':
       return { type, text: text(fields, 'text', MAX_TEXT_CHARACTERS, false) };
+    case 'hold':
+      return { type, id: integer(fields, 'id', 0, 2 ** 31 - 1) };
     case 'press':
       return { type, x: number(fields, 'x', COORDINATE_LIMIT), y: number(fields, 'y', COORDINATE_LIMIT) };
     case 'pinch': {

@@ -15,6 +15,7 @@ const valid = [
   { type: 'rotate' },
   { type: 'device', name: 'cutout' },
   { type: 'press', x: 100, y: 200 },
+  { type: 'hold', id: 3 },
   { type: 'pinch', x: 100, y: 200, scale: 0.25 },
   { type: 'pinch', x: 100, y: 200, scale: 4 },
 ];

@@ -13,7 +13,7 @@
 /** @import { DevicePresetName } from '../../platform/phone/device.ts' */
 
 import { Compositor } from './compositor.mjs';
-import { MAX_DISPLAY_RATIO, MAX_PINCH_SCALE, MAX_TEXT_CHARACTERS, MAX_WHEEL_DELTA } from './limits.mjs';
+import { LONG_PRESS_MS, MAX_DISPLAY_RATIO, MAX_PINCH_SCALE, MAX_TEXT_CHARACTERS, MAX_WHEEL_DELTA, TOUCH_SLOP } from './limits.mjs';
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const area = /** @type {HTMLElement} */ (document.getElementById('phone-area'));
@@ -410,13 +410,38 @@ canvas.addEventListener('pointerdown', (event) => {
   canvas.setPointerCapture(event.pointerId);
   pointersDown.add(event.pointerId);
   pointer(event, 'down');
+  holdLater(event);
 });
+
+/**
+ * A finger held still is timed here, where the person's hand is: a socket or a server that is
+ * slow must not make a quick drag a long-press. The phone decides whether it still is one.
+ * @type {Map<number, { x: number, y: number, timer: ReturnType<typeof setTimeout> }>}
+ */
+const holding = new Map();
+function holdLater(/** @type {PointerEvent} */ event) {
+  const id = event.pointerId;
+  const timer = setTimeout(() => {
+    holding.delete(id);
+    send({ type: 'hold', id });
+  }, LONG_PRESS_MS);
+  holding.set(id, { ...windowPoint(event), timer });
+}
+function stopHolding(/** @type {number} */ id) {
+  clearTimeout(holding.get(id)?.timer);
+  holding.delete(id);
+}
 canvas.addEventListener('contextmenu', (event) => event.preventDefault());
 canvas.addEventListener('pointermove', (event) => {
-  if (pointersDown.has(event.pointerId)) pointer(event, 'move');
+  if (!pointersDown.has(event.pointerId)) return;
+  const held = holding.get(event.pointerId);
+  const at = windowPoint(event);
+  if (held !== undefined && Math.hypot(at.x - held.x, at.y - held.y) > TOUCH_SLOP) stopHolding(event.pointerId);
+  pointer(event, 'move');
 });
 for (const [type, phase] of /** @type {const} */ ([['pointerup', 'up'], ['pointercancel', 'cancel']])) {
   canvas.addEventListener(type, (event) => {
+    stopHolding(event.pointerId);
     if (!pointersDown.delete(event.pointerId)) return;
     pointer(event, phase);
   });
