@@ -81,6 +81,27 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.deepEqual(await look(), before);
   });
 
+  it('says it is the device it was made, from its next request: a tablet without "Mobile", and the phone again', async () => {
+    const seen = async (): Promise<[string | undefined, string | undefined, unknown]> => {
+      await loadPage(suite.backend, suite.server.url('/fitted'));
+      const request = suite.server.requestsTo('/fitted').at(-1);
+      return [request?.headers['user-agent'], String(request?.headers['sec-ch-ua-mobile']), await suite.backend.diagnostics.evaluateExpression('[navigator.userAgent, navigator.userAgentData.mobile]')];
+    };
+    try {
+      await suite.backend.setWindowMetrics(deviceWindow('tablet10'));
+      const [agent, mobile, page] = await seen();
+      assert.match(agent ?? '', /; Pixel Tablet Build\/[^;]+; wv\) .* Safari\/537\.36$/);
+      assert.doesNotMatch(agent ?? '', / Mobile /);
+      assert.deepEqual([mobile, page], ['?0', [agent, false]]);
+    } finally {
+      await suite.backend.setWindowMetrics(portrait);
+      await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
+    }
+    const [agent, mobile] = await seen();
+    assert.deepEqual([agent, mobile], [suite.backend.diagnostics.userAgent, '?1']);
+    assert.match(agent ?? '', /; Pixel 7 Build\/.* Mobile Safari\/537\.36$/);
+  });
+
   it('re-places the same page when the phone is rotated, and back', async () => {
     await loadPage(suite.backend, suite.server.url('/fitted'));
     const token = await suite.backend.diagnostics.evaluateExpression('document.body.dataset.token');

@@ -86,7 +86,8 @@ interface WebView {
 export class ChromiumBackend implements WebViewBackend {
   readonly #engine: ChromiumProcess;
   readonly #browser: CdpSession;
-  readonly #identity: TargetIdentity;
+  /** The web view's user agent and hints: the device's it was started on, or was made since. */
+  #identity: TargetIdentity;
   readonly #queue = new OrderQueue();
   readonly #engineEvents = new EngineEvents();
   readonly #channel = new ReportChannel(this.#engineEvents.reportFailure);
@@ -160,7 +161,7 @@ export class ChromiumBackend implements WebViewBackend {
       consoleMessages(channel),
       this.#auth,
       this.#bridge,
-      webViewIdentity(this.#identity, () => this.#acceptLanguage),
+      webViewIdentity(() => this.#identity, () => this.#acceptLanguage),
       pageAppearance(() => this.#appearance),
       fileChoosers(channel, unawaited),
       interception,
@@ -172,9 +173,12 @@ export class ChromiumBackend implements WebViewBackend {
       this.#documentScripts,
     ];
     for (const feature of this.#features) feature.onBridge?.(this.#bridge);
+    const identity = (): TargetIdentity => this.#identity;
     this.diagnostics = new EngineDiagnostics({
       engine,
-      identity: this.#identity,
+      get identity() {
+        return identity();
+      },
       page: () => this.#currentWebView().session,
       channel,
       pages: this.#pages,
@@ -320,10 +324,17 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   /** A new window (a rotation, say); the layout re-places the view with `placeView` after it. */
-  setWindowMetrics(metrics: WindowMetrics): Promise<void> {
+  setWindowMetrics(metrics: WindowMetrics | DeviceWindow): Promise<void> {
     return this.#queue.run(async () => {
       this.#window = metrics;
-      await this.#webView?.emulation.setWindow(metrics);
+      // Made another device (a preset of the live screen), the phone says so from its next request.
+      const device = 'device' in metrics ? metrics.device : this.#identity.device;
+      const becomes = device !== this.#identity.device ? identityFor(device, this.#identity.engineVersion) : undefined;
+      if (becomes !== undefined) this.#identity = becomes;
+      await Promise.all([
+        this.#webView?.emulation.setWindow(metrics),
+        becomes === undefined ? undefined : this.#targets.forEachTarget((session) => applyIdentity(session, becomes, this.#acceptLanguage)),
+      ]);
     });
   }
 

@@ -50,9 +50,12 @@ export interface TargetIdentity {
   readonly engineVersion: string;
 }
 
-/** Gives every target the web view's user agent, client hints and touch screen, and the languages `acceptLanguage` says. */
-export function webViewIdentity(identity: TargetIdentity, acceptLanguage: () => string | undefined): EngineFeature {
-  return { onTarget: ({ session }) => applyIdentity(session, identity, acceptLanguage()) };
+/**
+ * Gives every new target the web view's user agent, client hints and touch screen as `identity`
+ * says now, and the languages `acceptLanguage` says.
+ */
+export function webViewIdentity(identity: () => TargetIdentity, acceptLanguage: () => string | undefined): EngineFeature {
+  return { onTarget: ({ session }) => applyIdentity(session, identity(), acceptLanguage()) };
 }
 
 /** The web view's identity on `session`'s target, asking for `acceptLanguage` (the engine's own when undefined). */
