@@ -32,7 +32,12 @@ export async function applyAppearance(session: CdpSession, appearance: PageAppea
   await scheme;
 }
 
-/** Gives every new target of the web view the appearance `current` says. */
+/** Gives every new target of the web view the appearance `current` says; a new target has the engine's own already. */
 export function pageAppearance(current: () => PageAppearance): EngineFeature {
-  return { onTarget: ({ session }) => applyAppearance(session, current()) };
+  return {
+    onTarget: ({ session }) => {
+      const appearance = current();
+      if (appearance.colourScheme !== undefined || appearance.locale !== undefined) return applyAppearance(session, appearance);
+    },
+  };
 }
