@@ -4,8 +4,10 @@
 // apps; what it writes on stderr is held, so that a failure every app meets is told once.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { CommandIo } from '../cli/command_io.ts';
+import type { ExitStatus } from '../cli/exit_statuses.ts';
 import type { AppRunOptions, HostOptions } from '../host/host_options.ts';
 import { endOfError, UNEXPECTED_FAILURE_STATUS, type RunEnd } from '../host/run_lifecycle.ts';
+import { STOP_STATUSES } from '../host/stop_signals.ts';
 
 /** What an app's process is given of the command's options for running the app. */
 export type AppSettings = Pick<AppRunOptions, 'assets' | 'browser' | 'headed' | 'device' | 'engineArgs'>;
@@ -43,6 +45,12 @@ const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGHUP: 1, SIGINT: 2,
 function exitStatusOf(code: number | null, signal: NodeJS.Signals | null): number {
   return code ?? (signal === null ? 1 : 128 + (SIGNAL_NUMBERS[signal] ?? 0));
 }
+
+/** The statuses a command of apps passes on from an app a signal ended, beside the stop signals' own. */
+export const APP_SIGNAL_STATUSES: ExitStatus = [
+  [128, ...Object.values(SIGNAL_NUMBERS).map((number) => 128 + number)].filter((status) => !STOP_STATUSES.includes(status)),
+  'an app was ended by a signal sent to it alone, such as SIGKILL when memory ran out (129 SIGHUP, 137 SIGKILL, 128 any other)',
+];
 
 /** How long an app is given to end when asked, and then when stopped, before it is killed. */
 export interface CloseGraces {

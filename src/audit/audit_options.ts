@@ -5,6 +5,7 @@ import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
 import { FailureStatus } from '../host/host_failures.ts';
 import { APP_RUN_OPTIONS, APP_RUN_STATUSES, ENV_FILE_HELP, readAppRunOptions, type AppRunOptions } from '../host/host_options.ts';
 import { UNEXPECTED_FAILURE_STATUS } from '../host/run_lifecycle.ts';
+import { APP_SIGNAL_STATUSES } from './app_process.ts';
 import { DEFAULT_RETRIES, MAX_RETRIES } from './retry.ts';
 import { soft404Pattern, Soft404PatternError } from './soft_404.ts';
 
@@ -46,6 +47,7 @@ export const AUDIT_STATUSES: readonly ExitStatus[] = [
   APP_RUN_STATUSES.engineNotStarted,
   [FailureStatus.cannotUse, 'the --out folder (its report or screenshots), the --junit or the --markdown file cannot be written, found before the walk begins'],
   APP_RUN_STATUSES.stopped,
+  APP_SIGNAL_STATUSES,
 ];
 
 /** The help text of the `audit` command. */

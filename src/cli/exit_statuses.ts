@@ -17,9 +17,14 @@ export function statusNumbers(statuses: readonly ExitStatus[]): number[] {
 
 /** The help's paragraph on `statuses` ("Exit status: 0 …; 1 …."), then `after`, wrapped to the help's width. */
 export function exitStatusParagraph(statuses: readonly ExitStatus[], after = ''): string {
-  // A status stays on the line of the first word of its meaning.
-  const named = statuses.map(([status, meaning]) => `${typeof status === 'number' ? status : status.join(' and ')}${GLUE}${meaning}`);
+  // A status, or a list of them, stays on the line of the first word of its meaning.
+  const named = statuses.map(([status, meaning]) => `${typeof status === 'number' ? status : listed(status)}${GLUE}${meaning}`);
   return wrap(`Exit status: ${named.join('; ')}.${after === '' ? '' : ` ${after}`}`, HELP_WIDTH).replaceAll(GLUE, ' ');
+}
+
+/** `statuses` as the help lists them: "130 and 143", "128, 129 and 137". */
+function listed(statuses: readonly number[]): string {
+  return statuses.length < 2 ? statuses.join('') : `${statuses.slice(0, -1).join(`,${GLUE}`)}${GLUE}and${GLUE}${statuses.at(-1)}`;
 }
 
 /** `text` broken into lines of at most `width` columns, between words. */

@@ -2,6 +2,7 @@
 // orientations, colour schemes and locales are pictured, and how the store's files are made.
 import { parseOptions, USAGE_STATUS, UsageError } from '../cli/command_line.ts';
 import { exitStatusParagraph, type ExitStatus } from '../cli/exit_statuses.ts';
+import { APP_SIGNAL_STATUSES } from '../audit/app_process.ts';
 import { count, DEFAULT_PAGE_TIMEOUT_SECONDS, MAX_JOBS, pageTimeoutOf } from '../audit/audit_options.ts';
 import { FailureStatus } from '../host/host_failures.ts';
 import { APP_RUN_OPTIONS, APP_RUN_STATUSES, deviceNamed, readAppRunOptions, type AppRunOptions, type DeviceName } from '../host/host_options.ts';
@@ -53,6 +54,7 @@ export const SHOTS_STATUSES: readonly ExitStatus[] = [
   APP_RUN_STATUSES.engineNotStarted,
   [FailureStatus.cannotUse, 'the --out folder cannot be written, found before any app starts'],
   APP_RUN_STATUSES.stopped,
+  APP_SIGNAL_STATUSES,
 ];
 
 /** The help text of the `shots` command. */

@@ -78,15 +78,15 @@ describe('help', () => {
     ['demo', DEMO_USAGE, DEMO_STATUSES, [0, 1, 2, 3, 4, 7, 8, 130, 143]],
     ['check', CHECK_USAGE, CHECK_STATUSES, [0, 1, 2]],
     ['init', INIT_USAGE, INIT_STATUSES, [0, 1, 2, 8]],
-    ['audit', AUDIT_USAGE, AUDIT_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143]],
-    ['shots', SHOTS_USAGE, SHOTS_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143]],
+    ['audit', AUDIT_USAGE, AUDIT_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143, 128, 129, 137]],
+    ['shots', SHOTS_USAGE, SHOTS_STATUSES, [0, 1, 2, 3, 4, 6, 7, 8, 130, 143, 128, 129, 137]],
     ['devices', DEVICES_USAGE, DEVICES_STATUSES, [0, 2]],
   ];
   for (const [command, usage, declared, atLeast] of statuses) {
     test(`porthole ${command} --help names its exit statuses, ${atLeast.join(', ')} among them`, () => {
       const paragraph = /\n\nExit status: ([\s\S]*)$/.exec(usage)?.[1];
       assert.ok(paragraph !== undefined, `no "Exit status:" paragraph at the end of the ${command} help`);
-      const named = [...paragraph.matchAll(/(?:^|;\s)(\d+)(?: and (\d+))? /g)].flatMap(([, first, second]) => [first, second].filter((digits) => digits !== undefined).map(Number));
+      const named = [...paragraph.matchAll(/(?:^|;\s)((?:\d+, )*\d+(?: and \d+)?) /g)].flatMap(([, list]) => list!.split(/, | and /).map(Number));
       assert.deepEqual(named, statusNumbers(declared));
       assert.deepEqual(atLeast.filter((code) => !named.includes(code)), []);
     });

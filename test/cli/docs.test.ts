@@ -23,7 +23,7 @@ function statusesIn(page: string, heading: string): number[] {
   const section = rest.slice(0, rest.search(/\n## |$/));
   const rows = [...section.matchAll(/^\| ([\d, ]+) \|/gm)];
   if (rows.length > 0) return rows.flatMap(([, cell]) => cell!.split(',').map((digits) => Number(digits.trim())));
-  return [...section.matchAll(/(?:^|;\s)(\d+)(?: and (\d+))? /gm)].flatMap(([, first, second]) => [first, second].filter((digits) => digits !== undefined).map(Number));
+  return [...section.matchAll(/(?:^|;\s)((?:\d+, )*\d+(?: and \d+)?) /gm)].flatMap(([, list]) => list!.split(/, | and /).map(Number));
 }
 
 describe("each command's page names its exit statuses", () => {
