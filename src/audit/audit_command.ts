@@ -1,9 +1,6 @@
-// `porthole audit`: the app is run as `run` runs it, in as many processes side by side as asked,
-// and walks the site from its start address; the report goes to audit.json and audit.html, a
-// summary to stdout, progress to stderr. It is a run like every other, and ends like one: a bad
-// command line with 2, a failed start with the app's own line and status, a start page that did
-// not load with 6, a path it cannot write with 8 (tried before the walk), a stop signal with its
-// status, each with one line and nothing left behind.
+// `porthole audit`: the app, run as `run` runs it in as many processes as asked, walks the site
+// from its start address; the report goes to audit.json and audit.html, a summary to stdout,
+// progress to stderr. It ends as every run does, with one of AUDIT_STATUSES and nothing left behind.
 import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';

@@ -1,12 +1,8 @@
 // The line parser of the environment file: key "=" value lines with comments, an optional export
 // prefix, quoted values with a few escapes, and references to keys of earlier lines.
 //
-// The dialect is defined by the five patterns below, over the grammar of env_grammar.ts. The two
-// comment patterns, applied as written, backtrack quadratically on lines of many "#", so the parser
-// reaches their exact results through linear scans; quoted values, references and the export
-// prefix it finds by scans too, which allocate no match arrays. The per-line algorithm exists
-// once, in `LineReader` (env_line_reader.ts), which notes what the writer of the file would likely
-// not expect only when asked to.
+// The dialect is the five patterns below, over the grammar of env_grammar.ts; the parse reaches
+// their results by the linear scans of `LineReader` (env_line_reader.ts says why), its one home.
 
 import { expandReferencesIn, LineReader, shortValue, type BackslashWatch } from './env_line_reader.ts';
 import { EnvValueTooLongError, ExpansionTooLongError } from './env_value_length.ts';

@@ -1,10 +1,8 @@
 // `porthole shots`: the store listing's screenshots. The app is run as `run` runs it, in as many
 // processes side by side as asked, one device held one way up each; every page is pictured on
 // every device in every scheme and locale asked for, and written in the layout publishing tools
-// read, with shots.json and shots.html beside them. It is a run like every other, and ends like
-// one: a bad command line or list of pages with 2, a failed start with the app's own line and
-// status, a folder it cannot write with 8 (tried before any app starts), a stop signal with its
-// status; a shot that could not be taken is listed, and ends the run with 1 under --strict.
+// read, with shots.json and shots.html beside them. It ends as every run does, with one of
+// SHOTS_STATUSES; a shot that could not be taken is listed.
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { sayTo, type CommandIo } from '../cli/command_io.ts';
