@@ -111,7 +111,7 @@ export class ShotTaker {
     if (outcome === 'no-content') return { kind: 'failed', address, reason: `it answered ${record.status ?? 204} with no page` };
     if (record.status !== null && record.status >= 400) return { kind: 'failed', address, reason: `it answered HTTP ${record.status}` };
     const final = record.finalAddress;
-    if (final !== null && originOf(final) !== originOf(address)) return { kind: 'redirected', address, reason: `it was redirected away, to ${final}` };
+    if (final !== null && wentElsewhere(address, final)) return { kind: 'redirected', address, reason: `it was redirected away, to ${final}` };
     return undefined;
   }
 
@@ -122,10 +122,19 @@ export class ShotTaker {
   }
 }
 
-function originOf(address: string): string {
+/** The site of an address: its host, with or without "www.". */
+function siteOf(address: string): string {
   try {
-    return new URL(address).origin;
+    return new URL(address).hostname.replace(/^www\./, '');
   } catch {
     return address;
   }
+}
+
+/**
+ * Whether a load of `asked` that ended at `final` went to another site. A move to https, to
+ * another port or between the host with and without "www." stays on the site, as a person sees it.
+ */
+export function wentElsewhere(asked: string, final: string): boolean {
+  return siteOf(asked) !== siteOf(final);
 }

@@ -22,6 +22,9 @@ import { ShotsPool } from './shots_pool.ts';
 /** The files beside the pictures. */
 const SHOTS_FILES = { json: 'shots.json', html: 'shots.html' } as const;
 
+/** More shots than this in one run would be no store's listing; the plan and its outcomes are held whole. */
+const MAX_SHOTS = 2000;
+
 const OUT: WriteTarget = { what: 'the store screenshots', setBy: '--out sets the folder' };
 
 /** The `shots` command; resolves with the exit status. */
@@ -35,6 +38,11 @@ export async function runShotsCommand(argv: readonly string[], io: CommandIo): P
   } catch (error) {
     if (!(error instanceof PageListError)) throw error;
     sayTo(io, error.message);
+    return USAGE_STATUS;
+  }
+  const count = pages.length * options.devices.length * options.orientations.length * options.schemes.length * options.locales.length;
+  if (count > MAX_SHOTS) {
+    sayTo(io, `${count} shots asked for (pages × devices × orientations × schemes × locales); at most ${MAX_SHOTS} are taken in one run`);
     return USAGE_STATUS;
   }
   return runToEnd((run) => startShots(run, { ...options, assets: options.assets === undefined ? undefined : resolve(options.assets) }, pages, io), io);

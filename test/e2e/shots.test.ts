@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { decodePngRows, LOOPBACK_ONLY, readPngRows } from '../../src/platform/engine/index.ts';
+import { decodePngRows, LOOPBACK_ONLY, loopbackOnly, readPngRows } from '../../src/platform/engine/index.ts';
 import { deviceWindow } from '../../src/platform/phone/device.ts';
 import { demoBarState, SCREEN_COLOURS, systemBars } from '../../src/platform/phone/system_bars.ts';
 import type { ShotsManifest } from '../../src/shots/shots_manifest.ts';
@@ -37,10 +37,13 @@ function homePage(acceptLanguage: string): string {
 <script>if (navigator.language.startsWith('de')) document.getElementById('banner').className = 'de';</script>`;
 }
 
+/** Another site: a host name of its own, which the engine is led to 127.0.0.1 for. */
+const ELSEWHERE = 'elsewhere.test';
+
 async function shots(server: TestServer, args: readonly string[]): Promise<RunOutcome> {
   const assets = await writeAssets(`APP_URL=${server.url(START)}\n`);
   try {
-    return await runPorthole(['shots', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, ...args]);
+    return await runPorthole(['shots', '--assets', assets, `--engine-arg=${loopbackOnly([ELSEWHERE])}`, ...args]);
   } finally {
     await rm(assets, { recursive: true, force: true });
   }
@@ -74,7 +77,7 @@ describe('porthole shots on a local site', { timeout: 240_000 }, () => {
       '/https-about': `<!doctype html>${VIEWPORT}<body style="margin:0;background:rgb(0,0,200)">about us</body>`,
       '/https-broken': (_request, response) => sendHtml(response, 'broken', 500),
       '/https-away': (_request, response) => {
-        response.writeHead(302, { location: elsewhere.url('/https-landing') });
+        response.writeHead(302, { location: elsewhere.url('/https-landing').replace('127.0.0.1', ELSEWHERE) });
         response.end();
       },
     });

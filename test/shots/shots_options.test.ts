@@ -1,5 +1,6 @@
 // What `porthole shots` takes on its command line, and what it refuses with a line a person can
-// act on; and the lists of pages it reads, refused by their file and line.
+// act on; the lists of pages it reads, refused by their file and line; and when a page went to
+// another site.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import { UsageError } from '../../src/cli/command_line.ts';
 import { PageListError, readAuditPages, readPagesFile, START_PAGE } from '../../src/shots/page_list.ts';
 import { parseShotsArgs } from '../../src/shots/shots_options.ts';
+import { wentElsewhere } from '../../src/shots/shot_taker.ts';
+import { runShotsCommand } from '../../src/shots/shots_command.ts';
+import { runCaptured } from '../support/captured_io.ts';
 
 describe('the options of porthole shots', () => {
   it('defaults to a phone and two tablets, held upright, light, in en-US, as 24-bit PNG cut from the top', () => {
@@ -44,6 +48,16 @@ describe('the options of porthole shots', () => {
       assert.throws(() => parseShotsArgs(argv), (error: unknown) => error instanceof UsageError && message.test(error.message));
     });
   }
+});
+
+describe('how many shots one run takes', () => {
+  it('refuses more than 2000 before anything starts, with one line and 2', async () => {
+    const locales = Array.from({ length: 90 }, (_, i) => `en-${String(i + 1).padStart(3, '0')}`).join(',');
+    const ran = await runCaptured(runShotsCommand, ['--devices', 'phone,cutout,small,large,tablet7,tablet10', '--orientations', 'portrait,landscape', '--schemes', 'light,dark', '--locales', locales]);
+    assert.deepEqual([ran.status, ran.stdout], [2, '']);
+    const asked = /^porthole: (\d+) shots asked for \(pages × devices × orientations × schemes × locales\); at most 2000 are taken in one run\n$/.exec(ran.stderr);
+    assert.ok(asked !== null && Number(asked[1]) > 2000, ran.stderr);
+  });
 });
 
 describe('the lists of pages', () => {
@@ -83,4 +97,19 @@ describe('the lists of pages', () => {
     await writeFile(other, '{"shots": []}');
     await assert.rejects(readAuditPages(other), /is no audit\.json of porthole audit/);
   });
+});
+
+describe('a page that went elsewhere', () => {
+  const cases = [
+    ['http://shop.example/', 'https://shop.example/', false],
+    ['https://shop.example/', 'https://www.shop.example/en/', false],
+    ['https://www.shop.example/', 'https://shop.example:8443/', false],
+    ['https://shop.example/', 'https://login.example/?next=shop', true],
+    ['https://shop.example/', 'https://shop.example.evil/', true],
+  ] as const;
+  for (const [asked, final, elsewhere] of cases) {
+    it(`${asked} ending at ${final} ${elsewhere ? 'went' : 'stayed'} on ${elsewhere ? 'another' : 'its'} site`, () => {
+      assert.equal(wentElsewhere(asked, final), elsewhere);
+    });
+  }
 });
