@@ -49,7 +49,7 @@ function exitStatusOf(code: number | null, signal: NodeJS.Signals | null): numbe
 /** The statuses a command of apps passes on from an app a signal ended, beside the stop signals' own. */
 export const APP_SIGNAL_STATUSES: ExitStatus = [
   [128, ...Object.values(SIGNAL_NUMBERS).map((number) => 128 + number)].filter((status) => !STOP_STATUSES.includes(status)),
-  'an app was ended by a signal sent to it alone, such as SIGKILL when memory ran out (129 SIGHUP, 137 SIGKILL, 128 any other)',
+  'an app was ended by a signal sent to it alone, such as SIGKILL when memory ran out (129 SIGHUP, 137 SIGKILL, 128 any other), told only by what the app wrote before',
 ];
 
 /** How long an app is given to end when asked, and then when stopped, before it is killed. */

@@ -83,7 +83,7 @@ Options:
   --verbose             follow a failure's line with the trace of the error behind it
   -h, --help            show this help
 
-${exitStatusParagraph(AUDIT_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
+${exitStatusParagraph(AUDIT_STATUSES, 'Every other status but 0 comes with one line on stderr that says why.')}`;
 
 /** A whole number of at least `least`, from option `name`'s text. */
 export function count(name: string, text: string | undefined, least: number, fallback: number): number;

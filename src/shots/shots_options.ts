@@ -91,7 +91,7 @@ Options:
   --strict              exit 1 when any shot was not taken
   -h, --help            show this help
 
-${exitStatusParagraph(SHOTS_STATUSES, 'Every status but 0 comes with one line on stderr that says why.')}`;
+${exitStatusParagraph(SHOTS_STATUSES, 'Every other status but 0 comes with one line on stderr that says why.')}`;
 
 /** The items of a comma-separated option, each one of `allowed` (or checked by `check`), without repeats. */
 function listOf<T extends string>(name: string, text: string, check: (item: string) => T): T[] {
