@@ -105,7 +105,7 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
     return failed.length > 0 ? AuditStatus.strictFailed : 0;
   };
   void run
-    .untilClosing(walkSite(pool, bounds, progress.update))
+    .untilClosing(walkSite(pool, bounds, progress))
     .then(report)
     .then((status) => run.end(status), (error: unknown) => run.end(endOfWalk(error, io)));
 }

@@ -8,6 +8,7 @@ import type { PageFacts } from './app_under_audit.ts';
 import type { PageTask } from './app_pool.ts';
 import { sameDocumentKey } from './page_visit.ts';
 import { navigationHeadersFor } from './referer.ts';
+import type { Progress } from './progress.ts';
 
 /** How far the walk goes. */
 export interface WalkBounds {
@@ -15,14 +16,6 @@ export interface WalkBounds {
   /** Taps from the start page at most; null for no limit but the pages'. */
   readonly depth: number | null;
   readonly allHosts: boolean;
-}
-
-/** Where the walk is, for whoever shows it. */
-export interface WalkProgress {
-  readonly done: number;
-  readonly queued: number;
-  /** The address an app has begun to load last; undefined between levels. */
-  readonly loading: string | undefined;
 }
 
 /** What the walk needs of the apps. */
@@ -64,7 +57,7 @@ function followed(link: LinkReport, startHost: string | undefined, bounds: WalkB
 }
 
 /** Walks the site from the app's start page. */
-export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress: (now: WalkProgress) => void): Promise<WalkResult> {
+export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress: Pick<Progress, 'queue' | 'started' | 'finished'>): Promise<WalkResult> {
   const anchors = new Map<string, ReadonlySet<string>>();
   // A page's ids stay out of its report: they are only what links to its parts are checked against.
   const keep = ({ anchors: ids, ...page }: PageFacts): Omit<PageFacts, 'anchors'> => {
@@ -74,9 +67,9 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
     return page;
   };
   const start = await loader.start();
+  progress.finished('the start page');
   if (start.outcome === 'failed' || start.outcome === 'timed-out') throw new StartPageError(start);
   const pages: PageReport[] = [{ ...keep(start), depth: 0, foundOn: null, sameAs: null }];
-  progress({ done: 1, queued: 0, loading: undefined });
   const seen = new Set<string>();
   const see = (page: Omit<PageFacts, 'anchors'>): void => {
     seen.add(sameDocumentKey(page.address));
@@ -104,20 +97,15 @@ export async function walkSite(loader: PageLoader, bounds: WalkBounds, progress:
         else next.push({ address: link.target, foundOn: on });
       }
     }
-    let done = pages.length;
-    let queued = next.length;
+    progress.queue(next.length);
     const loaded = await Promise.all(
       next.map(async ({ address, foundOn }) => {
         const facts = await loader.load({
           address,
           headers: navigationHeadersFor(foundOn, address),
-          onStart: () => {
-            queued -= 1;
-            progress({ done, queued, loading: address });
-          },
+          onStart: () => progress.started(address),
         });
-        done += 1;
-        progress({ done, queued, loading: undefined });
+        progress.finished(address);
         return { ...keep(facts), depth, foundOn, sameAs: null };
       }),
     );

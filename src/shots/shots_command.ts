@@ -69,15 +69,12 @@ async function startShots(run: RunLifecycle, options: ShotsOptions, pages: reado
   run.hold(() => progress.end());
   const outcomes = new Map<number, ShotOutcome>();
   const byId = new Map(planned.map((shot) => [shot.task.id, shot]));
-  let done = 0;
+  progress.queue(planned.length);
   const listener = {
-    started: (task: { id: number }) => {
-      const shot = byId.get(task.id)!;
-      progress.update({ done, queued: planned.length - done, loading: describe(shot) });
-    },
+    started: (task: { id: number }) => progress.started(describe(byId.get(task.id)!)),
     finished: (task: { id: number }, _unit: unknown, outcome: ShotOutcome) => {
       outcomes.set(task.id, outcome);
-      done += 1;
+      progress.finished(describe(byId.get(task.id)!));
     },
   };
   const finish = async (): Promise<number> => {
