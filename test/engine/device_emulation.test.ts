@@ -15,6 +15,7 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
   const suite = engineSuite({
     '/wide': '<body style="margin:0"><p>a page without a viewport tag</p></body>',
     '/fitted': `${VIEWPORT}<body style="margin:0;background:rgb(255,0,0)"><script>document.body.dataset.token = String(Math.random());</script></body>`,
+    '/banner': `${VIEWPORT}<body style="margin:0;background:rgb(255,255,255)"><div style="height:60px;background:rgb(0,0,255)"></div></body>`,
     '/looks': `${VIEWPORT}<style>body{background:#fff} @media (prefers-color-scheme: dark){body{background:#000}}</style><body></body>`,
     '/tall': `${VIEWPORT}<body style="margin:0"><div style="height:1000px;background:rgb(255,0,0)"></div><div style="height:3000px;background:rgb(0,0,255)"></div></body>`,
   }, { window: portrait });
@@ -123,6 +124,24 @@ describe('device emulation', { timeout: ENGINE_SUITE_TIMEOUT }, () => {
     assert.deepEqual(pixel(10, 10), [...SCREEN_COLOURS.statusBar]);
     assert.deepEqual(pixel(540, 1200), [255, 0, 0]);
     assert.deepEqual(pixel(10, screen.height - 10), [...SCREEN_COLOURS.navigationBar]);
+  });
+
+  it("gives the page's last row, which it covers only in part at 2.625, the row above it, not a stripe of the page's top", async () => {
+    const landscape = rotateWindow(deviceWindow('cutout'));
+    // Upright the view is 843 px tall, 2212.875 device pixels; turned, 388 px, 1018.5 (and it starts 48 px in, so the picture is decoded).
+    for (const window of [portrait, landscape]) {
+      await suite.backend.setWindowMetrics(window);
+      await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(window) });
+      await loadPage(suite.backend, suite.server.url('/banner'));
+      await settled(suite.backend);
+      const screen = PNG.sync.read(await suite.backend.screenshot());
+      const area = safeAreaOf(window);
+      const lastRow = Math.ceil((area.y + area.height) * 2.625) - 1;
+      const at = (lastRow * screen.width + Math.round((area.x + area.width / 2) * 2.625)) * 4;
+      assert.deepEqual([...screen.data.subarray(at, at + 3)], [255, 255, 255], `${window.orientation}: row ${lastRow}`);
+    }
+    await suite.backend.setWindowMetrics(portrait);
+    await suite.backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeAreaOf(portrait) });
   });
 
   it('pictures the screen at fewer pixels a CSS pixel when asked, showing the page where it is scrolled', async () => {

@@ -34,8 +34,27 @@ export function composeScreenRows(page: Buffer, window: WindowMetrics, rect: Rec
   const y = Math.round(rect.y * ratio);
   const picture = readPngRows(page);
   const shown = Math.min(picture.height, height - y);
-  if (x === 0 && y >= 0 && picture.width === width && shown > 0) return splicedScreen(picture, window, bars, y, shown);
-  return decodedScreen(decodePngRows(picture), window, bars, x, y);
+  const partial = endsInPartRow(rect.height * ratio);
+  if (x === 0 && y >= 0 && picture.width === width && shown > 0) return splicedScreen(picture, window, bars, y, shown, partial && shown === picture.height);
+  const decoded = decodePngRows(picture);
+  if (partial) repeatRowAbove(decoded, decoded.height - 1);
+  return decodedScreen(decoded, window, bars, x, y);
+}
+
+/**
+ * Whether a picture `rows` device pixels tall ends in a row the page covers only in part. The
+ * engine paints such a row with pixels of the page's top (a stripe of its header along the
+ * bottom); it is given the row above it instead.
+ */
+function endsInPartRow(rows: number): boolean {
+  return rows - Math.floor(rows) > 1e-6 && Math.ceil(rows) - rows > 1e-6;
+}
+
+/** Copies the row above `row` of `image` onto it (the first row stays). */
+function repeatRowAbove(image: RgbaImage, row: number): void {
+  if (row < 1) return;
+  const stride = image.width * 4;
+  image.data.copy(image.data, row * stride, (row - 1) * stride, row * stride);
 }
 
 /**
@@ -43,12 +62,15 @@ export function composeScreenRows(page: Buffer, window: WindowMetrics, rect: Rec
  * engine filtered them, between rows of bars, and are never decoded. Only the first is refiltered,
  * since its filter was reckoned against a row of zeros above it and a bar's row lies there now.
  */
-function splicedScreen(picture: PngRows, window: WindowMetrics, bars: BarState, y: number, shown: number): PngRows {
+function splicedScreen(picture: PngRows, window: WindowMetrics, bars: BarState, y: number, shown: number, lastRowPartial: boolean): PngRows {
   const { width, channels, raw } = picture;
   const height = Math.round(window.height * window.devicePixelRatio);
   const rowBytes = width * channels + 1;
   const { above, below } = barRows(window, bars, y, y + shown, channels);
-  const rows = Buffer.concat([above, firstRowUnfiltered(picture), raw.subarray(rowBytes, shown * rowBytes), below]);
+  const kept = lastRowPartial && shown > 1 ? shown - 1 : shown;
+  // A row filtered with Up and nothing added is the row above it again.
+  const repeated = kept < shown ? [Buffer.from([2]), Buffer.alloc(rowBytes - 1)] : [];
+  const rows = Buffer.concat([above, firstRowUnfiltered(picture), raw.subarray(rowBytes, kept * rowBytes), ...repeated, below]);
   return { width, height, channels, raw: rows };
 }
 
