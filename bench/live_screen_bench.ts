@@ -91,21 +91,35 @@ async function cpuSeconds(pid: number): Promise<{ own: number; tree: number }> {
   return { own: (await ticks(pid)) / hertz, tree: all.reduce((sum, value) => sum + value, 0) / hertz };
 }
 
-/** Each tap's time to the frame that shows it, and from that frame to the sharp picture of it. */
-async function tapToFrame(viewer: ViewerBrowser): Promise<{ frames: number[]; sharp: number[] }> {
+/** How long a tap's frame and its sharp picture may take before the tap counts as missed. */
+const TAP_BOUND_MS = 5000;
+
+/**
+ * Each tap's time to the frame that shows it, and from that frame to the sharp picture of it; a
+ * tap whose frame or sharp picture has not been drawn within the bound is counted as missed.
+ */
+async function tapToFrame(viewer: ViewerBrowser): Promise<{ frames: number[]; sharp: number[]; missed: number }> {
   const point = await viewer.onScreen(FLAG.x, FLAG.y);
   const frames: number[] = [];
   const sharp: number[] = [];
+  let missed = 0;
   for (let tap = 0; tap < TAPS; tap += 1) {
-    const measured = viewer.evaluate<{ frame: number; sharp: number }>(`(${MEASURE_TAP})(${tap % 2 === 0})`);
+    const measured = viewer.evaluate<{ frame: number; sharp: number } | undefined>(
+      `Promise.race([(${MEASURE_TAP})(${tap % 2 === 0}), new Promise((resolve) => setTimeout(resolve, ${TAP_BOUND_MS}))])`,
+    );
     await delay(20);
     await viewer.click(point);
     const times = await measured;
+    if (times === undefined) {
+      missed += 1;
+      // The flag is as the page has it, whichever way that is: the next tap's colour is read afresh.
+      break;
+    }
     frames.push(times.frame);
     sharp.push(times.sharp);
     await delay(TAP_SPACING_MS);
   }
-  return { frames, sharp };
+  return { frames, sharp, missed };
 }
 
 /** Swipes up and down without a pause for `seconds`; the frames the viewer drew and the moves made. */
@@ -172,7 +186,8 @@ async function liveRunFigures<T>(html: string, more: (viewer: ViewerBrowser, pid
     // A person's browser on a display of pixel ratio 2, as on most laptops.
     viewer = await openViewer(run.address, 1000, 1000, DISPLAY_RATIO);
     await viewer.until("Number(document.getElementById('screen').dataset.frames) >= 1");
-    const { frames: taps, sharp } = await tapToFrame(viewer);
+    const { frames: taps, sharp, missed } = await tapToFrame(viewer);
+    if (missed > 0) console.error(`a tap's frame or its sharp picture did not come within ${TAP_BOUND_MS} ms; the page's taps end there (${taps.length} measured)`);
     const extra = await more(viewer, run.child.pid ?? 0);
     await viewer.close();
     viewer = undefined;

@@ -40,6 +40,7 @@ body.spinning #spinner { display: block }</style>
   field.addEventListener('input', () => tell('/typed?value=' + encodeURIComponent(field.value)));
   document.addEventListener('selectionchange', () => { const text = String(getSelection()).trim(); if (text) tell('/selected?text=' + encodeURIComponent(text)); });
   menu.addEventListener('contextmenu', (event) => { event.preventDefault(); tell('/menu'); });
+  menu.addEventListener('dblclick', () => tell('/double'));
   addEventListener('touchstart', (event) => { const t = event.touches[0]; tell('/touched?at=' + Math.round(t.clientX) + ',' + Math.round(t.clientY)); });
   visualViewport.addEventListener('resize', () => tell('/zoom?scale=' + visualViewport.scale.toFixed(2)));
 </script></body>`;
@@ -60,7 +61,7 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
       response.writeHead(204, { 'cache-control': 'no-store' });
       response.end();
     };
-    server = await startServer({ '/start': PAGE, '/typed': ok, '/selected': ok, '/menu': ok, '/touched': ok, '/zoom': ok });
+    server = await startServer({ '/start': PAGE, '/typed': ok, '/selected': ok, '/menu': ok, '/double': ok, '/touched': ok, '/zoom': ok });
     assets = await writeAssets(`APP_URL=${server.url('/start')}\n`);
     run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);
     await run.line((line) => line.includes(`load         finished ${server.url('/start')}`));
@@ -183,6 +184,14 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
     const png = PNG.sync.read(Buffer.from(shot.bytes));
     const written = PNG.sync.read(await readFile(`${assets}/phone.png`));
     assert.deepEqual([png.width, png.height], [written.width, written.height], 'the size of the screenshot the app writes');
+  });
+
+  it('makes two quick clicks a double tap', async () => {
+    const double = nextRequest('/double');
+    const at = await viewer.onScreen(...AT.menu);
+    await viewer.click(at);
+    await viewer.click(at);
+    await double;
   });
 
   it('zooms the page with Ctrl+wheel, as a trackpad pinches', async () => {

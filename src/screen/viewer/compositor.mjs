@@ -52,12 +52,22 @@ function detailOf(/** @type {Uint8ClampedArray} */ pixels, /** @type {number} */
   return count === 0 ? 0 : sum / count;
 }
 
-/** The pixels of `bitmap`, read through a canvas of its own size. */
+/**
+ * Frames are compared at half their size: a quarter of the pixels to read back and go through
+ * for each frame, and a change of a pixel's width (a caret) still moves the colour of the half as much.
+ */
+const SAMPLE = 2;
+/** A square's side in the pixels compared. */
+const CELL = TILE / SAMPLE;
+
+/** The pixels of `bitmap` at half its size, read through a canvas of that size. */
 function pixelsOf(/** @type {ImageBitmap} */ bitmap) {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const width = Math.ceil(bitmap.width / SAMPLE);
+  const height = Math.ceil(bitmap.height / SAMPLE);
+  const canvas = new OffscreenCanvas(width, height);
   const context = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d', { willReadFrequently: true }));
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  context.drawImage(bitmap, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height).data;
 }
 
 /** Whether two frames' places are the same: the same window and the same rectangle on it. */
@@ -144,7 +154,7 @@ export class Compositor {
       this.#changed = new Uint8Array(this.#columns * this.#rows).fill(1);
       return 'whole';
     }
-    this.#changed = this.#compare(reference, frame.pixels, bitmap.width, bitmap.height);
+    this.#changed = this.#compare(reference, frame.pixels, bitmap.width);
     // A square that changed back to what the sharp picture shows is drawn sharp again.
     for (let index = 0; index < before.length && index < this.#changed.length; index += 1) {
       if (before[index] !== 0 && this.#changed[index] === 0) this.#changed[index] = 2;
@@ -169,13 +179,13 @@ export class Compositor {
     const comparable = previous !== undefined && reference !== undefined && taken !== undefined && reference.length === taken.pixels.length;
     const partial = comparable && detail < BLURRIER * previous.detail;
     if (partial) {
-      const changed = this.#compare(reference, taken.pixels, taken.bitmap.width, taken.bitmap.height);
+      const changed = this.#compare(reference, taken.pixels, taken.bitmap.width);
       this.#copySquares(context, picture, changed, taken.bitmap.width, taken.bitmap.height);
     } else {
       context.drawImage(picture, 0, 0);
     }
     this.#sharp = { header, layer, detail: partial ? previous.detail : detail, reference: taken?.pixels };
-    this.#changed = taken === undefined || latest === undefined ? new Uint8Array(this.#columns * this.#rows) : this.#compare(taken.pixels, latest.pixels, latest.bitmap.width, latest.bitmap.height);
+    this.#changed = taken === undefined || latest === undefined ? new Uint8Array(this.#columns * this.#rows) : this.#compare(taken.pixels, latest.pixels, latest.bitmap.width);
     return 'whole';
   }
 
@@ -203,16 +213,18 @@ export class Compositor {
     }
   }
 
-  /** The squares where `a` and `b` (pictures of `width`×`height`) differ: 1 for changed. */
-  #compare(/** @type {Uint8ClampedArray} */ a, /** @type {Uint8ClampedArray} */ b, /** @type {number} */ width, /** @type {number} */ height) {
+  /** The squares where `a` and `b` (the compared pixels of frames `frameWidth` wide) differ: 1 for changed. */
+  #compare(/** @type {Uint8ClampedArray} */ a, /** @type {Uint8ClampedArray} */ b, /** @type {number} */ frameWidth) {
     const changed = new Uint8Array(this.#columns * this.#rows);
+    const width = Math.ceil(frameWidth / SAMPLE);
+    const height = b.length / 4 / width;
     for (let y = 0; y < height; y += 1) {
-      const row = Math.floor(y / TILE) * this.#columns;
+      const row = Math.floor(y / CELL) * this.#columns;
       for (let x = 0; x < width; x += 1) {
-        const square = row + Math.floor(x / TILE);
+        const square = row + Math.floor(x / CELL);
         if (changed[square] === 1) {
           // The rest of this square's row of pixels can tell nothing more.
-          x = Math.min(width, (Math.floor(x / TILE) + 1) * TILE) - 1;
+          x = Math.min(width, (Math.floor(x / CELL) + 1) * CELL) - 1;
           continue;
         }
         const at = (y * width + x) * 4;
