@@ -48,6 +48,7 @@ export class BareEngine implements DrivenEngine {
       bare.#followLoads(targetId);
       await bare.page.send('Page.enable');
       if (name === 'bare+fetch') await bare.page.send('Fetch.enable', { patterns: NOTHING });
+      else if (name === 'floor') await bare.#judgeNavigations(targetId);
       else if (name !== 'bare') await bare.#pauseRequests();
       if (name === 'bare+pause+network') await bare.page.send('Network.enable');
       const from = bare.loads.length;
@@ -71,6 +72,27 @@ export class BareEngine implements DrivenEngine {
   async #pauseRequests(): Promise<void> {
     this.page.on('Fetch.requestPaused', ({ requestId }) => {
       this.page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    });
+    await this.page.send('Fetch.enable', { patterns: [...FETCH_PATTERNS] });
+  }
+
+  /**
+   * The least a judged navigation can be: every request paused as the back end pauses them; a
+   * main-frame navigation's first request failed (the page's own, stopped before it leaves) and
+   * its address loaded afresh at once (the app's load), whose request goes on. No report, no
+   * policy, no waiting between the two.
+   */
+  async #judgeNavigations(mainFrameId: string): Promise<void> {
+    const fresh = new Set<string>();
+    this.page.on('Fetch.requestPaused', ({ requestId, request, resourceType, frameId, responseStatusCode, redirectedRequestId }) => {
+      const navigation = resourceType === 'Document' && frameId === mainFrameId && responseStatusCode === undefined && redirectedRequestId === undefined;
+      if (!navigation || fresh.delete(request.url) || this.loads.length === 0) {
+        this.page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+      fresh.add(request.url);
+      this.page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      this.page.send('Page.navigate', { url: request.url }).catch(() => undefined);
     });
     await this.page.send('Fetch.enable', { patterns: [...FETCH_PATTERNS] });
   }

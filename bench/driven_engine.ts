@@ -53,10 +53,12 @@ export class LoadLog {
 
 /**
  * Which engine: the app on its host; the bare engine; the bare engine pausing every request and
- * letting it go on at once, as the host's back end does (what that round trip costs alone); and
- * that one also following the Network events, as the back end does for its error reports.
+ * letting it go on at once, as the host's back end does (what that round trip costs alone); that
+ * one also following the Network events, as the back end does for its error reports; and the
+ * floor of a judged navigation: the bare engine stopping the page's navigation at its pause and
+ * loading its address afresh at once, the two navigations a judged one is.
  */
-export type EngineName = 'host' | 'bare' | 'bare+fetch' | 'bare+pause' | 'bare+pause+network';
+export type EngineName = 'host' | 'bare' | 'bare+fetch' | 'bare+pause' | 'bare+pause+network' | 'floor';
 
 /** An engine the figures drive. */
 export interface DrivenEngine {

@@ -100,6 +100,7 @@ async function round(shift: number): Promise<EngineRound> {
       'bare+fetch': () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('fetch'), 'bare+fetch'),
       'bare+pause': () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('paused'), 'bare+pause'),
       'bare+pause+network': () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('network'), 'bare+pause+network'),
+      floor: () => BareEngine.start(executablePath, [LOOPBACK_ONLY], site.startUrl('floor'), 'floor'),
     };
     const startupMs = {} as Record<EngineName, number>;
     for (const name of rotate(ENGINES, shift)) {

@@ -5,7 +5,7 @@ import type { EngineName, LinkTiming } from './driven_engine.ts';
 import type { TreeMemory } from './process_memory.ts';
 
 /** The engines of a round, in the order of a round with shift 0. */
-export const ENGINES: readonly EngineName[] = ['host', 'bare', 'bare+fetch', 'bare+pause', 'bare+pause+network'];
+export const ENGINES: readonly EngineName[] = ['host', 'bare', 'bare+fetch', 'bare+pause', 'bare+pause+network', 'floor'];
 
 /** What one round measured, per engine; times in milliseconds. */
 export interface EngineRound {

@@ -17,14 +17,50 @@ export const GUARD_WORLD = 'porthole-leaving-guard';
 interface GuardGlobals {
   readonly window: unknown;
   readonly top: unknown;
+  readonly navigation?: { addEventListener(type: string, listener: (event: NavigateLike) => void): void };
   readonly Event: { readonly prototype: { preventDefault(this: unknown): void } };
+  setTimeout(callback: () => void, ms: number): unknown;
   addEventListener(type: string, listener: (event: unknown) => void, options: { capture: boolean }): void;
 }
 
-/** The script itself (it does nothing outside the main frame). */
-export function leavingGuard(): void {
+/** What the guard reads of a navigate event. */
+interface NavigateLike {
+  readonly isTrusted: boolean;
+  readonly destination: { readonly url: string };
+}
+
+/**
+ * The script itself (it does nothing outside the main frame). A navigation over the web whose
+ * navigate event the main frame has just had (one its own document started) is let go without
+ * asking: its request is paused and judged, and the engine's question would only cost a round
+ * trip. Any other leaving asks, and so does one that no navigate event told of (another site's
+ * frame starting it tells the page nothing), or whose word is stale: a word is forgotten at the
+ * event's end, at the task's end, and when its navigation ends without leaving the document.
+ */
+export function leavingGuard(webSchemes: readonly string[]): void {
   const page = globalThis as unknown as GuardGlobals;
   if (page.window !== page.top) return;
   const prevent = Function.prototype.call.bind(page.Event.prototype.preventDefault) as (event: unknown) => void;
-  page.addEventListener('beforeunload', (event) => prevent(event), { capture: true });
+  const later = page.setTimeout.bind(page);
+  let leavingFor: string | undefined;
+  const forget = (): void => {
+    leavingFor = undefined;
+  };
+  page.navigation?.addEventListener('navigate', (event) => {
+    leavingFor = event.isTrusted ? event.destination.url : undefined;
+    later(forget, 0);
+  });
+  page.navigation?.addEventListener('navigatesuccess', forget);
+  page.navigation?.addEventListener('navigateerror', forget);
+  page.addEventListener(
+    'beforeunload',
+    (event) => {
+      const url = leavingFor;
+      forget();
+      const colon = url === undefined ? -1 : url.indexOf(':');
+      if (url !== undefined && colon > 0 && webSchemes.includes(url.slice(0, colon).toLowerCase())) return;
+      prevent(event);
+    },
+    { capture: true },
+  );
 }

@@ -18,7 +18,7 @@
 //   begin). A reload or history move to an address that was never loaded (one the page wrote
 //   into its history with pushState) is a navigation to that address like any other.
 import type { Protocol } from 'devtools-protocol';
-import { withoutUserPart } from '../../web_address.ts';
+import { schemeOf, WEB_SCHEMES, withoutUserPart } from '../../web_address.ts';
 import type { OwnNavigations } from './app_loads.ts';
 import { ProtocolError, type CdpSession } from '../process/cdp_client.ts';
 import type { Downloads } from '../features/downloads.ts';
@@ -41,7 +41,6 @@ import { PrimedCredentials } from './primed_credentials.ts';
 import { continueWithHeaders, navigationHeaders, type RefusedHeader } from './request_headers.ts';
 import { isReportedScheme, loadsDocument, reportSchemeNavigation } from './scheme_navigations.ts';
 import type { UnawaitedCommands } from '../unawaited.ts';
-import { schemeOf } from '../../web_address.ts';
 
 /** What an interceptor works with, shared by all targets of the web view. */
 interface InterceptionParts {
@@ -61,7 +60,7 @@ export const FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
-const LEAVING_GUARD = pageCall(leavingGuard);
+const LEAVING_GUARD = pageCall(leavingGuard, [...WEB_SCHEMES]);
 
 /** The interception of the web view's navigations. */
 interface NavigationInterception extends EngineFeature {
