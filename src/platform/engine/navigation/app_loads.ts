@@ -31,6 +31,12 @@ interface Pending extends OwnNavigation {
 /** The back end's own navigations whose fence is still open. */
 export class OwnNavigations {
   readonly #open = new Set<Pending>();
+  #beforeMainFrame: ((session: CdpSession) => void) | undefined;
+
+  /** Has `hook` hear of each of the back end's main-frame navigations just before it is sent. */
+  beforeMainFrameNavigation(hook: (session: CdpSession) => void): void {
+    this.#beforeMainFrame = hook;
+  }
 
   /**
    * Has `session`'s main frame (or `frameId`) navigate to `url`, carrying `headers` when a
@@ -53,6 +59,7 @@ export class OwnNavigations {
       },
     };
     this.#open.add(pending);
+    if (frameId === undefined) this.#beforeMainFrame?.(session);
     const navigated = session.send('Page.navigate', { url, ...(frameId === undefined ? {} : { frameId }) });
     // Answered by the browser at once, after it has taken the navigation in.
     const fence = session.send('Page.getNavigationHistory');

@@ -13,6 +13,12 @@
 /** The name of the guard's own world. */
 export const GUARD_WORLD = 'porthole-leaving-guard';
 
+/** The function in the guard's world through which the back end says that its own load leaves next. */
+export const APP_LEAVES = 'appLeaves';
+
+/** How long the back end's word that its own load leaves next holds, at most. */
+export const APP_LEAVES_MS = 1000;
+
 /** The page's globals, as far as the guard uses them. */
 interface GuardGlobals {
   readonly window: unknown;
@@ -37,7 +43,7 @@ interface NavigateLike {
  * frame starting it tells the page nothing), or whose word is stale: a word is forgotten at the
  * event's end, at the task's end, and when its navigation ends without leaving the document.
  */
-export function leavingGuard(webSchemes: readonly string[]): void {
+export function leavingGuard(webSchemes: readonly string[], appLeavesName: string, appLeavesMs: number): void {
   const page = globalThis as unknown as GuardGlobals;
   if (page.window !== page.top) return;
   const prevent = Function.prototype.call.bind(page.Event.prototype.preventDefault) as (event: unknown) => void;
@@ -46,6 +52,17 @@ export function leavingGuard(webSchemes: readonly string[]): void {
   const forget = (): void => {
     leavingFor = undefined;
   };
+  // The back end's own load is judged already (or is the app's start): its leaving need not ask
+  // either. The word holds for the next leaving only, and not for long.
+  let appLeaves = false;
+  // Defined again when the guard is added again after document.open(), in the same world.
+  Object.defineProperty(globalThis, appLeavesName, {
+    configurable: true,
+    value: () => {
+      appLeaves = true;
+      later(() => (appLeaves = false), appLeavesMs);
+    },
+  });
   page.navigation?.addEventListener('navigate', (event) => {
     leavingFor = event.isTrusted ? event.destination.url : undefined;
     later(forget, 0);
@@ -57,6 +74,10 @@ export function leavingGuard(webSchemes: readonly string[]): void {
     (event) => {
       const url = leavingFor;
       forget();
+      if (appLeaves) {
+        appLeaves = false;
+        return;
+      }
       const colon = url === undefined ? -1 : url.indexOf(':');
       if (url !== undefined && colon > 0 && webSchemes.includes(url.slice(0, colon).toLowerCase())) return;
       prevent(event);

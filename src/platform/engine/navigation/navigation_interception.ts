@@ -25,7 +25,7 @@ import type { Downloads } from '../features/downloads.ts';
 import type { EngineEvent } from '../engine_events.ts';
 import type { EngineFeature, FrameTarget, PageTarget } from '../engine_feature.ts';
 import { withFragment } from './engine_address.ts';
-import { GUARD_WORLD, leavingGuard } from './leaving_guard.ts';
+import { APP_LEAVES, APP_LEAVES_MS, GUARD_WORLD, leavingGuard } from './leaving_guard.ts';
 import {
   isRevisit,
   LoadedAddresses,
@@ -60,7 +60,10 @@ export const FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
-const LEAVING_GUARD = pageCall(leavingGuard, [...WEB_SCHEMES]);
+const LEAVING_GUARD = pageCall(leavingGuard, [...WEB_SCHEMES], APP_LEAVES, APP_LEAVES_MS);
+
+/** Tells the guard's world that the back end's own load leaves the document next. */
+const LET_APP_LEAVE = `globalThis[${JSON.stringify(APP_LEAVES)}]?.()`;
 
 /** The interception of the web view's navigations. */
 interface NavigationInterception extends EngineFeature {
@@ -98,6 +101,8 @@ class MainFrameLeaving {
   #stay = false;
   /** The address of the main frame's document, as long as it is one the policy did not prevent. */
   #document: string | undefined;
+  /** The leaving guard's world in the main frame's document, once the engine has told of it. */
+  #guardContext: number | undefined;
 
   constructor(
     private readonly parts: InterceptionParts,
@@ -115,6 +120,12 @@ class MainFrameLeaving {
   }
 
   install({ session }: PageTarget): Promise<unknown> {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: unknown } | undefined;
+      if (context.name === GUARD_WORLD && typeof aux?.frameId === 'string' && this.main.isMainFrame(aux.frameId)) this.#guardContext = context.id;
+    });
+    session.on('Runtime.executionContextsCleared', () => (this.#guardContext = undefined));
+    this.parts.own.beforeMainFrameNavigation(() => this.#letAppLeave(session));
     session.on('Page.frameStartedNavigating', (event) => {
       if (this.main.isMainFrame(event.frameId)) this.#started(event);
     });
@@ -128,6 +139,16 @@ class MainFrameLeaving {
       if (this.main.isMainFrame(frame.id)) this.parts.unawaited.watch(`guarding the document ${frame.url} opened again`, guardAgain(session, frame.id));
     });
     return session.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_GUARD, worldName: GUARD_WORLD });
+  }
+
+  /**
+   * Has the guard let the back end's own load leave without the engine's question. Not awaited:
+   * a word that comes late costs only the question, and one that never comes (the document has
+   * gone) nothing, so its failure is nobody's news.
+   */
+  #letAppLeave(session: CdpSession): void {
+    if (this.#guardContext === undefined) return;
+    session.send('Runtime.evaluate', { expression: LET_APP_LEAVE, contextId: this.#guardContext }).catch(() => undefined);
   }
 
   #started(event: Protocol.Page.FrameStartedNavigatingEvent): void {
