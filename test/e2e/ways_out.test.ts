@@ -545,9 +545,22 @@ describe('every way out of the page is judged first, end to end', () => {
   }
 
   // Last of the rows on this page: a page whose scripts are off runs no timer, which the rows' fresh loads count on.
-  it('gives back a page whose scripts are off by its own header when a tapped link takes it to about:blank', HANG_BOUND, async () => {
+  it('gives back a page whose scripts are off by its own header when a tapped link takes it to about:blank', HANG_BOUND, async (t) => {
     await freshPage('/scriptless?https', 'true');
-    await restoresAfterUnheldWay('about:', () => app.tap('#blank'));
+    // The page runs nothing that could say it has been drawn, and the engine now and then drops
+    // a tap on a page that has only just been: a lost tap is tried again, and noted.
+    const told = (): number => reports.filter((report) => report.kind === 'requestLoading' && report.url === 'about:blank').length;
+    const before = told();
+    await restoresAfterUnheldWay('about:', async () => {
+      for (let tries = 1; tries <= TAP_TRIES; tries++) {
+        const reported = reportWhere(() => told() > before).then(() => false);
+        await app.tap('#blank');
+        const lost = new Promise<boolean>((resolve) => setTimeout(resolve, TAP_LOST_MS, true).unref());
+        if ((await Promise.race([reported, lost])) === false) return;
+        t.diagnostic(`the tap on the link was lost (try ${tries} of ${TAP_TRIES})`);
+      }
+      throw new Error(`no tap on the link reached it in ${TAP_TRIES} tries`);
+    });
     assert.equal(await app.evaluate("document.getElementById('blank').href"), 'about:blank');
   });
 
