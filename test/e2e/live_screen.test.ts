@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { writeAssets } from '../support/e2e_app.ts';
 import { startLiveRun, type LiveRun } from '../support/live_run.ts';
-import { startServer, type TestServer } from '../support/servers.ts';
+import { noContent, startServer, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
 /** A value of the .env that must never be printed. */
@@ -55,10 +55,7 @@ describe('the live screen', { timeout: 90_000 }, () => {
   let viewer: ViewerBrowser;
 
   before(async () => {
-    const ok = (_request: unknown, response: import('node:http').ServerResponse): void => {
-      response.writeHead(204, { 'cache-control': 'no-store' });
-      response.end();
-    };
+    const ok = noContent;
     server = await startServer({ '/start': PAGE, '/https-next': PAGE, '/https-barrier': PAGE, '/plain': PAGE, '/typed': ok, '/resized': ok, '/touched': ok, '/shown': ok });
     assets = await writeAssets(`APP_URL=${server.url('/start')}\nAPI_TOKEN=${ENV_SECRET}\n`);
     run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);
@@ -83,7 +80,7 @@ describe('the live screen', { timeout: 90_000 }, () => {
 
   let garbageCount = 0;
 
-  const tapAt = async ([x, y]: readonly [number, number]): Promise<void> => viewer.click(await viewer.onScreen(x, y));
+  const tapAt = (at: readonly [number, number]): Promise<void> => viewer.tap(at);
 
   it('draws the page where the web view is, between the bars', async () => {
     const [red, green, blue] = await viewer.evaluate<number[]>(`(() => {

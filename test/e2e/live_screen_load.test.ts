@@ -86,7 +86,7 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
     await rm(assets, { recursive: true, force: true });
   });
 
-  const tapAt = async ([x, y]: readonly [number, number]): Promise<void> => viewer.click(await viewer.onScreen(x, y));
+  const tapAt = (at: readonly [number, number]): Promise<void> => viewer.tap(at);
   const drawn = (): Promise<Drawn | undefined> => viewer.evaluate("(() => { const d = document.getElementById('screen').dataset.drawn; return d && JSON.parse(d); })()");
   /** Resolves once the viewer draws the flag blue (or red): a frame painted after the tap. */
   const flagDrawn = (blue: boolean): Promise<void> =>

@@ -12,7 +12,7 @@ import { PNG } from 'pngjs';
 import { WebSocket } from 'ws';
 import { writeAssets } from '../support/e2e_app.ts';
 import { startLiveRun, type LiveRun } from '../support/live_run.ts';
-import { startServer, type TestServer } from '../support/servers.ts';
+import { noContent, startServer, type TestServer } from '../support/servers.ts';
 import { laplacianVariance } from '../support/sharpness.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
@@ -57,10 +57,7 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
   let direct: number;
 
   before(async () => {
-    const ok = (_request: unknown, response: import('node:http').ServerResponse): void => {
-      response.writeHead(204, { 'cache-control': 'no-store' });
-      response.end();
-    };
+    const ok = noContent;
     server = await startServer({ '/start': PAGE, '/typed': ok, '/selected': ok, '/menu': ok, '/double': ok, '/touched': ok, '/zoom': ok });
     assets = await writeAssets(`APP_URL=${server.url('/start')}\n`);
     run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);
@@ -88,7 +85,7 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
     await rm(assets, { recursive: true, force: true });
   });
 
-  const tapAt = async ([x, y]: readonly [number, number]): Promise<void> => viewer.click(await viewer.onScreen(x, y));
+  const tapAt = (at: readonly [number, number]): Promise<void> => viewer.tap(at);
   const nextRequest = (path: string): Promise<unknown> => {
     const count = (): number => server.requests.filter((r) => r.path.startsWith(path)).length;
     const seen = count();

@@ -4,12 +4,11 @@
 // forward (to a page the page went back from) once a swipe is long enough; here every swipe
 // reaches the page, which feels the finger move and scrolls sideways, and keeps its document.
 import assert from 'node:assert/strict';
-import type { ServerResponse } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { HANG_BOUND, writeAssets } from '../support/e2e_app.ts';
 import { startLiveRun, type LiveRun } from '../support/live_run.ts';
-import { startServer, type LoggedRequest, type TestServer } from '../support/servers.ts';
+import { noContent, startServer, type LoggedRequest, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
 /** How long after a swipe a page that kept its document says so: the engine's gesture had left it well before. */
@@ -71,10 +70,7 @@ describe("a person's sideways swipe at the live screen", { timeout: 90_000 }, ()
   let token: string;
 
   before(async () => {
-    const ok = (_request: LoggedRequest, response: ServerResponse): void => {
-      response.writeHead(204, { 'cache-control': 'no-store' });
-      response.end();
-    };
+    const ok = noContent;
     server = await startServer({ '/start': START, '/https-next': NEXT, '/felt': ok, '/still': ok, '/shown': ok });
     assets = await writeAssets(`APP_URL=${server.url('/start')}\n`);
     run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);

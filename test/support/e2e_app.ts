@@ -3,7 +3,6 @@
 // look at it from outside: the server's request log, the pages the engine loaded, the page's own
 // state and the app frame's page stack.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChromiumBackend } from '../../src/platform/engine/index.ts';
@@ -12,7 +11,7 @@ import type { DeviceName } from '../../src/host/host_options.ts';
 import { AppFrameNode, type Page } from '../../src/platform/toolkit/app_frame.ts';
 import type { Node } from '../../src/platform/toolkit/node.ts';
 import { loopbackOnly } from '../engine/harness.ts';
-import { startServer, type LoggedRequest, type Route, type TestServer } from './servers.ts';
+import { noContent, startServer, type Route, type TestServer } from './servers.ts';
 
 /** A viewport tag that lays the page out at the view's width. */
 export const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
@@ -152,12 +151,6 @@ async function startPageLoaded(loaded: Promise<void>, startPage: string, close: 
 
 /** The path of the page that `barrier` loads. */
 export const BARRIER_PATH = '/barrier';
-
-/** Answers "204 No Content": a navigation to it leaves the document as it is. */
-function noContent(_request: LoggedRequest, response: ServerResponse): void {
-  response.writeHead(204, { 'cache-control': 'no-store' });
-  response.end();
-}
 
 /** The app frame mounted in the host's window. */
 function appFrameOf(host: RunningHost): AppFrameNode {

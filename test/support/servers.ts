@@ -34,6 +34,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Answers "204 No Content": a navigation to it leaves the document as it is, and a page's beacon is heard. */
+export function noContent(_request: LoggedRequest, response: ServerResponse): void {
+  response.writeHead(204, { 'cache-control': 'no-store' });
+  response.end();
+}
+
 /** Serves `html` as a UTF-8 page. */
 export function sendHtml(response: ServerResponse, html: string, status = 200): void {
   response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });

@@ -18,6 +18,8 @@ export interface ViewerBrowser {
   onScreen(x: number, y: number): Promise<ClientPoint>;
   /** Clicks at a point of the tab. */
   click(point: ClientPoint): Promise<void>;
+  /** Clicks where a point of the phone's window (its CSS pixels) is shown: a tap. */
+  tap(at: readonly [number, number]): Promise<void>;
   /** Presses and moves and releases the mouse: a swipe. */
   drag(from: ClientPoint, to: ClientPoint, steps: number): Promise<void>;
   /** Clicks the middle of the element that `selector` finds in the viewer page itself. */
@@ -57,19 +59,22 @@ export async function openViewer(address: string, width = 1000, height = 900, ra
   };
   const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', point: ClientPoint) =>
     page.send('Input.dispatchMouseEvent', { type, x: point.x, y: point.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+  const click = async (point: ClientPoint): Promise<void> => {
+    await mouse('mouseMoved', point);
+    await mouse('mousePressed', point);
+    await mouse('mouseReleased', point);
+  };
+  const onScreen = (x: number, y: number): Promise<ClientPoint> =>
+    evaluate(`(() => { const r = document.getElementById('screen').getBoundingClientRect(); const w = r.width > r.height ? 915 : 412; const h = r.width > r.height ? 412 : 915;
+      return { x: r.left + ${x} * r.width / w, y: r.top + ${y} * r.height / h }; })()`);
   return {
     page,
     evaluate,
     until: (condition) =>
       evaluate(`new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : requestAnimationFrame(check); check(); })`).then(() => undefined),
-    onScreen: (x, y) =>
-      evaluate(`(() => { const r = document.getElementById('screen').getBoundingClientRect(); const w = r.width > r.height ? 915 : 412; const h = r.width > r.height ? 412 : 915;
-        return { x: r.left + ${x} * r.width / w, y: r.top + ${y} * r.height / h }; })()`),
-    click: async (point) => {
-      await mouse('mouseMoved', point);
-      await mouse('mousePressed', point);
-      await mouse('mouseReleased', point);
-    },
+    onScreen,
+    click,
+    tap: async ([x, y]) => click(await onScreen(x, y)),
     drag: async (from, to, steps) => {
       await mouse('mousePressed', from);
       for (let step = 1; step <= steps; step += 1) {
