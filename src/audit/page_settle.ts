@@ -116,6 +116,7 @@ export async function settle(engine: SettlingEngine, seen: PageChanges, limitMs:
     }
     const left = deadline - Date.now();
     if (left <= 0 || !(await engine.whenNetworkQuiet(Math.min(quietMs, left), left))) return { settled: false, changes };
+    // A page that cannot be read now has gone on to another document, whose own load the reading waits for.
     changes = await engine.evaluate(pageChangesScript()).catch(() => undefined);
     if (changes === undefined) return { settled: true, changes };
     if (changes.stillMs >= QUIET_MS && typeof changes.timerInMs !== 'number') return { settled: true, changes };
@@ -140,6 +141,7 @@ const FRAME_WAIT_MS = 2000;
  */
 export async function whenQuiet(engine: SettlingEngine, runsScript: boolean, pageTimeoutSeconds: number): Promise<boolean> {
   if (!runsScript) return true;
+  // Unreadable (the watch never ran in this document): the longer quiet of the network stands in for it.
   const seen = await engine.evaluate(pageChangesScript()).catch(() => undefined);
   const limitMs = settleLimitMs(pageTimeoutSeconds);
   if (seen === undefined) return engine.whenNetworkQuiet(BLIND_QUIET_MS, limitMs);

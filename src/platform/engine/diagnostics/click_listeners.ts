@@ -59,6 +59,7 @@ export async function linksTakenByScript(session: CdpSession): Promise<string[]>
     });
     return result.value as string[];
   } finally {
+    // The group goes with its document anyway; a release that fails leaves nothing behind.
     await session.send('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => undefined);
   }
 }
