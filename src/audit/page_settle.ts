@@ -116,7 +116,7 @@ export async function settle(engine: SettlingEngine, seen: PageChanges, limitMs:
     }
     const left = deadline - Date.now();
     if (left <= 0 || !(await engine.whenNetworkQuiet(Math.min(quietMs, left), left))) return { settled: false, changes };
-    // A page that cannot be read now has gone on to another document, whose own load the reading waits for.
+    // A page that can no longer be read has gone on to another document: nothing of this one is left to wait for.
     changes = await engine.evaluate(pageChangesScript()).catch(() => undefined);
     if (changes === undefined) return { settled: true, changes };
     if (changes.stillMs >= QUIET_MS && typeof changes.timerInMs !== 'number') return { settled: true, changes };
