@@ -69,6 +69,8 @@ const REST_MS = 250;
  */
 const REFRESH_MS = 300;
 const REFRESH_COST_FACTOR = 5;
+/** How long after a sharp picture fails the next is tried. */
+const RETRY_MS = 1000;
 /** How often the viewers hear how far the frames have got (and the clock is checked). */
 const STATUS_MS = 1000;
 
@@ -135,6 +137,8 @@ export class ScreenServer {
   #firstChange: number | undefined;
   #lastMove = -Infinity;
   #capturing = false;
+  /** No sharp picture is taken before this (one has just failed). */
+  #retryAt = -Infinity;
   /** How long the last sharp picture took. */
   #captureMs = 0;
   #rest: NodeJS.Timeout | undefined;
@@ -378,6 +382,16 @@ export class ScreenServer {
     return this.#lifecycle;
   }
 
+  /** Stops the screencast and starts it again if someone still watches. */
+  #restartScreencast(): Promise<void> {
+    this.#lifecycle = this.#lifecycle.then(async () => {
+      const screencast = this.#screencast;
+      this.#screencast = undefined;
+      await screencast?.stop();
+    });
+    return this.#reconcile();
+  }
+
   #frame(frame: ScreenFrame, sharp: boolean): void {
     // Taking a sharp picture makes the engine paint once more, and the screencast sends that paint
     // as a frame like the one before it; it is no news, and must not start another sharp picture.
@@ -440,7 +454,7 @@ export class ScreenServer {
     if (this.#capturing || !this.#changed) return;
     const refresh = Math.max(REFRESH_MS, REFRESH_COST_FACTOR * this.#captureMs);
     const rested = this.#lastChange + REST_MS;
-    const due = Math.max(Math.min(rested, (this.#firstChange ?? this.#lastChange) + refresh), this.#lastMove + REST_MS);
+    const due = Math.max(Math.min(rested, (this.#firstChange ?? this.#lastChange) + refresh), this.#lastMove + REST_MS, this.#retryAt);
     clearTimeout(this.#rest);
     this.#rest = setTimeout(() => void this.#takeSharp(), Math.max(0, due - performance.now()));
     this.#rest.unref();
@@ -469,6 +483,12 @@ export class ScreenServer {
       this.#frame(frame, true);
     } catch (error) {
       this.#note(`a sharp picture could not be taken: ${(error as Error).message}`, { key: 'sharp', noun: 'sharp pictures not taken' });
+      // A picture the engine gave up on (the page navigated under it) can leave its screencast
+      // silent for good: it is started afresh, and the next picture is taken anew.
+      // It is tried again a while later: a failing engine is not pressed.
+      void this.#restartScreencast();
+      this.#retryAt = performance.now() + RETRY_MS;
+      this.#changed = true;
     } finally {
       this.#capturing = false;
       this.#scheduleSharp();

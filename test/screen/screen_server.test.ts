@@ -45,8 +45,15 @@ class StandInPhone implements ScreenDevice {
     this.#onFrame?.({ jpeg: Buffer.alloc(size, mark), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined });
   }
 
+  /** Whether the next picture fails, as one the engine gave up on. */
+  failNextCapture = false;
+
   async capturePage(scale: number): Promise<ScreenFrame> {
     this.captures.push(scale);
+    if (this.failNextCapture) {
+      this.failNextCapture = false;
+      throw new Error('no answer');
+    }
     // A sharper picture of what was painted last: marked the same.
     return { jpeg: Buffer.alloc(10, this.#lastMark), window: this.window, rect: safeAreaOf(this.window), timestamp: undefined };
   }
@@ -264,6 +271,21 @@ describe('screen server', { timeout: 30_000 }, () => {
     await until(() => phone.captures.length === captures + 2);
     assert.deepEqual(viewer.frames.slice(sent).map((frame) => [markOf(frame), header(frame).sharp]), [[4, false], [4, true]]);
     assert.ok(header(viewer.frames[1]!).number > header(viewer.frames[0]!).number);
+    viewer.socket.close();
+    await until(() => server.viewers === 0);
+  });
+
+  it('after a sharp picture fails, starts the screencast afresh and takes the picture again', async () => {
+    const viewer = await connect(server);
+    await until(() => phone.casting);
+    const { starts, stops } = phone;
+    const captures = phone.captures.length;
+    phone.failNextCapture = true;
+    phone.paint(7);
+    await until(() => phone.starts === starts + 1 && phone.casting);
+    assert.equal(phone.stops, stops + 1);
+    // No frame comes of it (a still page): the picture is taken again all the same, and sent.
+    await until(() => phone.captures.length === captures + 2 && viewer.frames.some((frame) => markOf(frame) === 7 && frame.length < 500));
     viewer.socket.close();
     await until(() => server.viewers === 0);
   });

@@ -6,6 +6,7 @@
 // selection is made in a world of its own beside the page's scripts, which cannot reach it.
 import type { CdpSession } from '../process/cdp_client.ts';
 import { pageCall } from '../bridge/page_code.ts';
+import { INPUT_WITHIN_MS } from './input_answer.ts';
 
 /** A point in the page's viewport, in CSS pixels. */
 export interface PagePoint {
@@ -105,8 +106,8 @@ export async function longPress(session: CdpSession, point: PagePoint): Promise<
   const world = await ownWorld(session);
   await evaluateIn(session, world, pageCall(listenForContextMenu));
   const press = { x: point.x, y: point.y, button: 'right', clickCount: 1, pointerType: 'mouse' } as const;
-  await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 2, ...press });
-  await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...press });
+  await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 2, ...press });
+  await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...press });
   await evaluateIn(session, world, pageCall(selectWordAt, point.x, point.y));
 }
 
@@ -136,10 +137,10 @@ export async function pinch(session: CdpSession, point: PagePoint, scale: number
     { id: PINCH_FINGERS[0], x: point.x - spread / 2, y: point.y },
     { id: PINCH_FINGERS[1], x: point.x + spread / 2, y: point.y },
   ];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + slop) });
+  await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + slop) });
   for (let step = 1; step <= PINCH_STEPS; step += 1) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((from + slop) * scale ** (step / PINCH_STEPS)) });
+    await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((from + slop) * scale ** (step / PINCH_STEPS)) });
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -6,6 +6,7 @@ import type { Rect } from '../../geometry.ts';
 import type { ScreenInput } from '../../phone/screen_input.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
 import { dragSelection, longPress, pinch } from './gestures.ts';
+import { INPUT_WITHIN_MS } from './input_answer.ts';
 
 const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
 
@@ -57,11 +58,11 @@ export class ScreenInputDispatcher {
     switch (input.kind) {
       case 'touch': {
         const touchPoints = input.points.map((point) => ({ ...inPage(point.x, point.y), id: point.id }));
-        await session.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[input.phase], touchPoints });
+        await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchTouchEvent', { type: TOUCH_TYPES[input.phase], touchPoints });
         return;
       }
       case 'wheel':
-        await session.send('Input.dispatchMouseEvent', {
+        await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchMouseEvent', {
           type: 'mouseWheel',
           ...inPage(input.x, input.y),
           deltaX: input.deltaX,
@@ -73,7 +74,7 @@ export class ScreenInputDispatcher {
         await this.#key(session, input);
         return;
       case 'text':
-        await session.send('Input.insertText', { text: input.text });
+        await session.sendWithin(INPUT_WITHIN_MS, 'Input.insertText', { text: input.text });
         return;
       case 'longPress':
         await longPress(session, inPage(input.x, input.y));
@@ -89,7 +90,7 @@ export class ScreenInputDispatcher {
 
   async #key(session: CdpSession, input: Extract<ScreenInput, { kind: 'key' }>): Promise<void> {
     const text = input.action === 'down' ? typedText(input) : undefined;
-    await session.send('Input.dispatchKeyEvent', {
+    await session.sendWithin(INPUT_WITHIN_MS, 'Input.dispatchKeyEvent', {
       type: input.action === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
       key: input.key,
       code: input.code,

@@ -7,6 +7,13 @@ import type { Protocol } from 'devtools-protocol';
 import type { Rect, WindowMetrics } from '../../geometry.ts';
 import type { CdpSession } from '../process/cdp_client.ts';
 
+/**
+ * How long the engine is given to take a picture. It can drop a screenshot's answer for good (the
+ * page navigates while it is taken); the picture is then given up, and whoever waits for it (the
+ * order queue, the input held meanwhile) goes on. Seconds above what a picture takes under load.
+ */
+export const CAPTURE_WITHIN_MS = 4000;
+
 /** How the picture is encoded. */
 type CaptureEncoding = { readonly format: 'png' } | { readonly format: 'jpeg'; readonly quality: number };
 
@@ -22,13 +29,13 @@ interface ViewportCapture {
 export async function captureViewport(session: CdpSession, capture: ViewportCapture, encoding: CaptureEncoding): Promise<Buffer> {
   const params: Protocol.Page.CaptureScreenshotRequest = { ...encoding, optimizeForSpeed: true };
   if (capture.ratio < capture.window.devicePixelRatio) params.clip = await viewportClip(session, capture);
-  const { data } = await session.send('Page.captureScreenshot', params);
+  const { data } = await session.sendWithin(CAPTURE_WITHIN_MS, 'Page.captureScreenshot', params);
   return Buffer.from(data, 'base64');
 }
 
 /** The clip of the visual viewport that comes out `ratio` pixels a CSS pixel of the view. */
 async function viewportClip(session: CdpSession, { window, rect, ratio }: ViewportCapture): Promise<Protocol.Page.Viewport> {
-  const { cssVisualViewport: shown } = await session.send('Page.getLayoutMetrics');
+  const { cssVisualViewport: shown } = await session.sendWithin(CAPTURE_WITHIN_MS, 'Page.getLayoutMetrics');
   // The engine gives a clip's CSS pixel `scale` times its own ratio in pixels; a pinch-zoomed
   // viewport holds fewer CSS pixels across the same view.
   const scale = (rect.width * ratio) / (shown.clientWidth * window.devicePixelRatio);

@@ -46,6 +46,21 @@ export class ConnectionClosedError extends Error {
   }
 }
 
+/**
+ * A command the engine did not answer in the time it was given: the engine can drop a command's
+ * answer for good (a screenshot or a touch when the page navigates under it), and a caller that
+ * waits for it would wait for ever.
+ */
+export class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+  constructor(
+    readonly method: string,
+    readonly waitedMs: number,
+  ) {
+    super(`${method}: the engine gave no answer within ${waitedMs} ms`);
+  }
+}
+
 interface Pending {
   readonly method: string;
   readonly sessionId: string | undefined;
@@ -119,15 +134,29 @@ export class CdpConnection {
     return this.#closed !== undefined;
   }
 
-  /** Sends `method` for `sessionId` (the browser when undefined) and resolves with its result. */
-  send<M extends CommandName>(method: M, params: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
+  /**
+   * Sends `method` for `sessionId` (the browser when undefined) and resolves with its result;
+   * with `withinMs`, fails with `NoAnswerError` if no answer has come by then (a late one is dropped).
+   */
+  send<M extends CommandName>(method: M, params: CommandParams<M>, sessionId?: string, withinMs?: number): Promise<CommandResult<M>> {
     if (this.#closed !== undefined) return Promise.reject(this.#closedError(method));
     const gone = sessionId === undefined ? undefined : this.#goneSessions.get(sessionId);
     if (gone !== undefined) return Promise.reject(new ConnectionClosedError(method, gone));
     const id = this.#nextId++;
     const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId === undefined ? {} : { sessionId }) });
     return new Promise<CommandResult<M>>((resolve, reject) => {
-      this.#pending.set(id, { method, sessionId, resolve: resolve as (r: unknown) => void, reject });
+      let timer: NodeJS.Timeout | undefined;
+      const settle = <A>(then: (answer: A) => void) => (answer: A): void => {
+        clearTimeout(timer);
+        then(answer);
+      };
+      this.#pending.set(id, { method, sessionId, resolve: settle(resolve as (r: unknown) => void), reject: settle(reject) });
+      if (withinMs !== undefined) {
+        timer = setTimeout(() => {
+          if (this.#pending.delete(id)) reject(new NoAnswerError(method, withinMs));
+        }, withinMs);
+        timer.unref();
+      }
       this.#output.write(`${message}\0`);
     });
   }
@@ -237,6 +266,11 @@ export class CdpSession {
   /** Sends `method` to this session's target. */
   send<M extends CommandName>(method: M, ...params: undefined extends CommandParams<M> ? [CommandParams<M>?] : [CommandParams<M>]): Promise<CommandResult<M>> {
     return this.connection.send(method, params[0] as CommandParams<M>, this.sessionId);
+  }
+
+  /** Sends `method` like `send`, failing with `NoAnswerError` when the engine has not answered within `ms`. */
+  sendWithin<M extends CommandName>(ms: number, method: M, ...params: undefined extends CommandParams<M> ? [CommandParams<M>?] : [CommandParams<M>]): Promise<CommandResult<M>> {
+    return this.connection.send(method, params[0] as CommandParams<M>, this.sessionId, ms);
   }
 
   /** Subscribes to `event` of this session's target. */
