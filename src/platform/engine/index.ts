@@ -8,7 +8,7 @@ export type { EngineEvent } from './engine_events.ts';
 export { UnknownIdError } from './report_channel.ts';
 export { UnsupportedSettingError } from './features/web_view_settings.ts';
 export { ChromiumProcess, LaunchError, TempPathTooLongError, type LaunchOptions } from './process/chromium_launcher.ts';
-export { ConnectionClosedError, ProtocolError, type CdpSession } from './process/cdp_client.ts';
+export { ConnectionClosedError, NoAnswerError, ProtocolError, type CdpSession } from './process/cdp_client.ts';
 export { CHROMIUM_NAMES, findChromium } from './process/find_chromium.mjs';
 export { LOOPBACK_ONLY, loopbackOnly } from './process/loopback.ts';
 export type { DocumentLoadEvent } from './diagnostics/document_loads.ts';
