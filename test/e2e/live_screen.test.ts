@@ -7,11 +7,10 @@
 // Origin, and garbage on the socket changes nothing.
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { writeAssets } from '../support/e2e_app.ts';
-import { startLiveRun, type LiveRun } from '../support/live_run.ts';
+import { closeLive, startLiveRun, type LiveRun } from '../support/live_run.ts';
 import { noContent, startServer, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
@@ -61,15 +60,10 @@ describe('the live screen', { timeout: 90_000 }, () => {
     run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);
     await run.line((line) => line.includes(`load         finished ${server.url('/start')}`));
     viewer = await openViewer(run.address);
-    await viewer.until(`Number(document.getElementById('screen').dataset.frames) >= 1`);
+    await viewer.untilDrawn();
   });
 
-  after(async () => {
-    await viewer?.close();
-    await run?.stop();
-    await server?.close();
-    await rm(assets, { recursive: true, force: true });
-  });
+  after(() => closeLive({ viewer, run, server, assets }));
 
   /** Resolves at the next request for `path` (query included) after this call. */
   const nextRequest = (path: string): Promise<unknown> => {

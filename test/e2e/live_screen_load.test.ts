@@ -4,11 +4,11 @@
 // 20,000 console errors, floods of input from a socket that holds the secret, viewers that never
 // read, full screen then Back, rotating there and back, the picture at rest, and the end.
 import assert from 'node:assert/strict';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { writeAssets } from '../support/e2e_app.ts';
-import { startLiveRun, type LiveRun } from '../support/live_run.ts';
+import { closeLive, startLiveRun, type LiveRun } from '../support/live_run.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
@@ -75,16 +75,11 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
     run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);
     await run.line((line) => line.includes(`load         finished ${server.url('/start')}`));
     viewer = await openViewer(run.address, 1200, 1000, 2);
-    await viewer.until(`Number(document.getElementById('screen').dataset.frames) >= 1`);
+    await viewer.untilDrawn();
     baseline = await residentMegabytes(run.child.pid ?? 0);
   });
 
-  after(async () => {
-    await viewer?.close();
-    await run?.stop();
-    await server?.close();
-    await rm(assets, { recursive: true, force: true });
-  });
+  after(() => closeLive({ viewer, run, server, assets }));
 
   const tapAt = (at: readonly [number, number]): Promise<void> => viewer.tap(at);
   const drawn = (): Promise<Drawn | undefined> => viewer.evaluate("(() => { const d = document.getElementById('screen').dataset.drawn; return d && JSON.parse(d); })()");

@@ -5,13 +5,13 @@
 // what a finger does; the keyboard leaves the phone with Esc then Tab and reaches each control;
 // AltGr and composed text reach a field; a ninth viewer is told why it may not watch.
 import assert from 'node:assert/strict';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { WebSocket } from 'ws';
 import { writeAssets } from '../support/e2e_app.ts';
-import { startLiveRun, type LiveRun } from '../support/live_run.ts';
+import { closeLive, startLiveRun, type LiveRun } from '../support/live_run.ts';
 import { noContent, startServer, type TestServer } from '../support/servers.ts';
 import { laplacianVariance } from '../support/sharpness.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
@@ -72,18 +72,13 @@ describe('the live screen as a person expects a phone', { timeout: 180_000 }, ()
       await plain.close();
     }
     viewer = await openViewer(run.address, 1200, 1000, RATIO);
-    await viewer.until(`Number(document.getElementById('screen').dataset.frames) >= 1`);
+    await viewer.untilDrawn();
     // One phone CSS pixel to one CSS pixel here: the canvas has the engine's own render's pixels.
     await viewer.clickControl('#zoom');
     await viewer.until(`document.getElementById('screen').width === 412 * ${RATIO}`);
   });
 
-  after(async () => {
-    await viewer?.close();
-    await run?.stop();
-    await server?.close();
-    await rm(assets, { recursive: true, force: true });
-  });
+  after(() => closeLive({ viewer, run, server, assets }));
 
   const tapAt = (at: readonly [number, number]): Promise<void> => viewer.tap(at);
   const nextRequest = (path: string): Promise<unknown> => {

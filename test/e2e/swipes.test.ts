@@ -4,10 +4,9 @@
 // forward (to a page the page went back from) once a swipe is long enough; here every swipe
 // reaches the page, which feels the finger move and scrolls sideways, and keeps its document.
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { HANG_BOUND, writeAssets } from '../support/e2e_app.ts';
-import { startLiveRun, type LiveRun } from '../support/live_run.ts';
+import { closeLive, startLiveRun, type LiveRun } from '../support/live_run.ts';
 import { noContent, startServer, type LoggedRequest, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
@@ -77,15 +76,10 @@ describe("a person's sideways swipe at the live screen", { timeout: 90_000 }, ()
     const shown = await server.waitForRequest((request) => request.path.startsWith('/shown'));
     token = new URL(shown.path, server.origin).searchParams.get('token') ?? '';
     viewer = await openViewer(run.address);
-    await viewer.until(`Number(document.getElementById('screen').dataset.frames) >= 1`);
+    await viewer.untilDrawn();
   });
 
-  after(async () => {
-    await viewer?.close();
-    await run?.stop();
-    await server?.close();
-    if (assets !== undefined) await rm(assets, { recursive: true, force: true });
-  });
+  after(() => closeLive({ viewer, run, server, assets }));
 
   /** Does `act`; resolves with what the page felt, once it has said it is still there a moment later. */
   async function felt(act: () => Promise<void>): Promise<URLSearchParams> {

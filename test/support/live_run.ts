@@ -2,7 +2,10 @@
 // read line by line: the live screen's address, then one line an event.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { rm } from 'node:fs/promises';
 import { LOOPBACK_ONLY } from '../../src/platform/engine/index.ts';
+import type { TestServer } from './servers.ts';
+import type { ViewerBrowser } from './viewer_browser.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -69,4 +72,12 @@ export async function startLiveRun(assets: string, args: readonly string[] = [],
       await exited;
     },
   };
+}
+
+/** What a live-screen test starts; whatever of it was started is ended, the viewer first. */
+export async function closeLive(started: { viewer?: ViewerBrowser; run?: LiveRun; server?: TestServer; assets?: string }): Promise<void> {
+  await started.viewer?.close();
+  await started.run?.stop();
+  await started.server?.close();
+  if (started.assets !== undefined) await rm(started.assets, { recursive: true, force: true });
 }

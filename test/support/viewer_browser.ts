@@ -14,6 +14,8 @@ export interface ViewerBrowser {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** Resolves once `condition` (an expression) holds in the tab, checked at each animation frame. */
   until(condition: string): Promise<void>;
+  /** Resolves once the live screen has drawn its first frame. */
+  untilDrawn(): Promise<void>;
   /** Where a point of the phone's window (its CSS pixels) is in the tab. */
   onScreen(x: number, y: number): Promise<ClientPoint>;
   /** Clicks at a point of the tab. */
@@ -59,6 +61,8 @@ export async function openViewer(address: string, width = 1000, height = 900, ra
   };
   const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', point: ClientPoint) =>
     page.send('Input.dispatchMouseEvent', { type, x: point.x, y: point.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+  const until = (condition: string): Promise<void> =>
+    evaluate(`new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : requestAnimationFrame(check); check(); })`).then(() => undefined);
   const click = async (point: ClientPoint): Promise<void> => {
     await mouse('mouseMoved', point);
     await mouse('mousePressed', point);
@@ -70,8 +74,8 @@ export async function openViewer(address: string, width = 1000, height = 900, ra
   return {
     page,
     evaluate,
-    until: (condition) =>
-      evaluate(`new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : requestAnimationFrame(check); check(); })`).then(() => undefined),
+    until,
+    untilDrawn: () => until(`Number(document.getElementById('screen').dataset.frames) >= 1`),
     onScreen,
     click,
     tap: async ([x, y]) => click(await onScreen(x, y)),
