@@ -167,6 +167,7 @@ export async function within<T>(ms: number, work: Promise<T>): Promise<T | undef
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<undefined>((settle) => (timer = setTimeout(() => settle(undefined), ms)));
   try {
+    // Failing and being late are the same answer here: no picture, which the page's card says.
     return await Promise.race([work.catch(() => undefined), late]);
   } finally {
     clearTimeout(timer);

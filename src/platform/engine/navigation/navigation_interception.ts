@@ -148,6 +148,7 @@ class MainFrameLeaving {
    */
   #letAppLeave(session: CdpSession): void {
     if (this.#guardContext === undefined) return;
+    // Unheard, the guard only asks its question once more; a gone document has nothing to ask.
     session.send('Runtime.evaluate', { expression: LET_APP_LEAVE, contextId: this.#guardContext }).catch(() => undefined);
   }
 
