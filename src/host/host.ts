@@ -219,6 +219,9 @@ export function screenDeviceOf(host: RunningHost): ScreenDevice | undefined {
     get window() {
       return host.window;
     },
+    get pageRect() {
+      return backend.pageRect;
+    },
     startScreencast: (onFrame) => backend.startScreencast(onFrame),
     capturePage: (scale) => backend.capturePage(scale),
     screenshot: () => backend.screenshot(),

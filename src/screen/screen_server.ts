@@ -11,7 +11,7 @@ import { safeAreaOf } from '../platform/phone/safe_area.ts';
 import type { ScreenInput } from '../platform/phone/screen_input.ts';
 import type { ScreencastHandle, ScreenFrame } from '../platform/phone/screen_frame.ts';
 import { barStateOf, clockText, systemBars } from '../platform/phone/system_bars.ts';
-import type { Rect } from '../platform/geometry.ts';
+import { sameRect, type Rect } from '../platform/geometry.ts';
 import { readableAddress, viewerLine, type Draft, type EventLog, type LogEntry } from './event_log.ts';
 import { InputBudget, InputQueue, LatestState } from './input_flow.ts';
 import { checkHost, checkOrigin, freshSecret, isSecretWithoutSlash, namesAnotherRun, pathAfterSecret, type Refusal } from './request_guard.ts';
@@ -24,6 +24,8 @@ import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage } from './viewer_m
 export interface ScreenDevice {
   /** The window as it is now. */
   readonly window: DeviceWindow;
+  /** Where the page is shown on the window now (it moves with a rotation or a full-screen view). */
+  readonly pageRect: Rect;
   startScreencast(onFrame: (frame: ScreenFrame) => void): Promise<ScreencastHandle>;
   /** A picture of the page now at `scale` times its CSS size (up to the window's pixel ratio). */
   capturePage(scale: number): Promise<ScreenFrame>;
@@ -426,8 +428,7 @@ export class ScreenServer {
   #sharpAfter = 0;
 
   #sameRect(rect: Rect): boolean {
-    const shown = this.#pageRect;
-    return shown !== undefined && shown.x === rect.x && shown.y === rect.y && shown.width === rect.width && shown.height === rect.height;
+    return sameRect(this.#pageRect, rect);
   }
 
   /** The picture may have changed: a sharp one is taken once it has stayed still a moment, or the refresh is due. */
@@ -472,9 +473,12 @@ export class ScreenServer {
       const frame = await this.options.device.capturePage(scale);
       this.#captureMs = performance.now() - started;
       if (this.#ended) return;
-      // The page moved meanwhile (a rotation, full screen): the picture is of a place no longer shown.
+      // The page moved meanwhile (a rotation, full screen): the picture is of a place no longer
+      // shown. It is held against where the page is now, not where the last frame put it: after a
+      // rotation the picture may be the first of the new place to come (the screencast's frames
+      // of it can all have come while the place was still the old one, and been dropped).
       const { width, height } = this.options.device.window;
-      if (!this.#sameRect(frame.rect) || frame.window.width !== width || frame.window.height !== height) {
+      if (!sameRect(frame.rect, this.options.device.pageRect) || frame.window.width !== width || frame.window.height !== height) {
         this.#capturing = false;
         this.#changedNow();
         return;

@@ -35,6 +35,10 @@ class StandInPhone implements ScreenDevice {
     };
   }
 
+  get pageRect() {
+    return safeAreaOf(this.window);
+  }
+
   get casting(): boolean {
     return this.#onFrame !== undefined;
   }
@@ -286,6 +290,27 @@ describe('screen server', { timeout: 30_000 }, () => {
     assert.equal(phone.stops, stops + 1);
     // No frame comes of it (a still page): the picture is taken again all the same, and sent.
     await until(() => phone.captures.length === captures + 2 && viewer.frames.some((frame) => markOf(frame) === 7 && frame.length < 500));
+    viewer.socket.close();
+    await until(() => server.viewers === 0);
+  });
+
+  it('after a rotation that no frame of the screencast shows, the sharp picture is drawn in the new place', async () => {
+    const viewer = await connect(server);
+    await until(() => phone.casting);
+    const header = (frame: Buffer): FrameHeader => JSON.parse(frame.subarray(4, 4 + frame.readUInt32BE(0)).toString());
+    const before = phone.window.orientation;
+    viewer.socket.send(JSON.stringify({ type: 'rotate' }));
+    await until(() => phone.window.orientation !== before);
+    const sent = viewer.frames.length;
+    // The engine's frames of the turned page were all dropped as misfits: only the picture shows it.
+    await until(() => viewer.frames.slice(sent).some((frame) => header(frame).sharp));
+    const drawn = viewer.frames.slice(sent).map(header);
+    assert.deepEqual(
+      drawn.map((frame) => [frame.sharp, frame.width, frame.height, frame.rect]),
+      [[true, phone.window.width, phone.window.height, safeAreaOf(phone.window)]],
+    );
+    viewer.socket.send(JSON.stringify({ type: 'rotate' }));
+    await until(() => phone.window.orientation === before);
     viewer.socket.close();
     await until(() => server.viewers === 0);
   });

@@ -7,7 +7,7 @@ import type {
   WebViewBackendListener,
   WebViewOrder,
 } from '../webview/backend.ts';
-import type { WindowMetrics } from '../geometry.ts';
+import type { Rect, WindowMetrics } from '../geometry.ts';
 import type { FailureReporter } from '../listeners.ts';
 import { deviceWindow, type DeviceWindow } from '../phone/device.ts';
 import type { ScreenInput } from '../phone/screen_input.ts';
@@ -341,6 +341,11 @@ export class ChromiumBackend implements WebViewBackend {
   /** The window as the back end last heard of it. */
   get windowMetrics(): WindowMetrics {
     return this.#window;
+  }
+
+  /** Where the page is shown on the window now: the web view's place, or a full-screen view's. */
+  get pageRect(): Rect {
+    return this.#currentWebView().emulation.shownRect;
   }
 
   /** Calls `listener` with the address whenever a page has loaded in the main frame. */

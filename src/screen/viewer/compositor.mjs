@@ -129,10 +129,10 @@ export class Compositor {
     const previous = header.sharp ? this.#sharp?.header : this.#moving.at(-1)?.header;
     const newest = this.newest;
     const moved = newest !== undefined && !samePlace(newest, header);
-    // A sharp picture taken while the page moved to another place (a rotation, full screen) is of no place shown.
-    const latest = this.#moving.at(-1)?.header;
-    const misplaced = header.sharp && latest !== undefined && !samePlace(latest, header);
-    if (misplaced || (previous !== undefined && header.number < previous.number) || (moved && header.number < newest.number)) {
+    // A picture of another place (a rotation, full screen) stands only if it is newer than all
+    // there is: the app sends a sharp picture only of where the page is when it is taken, and
+    // after a move it may be the first picture of the new place to come.
+    if ((previous !== undefined && header.number < previous.number) || (moved && header.number < newest.number)) {
       bitmap.close();
       return 'none';
     }
