@@ -6,7 +6,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppEndedError, AppProcess, CLOSE_GRACES, type CloseGraces } from './app_process.ts';
 import type { PageFacts } from './app_under_audit.ts';
-import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
+import type { FromWorker, ToWorker, WorkerOptions, WorkerStart } from './worker_messages.ts';
 
 
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
@@ -20,15 +20,25 @@ export interface AppProcesses {
 
 const APP_PROCESSES: AppProcesses = { module: WORKER_MODULE, graces: CLOSE_GRACES };
 
+/** A message that should have been a page but was not. */
+export class NotAPageError extends Error {
+  override name = 'NotAPageError';
+}
+
+function pageOf(message: FromWorker): PageFacts {
+  if (message.type !== 'page') throw new NotAPageError(`an app answered '${message.type}' where a page was due`);
+  return message.page;
+}
+
 /** One app's process and the page it is loading. */
 class AuditApp {
-  readonly #process: AppProcess<ToWorker, FromWorker, PageFacts>;
-  /** Settles with the start page the app loaded by itself. */
-  readonly startPage: Promise<PageFacts>;
+  readonly #process: AppProcess<ToWorker, FromWorker, FromWorker>;
+  /** Settles once the app's own start load has ended: with its page when the app reads it. */
+  readonly started: Promise<FromWorker>;
 
-  constructor(options: WorkerOptions, processes: AppProcesses) {
-    this.#process = new AppProcess(processes.module, options, (message: FromWorker) => message.page, processes.graces);
-    this.startPage = this.#process.next();
+  constructor(options: WorkerStart, processes: AppProcesses) {
+    this.#process = new AppProcess(processes.module, options, (message: FromWorker) => message, processes.graces);
+    this.started = this.#process.next();
   }
 
   get exited(): Promise<void> {
@@ -46,8 +56,8 @@ class AuditApp {
   }
 
   /** Has the app load `address` with `headers`; settles with what it found. */
-  visit(address: string, headers: Readonly<Record<string, string>>): Promise<PageFacts> {
-    return this.#process.ask({ type: 'visit', id: 1, address, headers });
+  async visit(address: string, headers: Readonly<Record<string, string>>): Promise<PageFacts> {
+    return pageOf(await this.#process.ask({ type: 'visit', id: 1, address, headers }));
   }
 
   /** Ends the app and waits until its process (and so its engine) has gone; one that will not end is killed. */
@@ -83,14 +93,16 @@ export class AppPool {
 
   /**
    * Starts every app and settles with the first one's start page; each takes pages once its own
-   * start page has loaded. Rejects with the first app's end when one ends before.
+   * start load has ended. Only the first reads its start page: the others' would be the same page,
+   * and reading and picturing it would hold up the first one's, which the walk waits for.
+   * Rejects with the first app's end when one ends before.
    */
   async start(): Promise<PageFacts> {
-    const apps = Array.from({ length: this.size }, () => this.#add());
-    // An app's start page fails only when the app ends, and that end fails the pool through `exited`.
-    for (const app of apps.slice(1)) app.startPage.then(() => this.#ready(app), () => undefined);
+    const apps = Array.from({ length: this.size }, (_, index) => this.#add(index === 0));
+    // An app's start fails only when the app ends, and that end fails the pool through `exited`.
+    for (const app of apps.slice(1)) app.started.then(() => this.#ready(app), () => undefined);
     const first = apps[0]!;
-    const page = await Promise.race([first.startPage, this.#failed]);
+    const page = pageOf(await Promise.race([first.started, this.#failed]));
     this.#ready(first);
     return page;
   }
@@ -100,8 +112,8 @@ export class AppPool {
     return this.#apps.map((app) => app.said).filter((text) => text !== '');
   }
 
-  #add(): AuditApp {
-    const app = new AuditApp(this.options, this.processes);
+  #add(readsStartPage: boolean): AuditApp {
+    const app = new AuditApp({ ...this.options, readsStartPage }, this.processes);
     this.#apps.push(app);
     // An app that ends while the pool is open fails the walk: every page waiting is refused.
     void app.exited.then(() => {

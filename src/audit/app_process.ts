@@ -5,8 +5,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { CommandIo } from '../cli/command_io.ts';
 import type { ExitStatus } from '../cli/exit_statuses.ts';
+import { prelaunchEngine } from '../host/engine_prelaunch.ts';
+import type { HostEvents, HostStart, RunningHost } from '../host/host.ts';
 import type { AppRunOptions, HostOptions } from '../host/host_options.ts';
-import { endOfError, UNEXPECTED_FAILURE_STATUS, type RunEnd } from '../host/run_lifecycle.ts';
+import { endOfError, UNEXPECTED_FAILURE_STATUS, type RunEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
 import { STOP_STATUSES } from '../host/stop_signals.ts';
 
 /** What an app's process is given of the command's options for running the app. */
@@ -16,6 +18,18 @@ export type AppSettings = Pick<AppRunOptions, 'assets' | 'browser' | 'headed' | 
 export function appHostOptions(settings: AppSettings): HostOptions {
   const { assets, browser, headed, device, engineArgs } = settings;
   return { assets, browser, headed, device, engineArgs, once: false, log: 'none' };
+}
+
+/**
+ * Starts the app's engine at once, then its host as `run` does, with `more` of the host's options,
+ * as part of `run`. The host's modules are loaded only once the engine is on its way: the two take
+ * about as long, and an app of a walk waits for both before its first page.
+ */
+export async function startAppHost(settings: AppSettings, more: Partial<HostStart>, events: HostEvents, run: RunLifecycle): Promise<RunningHost> {
+  const options = { ...appHostOptions(settings), ...more };
+  const engine = prelaunchEngine(options, run);
+  const { startHost } = await import('../host/host.ts');
+  return startHost({ ...options, engine }, events, run);
 }
 
 /** An app ended by itself; `status` is the host's, `said` what the app wrote on stderr. */

@@ -80,6 +80,13 @@ export class AppUnderAudit {
     return this.#finish(record, () => record.expected ?? '');
   }
 
+  /** Waits until the app's own start load has ended, without reading the page. */
+  async startLoaded(): Promise<void> {
+    const record = this.#current ?? new VisitRecord(undefined);
+    await loadEnded(record, this.pageTimeoutSeconds);
+    if (this.#current === record) this.#current = undefined;
+  }
+
   /** Has the app load `address` with `headers` and waits until the load has ended. */
   async visit(address: string, headers: HeaderMap): Promise<VisitFacts> {
     const record = new VisitRecord(address);

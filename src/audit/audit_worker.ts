@@ -3,19 +3,15 @@
 // and the app, and the app then loads the pages the audit hands it, one at a time. The run's own
 // ends (a failed start, the engine or its renderer going, a stop signal) end this process with
 // the run's line and status; the audit's close, or the audit going away, ends it with 0.
-import { startHost } from '../host/host.ts';
+//
+// This module stays light: the engine is started before the host's and the audit's modules load.
 import { RunEndError, runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
-import { WebViewPlatform } from '../platform/webview/platform.ts';
-import { appHostOptions } from './app_process.ts';
-import { AppUnderAudit, pageFactsOf } from './app_under_audit.ts';
+import { startAppHost } from './app_process.ts';
 import { CookieFileError, putCookies, readCookieFile } from './cookies.ts';
 import type { VisitFacts } from './page_visit.ts';
-import { timerWatchScript } from './page_settle.ts';
-import { withRetries } from './retry.ts';
-import { soft404Pattern } from './soft_404.ts';
-import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
+import type { FromWorker, ToWorker, WorkerStart } from './worker_messages.ts';
 
-const options = JSON.parse(process.argv[2] ?? '{}') as WorkerOptions;
+const options = JSON.parse(process.argv[2] ?? '{}') as WorkerStart;
 
 /** A cookie file that cannot be used ends the app as a bad command line does, by its file and line. */
 function cookieFileEnd(error: unknown): never {
@@ -23,21 +19,35 @@ function cookieFileEnd(error: unknown): never {
   throw error;
 }
 
+/** What the app needs once its engine runs, loaded meanwhile. */
+function auditModules() {
+  return Promise.all([import('../platform/webview/platform.ts'), import('./app_under_audit.ts'), import('./page_settle.ts'), import('./retry.ts'), import('./soft_404.ts')]);
+}
+
 async function startAuditedApp(run: RunLifecycle): Promise<void> {
   // The audit read the file before it started its apps; one that has changed since ends the app.
-  const cookies = options.cookies === undefined ? [] : await readCookieFile(options.cookies).catch(cookieFileEnd);
-  const soft404 = options.soft404 === undefined ? undefined : soft404Pattern(options.soft404);
-  const host = await startHost(
-    appHostOptions(options),
+  const cookies = options.cookies === undefined ? Promise.resolve([]) : readCookieFile(options.cookies);
+  cookies.catch(() => undefined);
+  const modules = auditModules();
+  const starting = startAppHost(
+    options,
+    {},
     {
       prepareEngine: async (backend) => {
+        const [, , { timerWatchScript }] = await modules;
         // The page's short timers are watched from the start of each document, for the wait to settle.
         await backend.diagnostics.onEveryDocument(timerWatchScript());
-        await putCookies(cookies, options.cookies ?? '', (cookie) => backend.setCookie(cookie));
+        await putCookies(await cookies, options.cookies ?? '', (cookie) => backend.setCookie(cookie));
       },
     },
     run,
   ).catch(cookieFileEnd);
+  // Heard below, or by the run when the modules fail first.
+  starting.catch(() => undefined);
+  const [{ WebViewPlatform }, { AppUnderAudit, pageFactsOf }, , { withRetries }, { soft404Pattern }] = await modules;
+  // The app's start load is watched from the moment the host has started it, as a first visit.
+  const host = await starting;
+  const soft404 = options.soft404 === undefined ? undefined : soft404Pattern(options.soft404);
   run.ensureStarting();
   process.on('disconnect', () => void run.end(0));
   if (host.backend === undefined) return;
@@ -59,7 +69,11 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
     if (message.type === 'close') void run.end(0);
     else answer(message.id, () => app.visit(message.address, message.headers), message.headers).catch(failed);
   });
-  answer(0, () => app.startPage(), {}).catch(failed);
+  if (options.readsStartPage) answer(0, () => app.startPage(), {}).catch(failed);
+  else {
+    // Another app reads the start page for the walk: this one takes pages once its own load has ended.
+    app.startLoaded().then(() => process.send?.({ type: 'ready' } satisfies FromWorker), failed);
+  }
 }
 
 process.exit(await runToEnd(startAuditedApp));

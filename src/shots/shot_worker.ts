@@ -4,22 +4,32 @@
 // is handed one at a time. The run's own ends (a failed start, the engine or its renderer going,
 // a stop signal) end this process with the run's line and status; the command's close, or the
 // command going away, ends it with 0.
-import { appHostOptions } from '../audit/app_process.ts';
-import { startHost } from '../host/host.ts';
+// The module stays light: the engine is started before the host's modules load.
+import { startAppHost } from '../audit/app_process.ts';
 import { runToEnd, type RunLifecycle } from '../host/run_lifecycle.ts';
-import { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { FromShotWorker, ShotWorkerOptions, ToShotWorker } from './shot_messages.ts';
-import { ShotTaker } from './shot_taker.ts';
 
 const options = JSON.parse(process.argv[2] ?? '{}') as ShotWorkerOptions;
 
 async function startShootingApp(run: RunLifecycle): Promise<void> {
   const appearance = { colourScheme: options.scheme, locale: options.locale };
-  const host = await startHost(
-    { ...appHostOptions(options), orientation: options.orientation },
-    { prepareEngine: (backend) => backend.setAppearance(appearance) },
+  const modules = Promise.all([import('../platform/webview/platform.ts'), import('./shot_taker.ts')]);
+  const starting = startAppHost(
+    options,
+    { orientation: options.orientation },
+    {
+      // The modules are in before the app starts, so that its start load is heard from the first order.
+      prepareEngine: async (backend) => {
+        await modules;
+        await backend.setAppearance(appearance);
+      },
+    },
     run,
   );
+  // Heard below, or by the run when the modules fail first.
+  starting.catch(() => undefined);
+  const [{ WebViewPlatform }, { ShotTaker }] = await modules;
+  const host = await starting;
   run.ensureStarting();
   process.on('disconnect', () => void run.end(0));
   if (host.backend === undefined) return;
