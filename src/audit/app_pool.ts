@@ -1,12 +1,12 @@
 // The apps an audit walks with, side by side: each a process of its own with its own engine and
-// profile, given one page at a time. All start at once; the first one's start page is the walk's,
-// and decides whether it goes on. What the apps write on stderr is held, so that a start that
+// profile, given one page at a time. All start at once; the start page, as the app whose start
+// load ended first reads it, is the walk's, and decides whether it goes on. What the apps write on stderr is held, so that a start that
 // fails in every app is told once: by the app that ended first.
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppEndedError, AppProcess, CLOSE_GRACES, type CloseGraces } from './app_process.ts';
 import type { PageFacts } from './app_under_audit.ts';
-import type { FromWorker, ToWorker, WorkerOptions, WorkerStart } from './worker_messages.ts';
+import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
 
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
@@ -33,12 +33,17 @@ function pageOf(message: FromWorker): PageFacts {
 /** One app's process and the page it is loading. */
 class AuditApp {
   readonly #process: AppProcess<ToWorker, FromWorker, FromWorker>;
-  /** Settles once the app's own start load has ended: with its page when the app reads it. */
-  readonly started: Promise<FromWorker>;
+  /** Settles once the app's own start load has ended. */
+  readonly started: Promise<unknown>;
 
-  constructor(options: WorkerStart, processes: AppProcesses) {
+  constructor(options: WorkerOptions, processes: AppProcesses) {
     this.#process = new AppProcess(processes.module, options, (message: FromWorker) => message, processes.graces);
     this.started = this.#process.next();
+  }
+
+  /** Has the app read the start page it loaded by itself; settles with what it found. */
+  async readStartPage(): Promise<PageFacts> {
+    return pageOf(await this.#process.ask({ type: 'readStartPage' }));
   }
 
   get exited(): Promise<void> {
@@ -92,17 +97,17 @@ export class AppPool {
   }
 
   /**
-   * Starts every app and settles with the first one's start page; each takes pages once its own
-   * start load has ended. Only the first reads its start page: the others' would be the same page,
-   * and reading and picturing it would hold up the first one's, which the walk waits for.
-   * Rejects with the first app's end when one ends before.
+   * Starts every app and settles with the start page, as the app whose own start load ended first
+   * read it; each takes pages once its own start load has ended. Only one reads the start page:
+   * the others' would be the same page, and reading and picturing it in each would hold up the
+   * one the walk waits for. Rejects with the first app's end when one ends before.
    */
   async start(): Promise<PageFacts> {
-    const apps = Array.from({ length: this.size }, (_, index) => this.#add(index === 0));
+    const apps = Array.from({ length: this.size }, () => this.#add());
     // An app's start fails only when the app ends, and that end fails the pool through `exited`.
-    for (const app of apps.slice(1)) app.started.then(() => this.#ready(app), () => undefined);
-    const first = apps[0]!;
-    const page = pageOf(await Promise.race([first.started, this.#failed]));
+    const first = await Promise.race([...apps.map((app) => app.started.then(() => app)), this.#failed]);
+    for (const app of apps) if (app !== first) app.started.then(() => this.#ready(app), () => undefined);
+    const page = await Promise.race([first.readStartPage(), this.#failed]);
     this.#ready(first);
     return page;
   }
@@ -112,8 +117,8 @@ export class AppPool {
     return this.#apps.map((app) => app.said).filter((text) => text !== '');
   }
 
-  #add(readsStartPage: boolean): AuditApp {
-    const app = new AuditApp({ ...this.options, readsStartPage }, this.processes);
+  #add(): AuditApp {
+    const app = new AuditApp(this.options, this.processes);
     this.#apps.push(app);
     // An app that ends while the pool is open fails the walk: every page waiting is refused.
     void app.exited.then(() => {

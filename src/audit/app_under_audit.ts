@@ -2,7 +2,6 @@
 // audit has it load one page after another. A page is loaded with the order the app's own load
 // step gives after a verdict of navigate (the address and the navigation's headers), so each page
 // reaches the server as a person's tap would bring it there; its ways out are then judged.
-import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PageScript } from '../platform/engine/index.ts';
@@ -14,6 +13,7 @@ import type { LoadOutcome, PageReport, RedirectHop, ResourceFailure } from './au
 import { partElementsScript } from './part_elements.ts';
 import { makeFolders } from '../cli/folders.ts';
 import { blockedBy } from './blocked.ts';
+import { SCREENSHOT_FOLDER, screenshotPath } from './screenshot_files.ts';
 import { boxOnScreenshot } from './link_location.ts';
 import { loadEnded, orderAppLoad, VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
 import { pageReadingScript, type PageReading } from './page_reading.ts';
@@ -28,14 +28,6 @@ import { WAYS_OUT_LIMIT, type FoundWayOut } from './ways_out.ts';
  * page's ids and anchor names, which links to its parts are checked against.
  */
 export type PageFacts = Omit<PageReport, 'depth' | 'foundOn' | 'sameAs'> & { readonly anchors: readonly string[] };
-
-/** The folder of the report where the phone's pictures go. */
-export const SCREENSHOT_FOLDER = 'screenshots';
-
-/** The picture of the page at `address`, relative to the report's folder: the same name on every walk. */
-export function screenshotPath(address: string): string {
-  return `${SCREENSHOT_FOLDER}/${createHash('sha256').update(address).digest('hex').slice(0, 16)}.png`;
-}
 
 /**
  * The ends of a load after which the screen shows the page: a page that still loads may hold
@@ -80,11 +72,9 @@ export class AppUnderAudit {
     return this.#finish(record, () => record.expected ?? '');
   }
 
-  /** Waits until the app's own start load has ended, without reading the page. */
+  /** Waits until the app's own start load has ended; the page is read only when `startPage` is asked. */
   async startLoaded(): Promise<void> {
-    const record = this.#current ?? new VisitRecord(undefined);
-    await loadEnded(record, this.pageTimeoutSeconds);
-    if (this.#current === record) this.#current = undefined;
+    if (this.#current !== undefined) await loadEnded(this.#current, this.pageTimeoutSeconds);
   }
 
   /** Has the app load `address` with `headers` and waits until the load has ended. */

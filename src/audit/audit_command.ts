@@ -12,17 +12,18 @@ import { sayTo, type CommandIo } from '../cli/command_io.ts';
 import { readCommandLine, USAGE_STATUS } from '../cli/command_line.ts';
 import { AppPool } from './app_pool.ts';
 import { endOfAppsError } from './app_process.ts';
-import { SCREENSHOT_FOLDER } from './app_under_audit.ts';
 import { AUDIT_USAGE, parseAuditArgs, type AuditOptions } from './audit_options.ts';
 import type { AuditReport } from './audit_report.ts';
 import { CookieFileError, readCookieFile } from './cookies.ts';
-import { htmlReport } from './html_report.ts';
-import { junitReport } from './junit.ts';
-import { markdownReport } from './markdown.ts';
 import { progressWriter } from './progress.ts';
-import { buildReport, strictReasons } from './report_builder.ts';
+import { SCREENSHOT_FOLDER } from './screenshot_files.ts';
 import { StartPageError, walkSite, type WalkResult } from './site_walk.ts';
-import { summaryLines } from './summary.ts';
+
+/** What writes the report, loaded while the apps start: the apps are not held up by it. */
+function reportModules() {
+  return Promise.all([import('./html_report.ts'), import('./junit.ts'), import('./markdown.ts'), import('./report_builder.ts'), import('./summary.ts')]);
+}
+type ReportModules = Awaited<ReturnType<typeof reportModules>>;
 
 /** The exit status of an audit besides those every run shares. */
 export const AuditStatus = {
@@ -79,15 +80,19 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
     options.jobs,
   );
   run.hold(() => pool.close());
+  const modules = reportModules();
+  // Heard when the walk ends; a walk that fails first has its own end.
+  modules.catch(() => undefined);
   const progress = progressWriter(io.stderr);
   run.hold(() => progress.end());
   const startedAt = new Date();
   const bounds = { maxPages: options.maxPages, depth: options.depth, allHosts: options.allHosts };
   const report = async (walked: WalkResult): Promise<number> => {
     progress.end();
-    await pool.close();
-    // What the apps wrote (an error of the app that escaped it, say) comes after the progress.
-    for (const said of pool.said) io.stderr.write(said);
+    // The apps close while the report is written.
+    const closed = pool.close();
+    const reporting = await modules;
+    const [, , , { buildReport, strictReasons }, { summaryLines }] = reporting;
     const audit = buildReport({
       bounds: { ...bounds, pageTimeoutSeconds: options.pageTimeoutSeconds },
       pages: walked.pages,
@@ -97,8 +102,11 @@ async function startAudit(run: RunLifecycle, options: AuditOptions, io: CommandI
       seconds: (Date.now() - startedAt.getTime()) / 1000,
     });
     makeFolders(outDir);
-    const written = await writeReport(audit, outDir, options);
+    const written = await writeReport(reporting, audit, outDir, options);
     reported = true;
+    await closed;
+    // What the apps wrote (an error of the app that escaped it, say) comes after the progress.
+    for (const said of pool.said) io.stderr.write(said);
     io.stdout.write(`${summaryLines(audit, written).join('\n')}\n`);
     const failed = options.strict ? strictReasons(audit) : [];
     for (const line of failed) sayTo(io, line);
@@ -133,7 +141,8 @@ function endOfWalk(error: unknown, io: CommandIo): RunEnd | number {
 }
 
 /** Writes the report's files into `outDir`, and the JUnit and Markdown ones where asked; resolves with their paths. */
-async function writeReport(report: AuditReport, outDir: string, options: Pick<AuditOptions, 'junit' | 'markdown'>): Promise<string[]> {
+async function writeReport(modules: ReportModules, report: AuditReport, outDir: string, options: Pick<AuditOptions, 'junit' | 'markdown'>): Promise<string[]> {
+  const [{ htmlReport }, { junitReport }, { markdownReport }] = modules;
   const json = join(outDir, REPORT_FILES.json);
   const html = join(outDir, REPORT_FILES.html);
   await writeFile(json, `${JSON.stringify(report, null, 2)}\n`);

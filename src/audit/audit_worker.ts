@@ -9,9 +9,9 @@ import { RunEndError, runToEnd, type RunLifecycle } from '../host/run_lifecycle.
 import { startAppHost } from './app_process.ts';
 import { CookieFileError, putCookies, readCookieFile } from './cookies.ts';
 import type { VisitFacts } from './page_visit.ts';
-import type { FromWorker, ToWorker, WorkerStart } from './worker_messages.ts';
+import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
-const options = JSON.parse(process.argv[2] ?? '{}') as WorkerStart;
+const options = JSON.parse(process.argv[2] ?? '{}') as WorkerOptions;
 
 /** A cookie file that cannot be used ends the app as a bad command line does, by its file and line. */
 function cookieFileEnd(error: unknown): never {
@@ -67,13 +67,11 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
   // Visits come one at a time: the audit gives an app its next page once it has answered.
   process.on('message', (message: ToWorker) => {
     if (message.type === 'close') void run.end(0);
+    else if (message.type === 'readStartPage') answer(0, () => app.startPage(), {}).catch(failed);
     else answer(message.id, () => app.visit(message.address, message.headers), message.headers).catch(failed);
   });
-  if (options.readsStartPage) answer(0, () => app.startPage(), {}).catch(failed);
-  else {
-    // Another app reads the start page for the walk: this one takes pages once its own load has ended.
-    app.startLoaded().then(() => process.send?.({ type: 'ready' } satisfies FromWorker), failed);
-  }
+  // The start page is read by one app alone, the first whose load of it ended.
+  app.startLoaded().then(() => process.send?.({ type: 'started' } satisfies FromWorker), failed);
 }
 
 process.exit(await runToEnd(startAuditedApp));

@@ -15,16 +15,14 @@ export interface WorkerOptions extends AppSettings {
   readonly soft404: string | undefined;
 }
 
-/** What an app's process is given: its options, and whether its start page is read (the walk's is the first app's alone). */
-export type WorkerStart = WorkerOptions & { readonly readsStartPage: boolean };
-
 /** From the audit to an app. */
 export type ToWorker =
+  | { readonly type: 'readStartPage' }
   | { readonly type: 'visit'; readonly id: number; readonly address: string; readonly headers: Readonly<Record<string, string>> }
   | { readonly type: 'close' };
 
 /**
- * From an app to the audit: the start page it loaded by itself (id 0), or a page it was given; or,
- * from an app whose start page is not read, that its start load has ended and it takes pages.
+ * From an app to the audit: that its own start load has ended, and what it found on its start
+ * page when asked to read it (id 0) or on a page it was given.
  */
-export type FromWorker = { readonly type: 'page'; readonly id: number; readonly page: PageFacts } | { readonly type: 'ready' };
+export type FromWorker = { readonly type: 'started' } | { readonly type: 'page'; readonly id: number; readonly page: PageFacts };
