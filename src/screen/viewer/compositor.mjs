@@ -25,6 +25,12 @@ const KEPT_FRAMES = 30;
 const BLURRIER = 0.9;
 /** Past this share of changed squares the moving frame is drawn whole: one draw, not hundreds. */
 const WHOLE_SHARE = 0.6;
+/**
+ * How far a colour of a sharp picture, seen at the size frames are compared at, may lie from the
+ * frame it was taken after before that square counts as showing something else: far above what
+ * scaling and the JPEGs' noise move it, well below a change of content (a band turning red to blue).
+ */
+const DISAGREE = 64;
 
 /**
  * @typedef {{ header: FrameHeader, bitmap: ImageBitmap, pixels: Uint8ClampedArray }} MovingFrame
@@ -60,14 +66,27 @@ const SAMPLE = 2;
 /** A square's side in the pixels compared. */
 const CELL = TILE / SAMPLE;
 
-/** The pixels of `bitmap` at half its size, read through a canvas of that size. */
-function pixelsOf(/** @type {ImageBitmap} */ bitmap) {
-  const width = Math.ceil(bitmap.width / SAMPLE);
-  const height = Math.ceil(bitmap.height / SAMPLE);
+/** The size a moving frame `width`×`height` is compared at. */
+function sampledSize(/** @type {number} */ width, /** @type {number} */ height) {
+  return { width: Math.ceil(width / SAMPLE), height: Math.ceil(height / SAMPLE) };
+}
+
+/** The pixels of `source` scaled to `size`, read through a canvas of that size; `fine` averages a large source down. */
+function pixelsOf(/** @type {ImageBitmap | OffscreenCanvas} */ source, /** @type {{ width: number, height: number }} */ { width, height }, fine = false) {
   const canvas = new OffscreenCanvas(width, height);
   const context = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d', { willReadFrequently: true }));
-  context.drawImage(bitmap, 0, 0, width, height);
+  if (fine) context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, width, height);
   return context.getImageData(0, 0, width, height).data;
+}
+
+/**
+ * How a picture is scaled onto the screen: the sharp layer finely (it is drawn near its own size,
+ * and looked at); a moving frame, stretched about three times and replaced a moment later, at the
+ * engine's cheapest, since in software its finer scaling costs a swipe nearly half its frames.
+ */
+function scaleFor(/** @type {CanvasRenderingContext2D} */ context, /** @type {boolean} */ sharp) {
+  context.imageSmoothingQuality = sharp ? 'high' : 'low';
 }
 
 /** Whether two frames' places are the same: the same window and the same rectangle on it. */
@@ -142,7 +161,7 @@ export class Compositor {
 
   /** @param {FrameHeader} header @param {ImageBitmap} bitmap @returns {'whole' | 'squares'} */
   #addMoving(header, bitmap) {
-    const frame = { header, bitmap, pixels: pixelsOf(bitmap) };
+    const frame = { header, bitmap, pixels: pixelsOf(bitmap, sampledSize(bitmap.width, bitmap.height)) };
     const before = this.#changed;
     this.#moving.push(frame);
     if (this.#moving.length > KEPT_FRAMES) this.#moving.shift()?.bitmap.close();
@@ -175,18 +194,47 @@ export class Compositor {
     contextOf(picture).drawImage(bitmap, 0, 0);
     bitmap.close();
     const detail = detailOf(contextOf(picture).getImageData(0, 0, picture.width, picture.height).data, picture.width);
-    const reference = layer === previous?.layer ? previous.reference : undefined;
-    const comparable = previous !== undefined && reference !== undefined && taken !== undefined && reference.length === taken.pixels.length;
+    const shown = taken === undefined ? undefined : this.#whatItShows(picture, taken);
+    const before = layer === previous?.layer ? previous.reference : undefined;
+    const comparable = previous !== undefined && before !== undefined && taken !== undefined && shown !== undefined && before.length === shown.length;
     const partial = comparable && detail < BLURRIER * previous.detail;
     if (partial) {
-      const changed = this.#compare(reference, taken.pixels, taken.bitmap.width);
+      const changed = this.#compare(before, shown, taken.bitmap.width);
       this.#copySquares(context, picture, changed, taken.bitmap.width, taken.bitmap.height);
     } else {
       context.drawImage(picture, 0, 0);
     }
-    this.#sharp = { header, layer, detail: partial ? previous.detail : detail, reference: taken?.pixels };
-    this.#changed = taken === undefined || latest === undefined ? new Uint8Array(this.#columns * this.#rows) : this.#compare(taken.pixels, latest.pixels, latest.bitmap.width);
+    this.#sharp = { header, layer, detail: partial ? previous.detail : detail, reference: shown };
+    // Frames that came after the one it was taken after may show the page later than the picture
+    // does; where they differ from it, they are drawn. With none, the picture is the newest there is.
+    const newer = latest !== undefined && latest !== taken && shown !== undefined;
+    this.#changed = newer ? this.#compare(shown, latest.pixels, latest.bitmap.width) : new Uint8Array(this.#columns * this.#rows);
     return 'whole';
+  }
+
+  /**
+   * What a sharp picture shows, as a moving frame's compared pixels: those of `taken`, the frame it
+   * was taken after, except in the squares where the picture clearly shows something else. The
+   * page can paint between that frame and the picture (a tap's change whose frame was still on its
+   * way), and a square whose reference did not show what the layer holds would never be drawn
+   * again from the moving frames once the page went back to what that frame showed.
+   * @param {OffscreenCanvas} picture @param {MovingFrame} taken
+   */
+  #whatItShows(picture, taken) {
+    const size = sampledSize(taken.bitmap.width, taken.bitmap.height);
+    const seen = pixelsOf(picture, size, true);
+    const disagree = this.#compare(taken.pixels, seen, taken.bitmap.width, DISAGREE);
+    const shown = taken.pixels.slice();
+    for (let y = 0; y < size.height; y += 1) {
+      const row = Math.floor(y / CELL) * this.#columns;
+      for (let column = 0; column < this.#columns; column += 1) {
+        if (disagree[row + column] !== 1) continue;
+        const start = (y * size.width + column * CELL) * 4;
+        const end = (y * size.width + Math.min(size.width, (column + 1) * CELL)) * 4;
+        shown.set(seen.subarray(start, end), start);
+      }
+    }
+    return shown;
   }
 
   /**
@@ -213,8 +261,8 @@ export class Compositor {
     }
   }
 
-  /** The squares where `a` and `b` (the compared pixels of frames `frameWidth` wide) differ: 1 for changed. */
-  #compare(/** @type {Uint8ClampedArray} */ a, /** @type {Uint8ClampedArray} */ b, /** @type {number} */ frameWidth) {
+  /** The squares where `a` and `b` (the compared pixels of frames `frameWidth` wide) differ by more than `noise`: 1 for changed. */
+  #compare(/** @type {Uint8ClampedArray} */ a, /** @type {Uint8ClampedArray} */ b, /** @type {number} */ frameWidth, noise = NOISE) {
     const changed = new Uint8Array(this.#columns * this.#rows);
     const width = Math.ceil(frameWidth / SAMPLE);
     const height = b.length / 4 / width;
@@ -228,7 +276,7 @@ export class Compositor {
           continue;
         }
         const at = (y * width + x) * 4;
-        if (Math.abs(a[at] - b[at]) > NOISE || Math.abs(a[at + 1] - b[at + 1]) > NOISE || Math.abs(a[at + 2] - b[at + 2]) > NOISE) changed[square] = 1;
+        if (Math.abs(a[at] - b[at]) > noise || Math.abs(a[at + 1] - b[at + 1]) > noise || Math.abs(a[at + 2] - b[at + 2]) > noise) changed[square] = 1;
       }
     }
     return changed;
@@ -244,16 +292,19 @@ export class Compositor {
     const header = this.newest;
     if (header === undefined) return;
     const { rect } = header;
-    context.imageSmoothingQuality = 'high';
     const share = this.#changed.reduce((sum, value) => sum + (value === 1 ? 1 : 0), 0) / Math.max(1, this.#changed.length);
     if (this.#sharp === undefined || (latest !== undefined && share > WHOLE_SHARE)) {
       // Nearly all has changed (a scroll, a zoom): the moving frame whole, and the sharp picture
       // whole again once the change is over.
-      if (latest !== undefined) context.drawImage(latest.bitmap, rect.x, rect.y, rect.width, rect.height);
+      if (latest !== undefined) {
+        scaleFor(context, false);
+        context.drawImage(latest.bitmap, rect.x, rect.y, rect.width, rect.height);
+      }
       this.#overdrawn = true;
       return;
     }
     if (whole || this.#overdrawn) {
+      scaleFor(context, true);
       context.drawImage(this.#sharp.layer, rect.x, rect.y, rect.width, rect.height);
       this.#overdrawn = false;
     } else if (latest !== undefined) {
@@ -278,6 +329,7 @@ export class Compositor {
     const edgeY = (/** @type {number} */ row) => Math.round((rect.y + (Math.min(row * TILE, frameHeight) * rect.height) / frameHeight) * scale) / scale;
     const sx = bitmap.width / rect.width;
     const sy = bitmap.height / rect.height;
+    scaleFor(context, bitmap !== latest.bitmap);
     for (let row = 0; row < this.#rows; row += 1) {
       for (let column = 0; column < this.#columns; column += 1) {
         if (this.#changed[row * this.#columns + column] !== mark) continue;
