@@ -47,7 +47,7 @@ ${spinner ? '<div style="position:fixed;left:300px;top:400px;width:60px;height:6
  * and from that frame to the first sharp picture drawn that was taken after it: the changed flag
  * sharp, while anything else may go on moving.
  */
-const MEASURE_TAP = `(blue) => new Promise((resolve) => {
+const MEASURE_TAP = `(blue) => { window.measuredTap = new Promise((resolve) => {
   const canvas = document.getElementById('screen');
   const context = canvas.getContext('2d');
   let down;
@@ -73,7 +73,7 @@ const MEASURE_TAP = `(blue) => new Promise((resolve) => {
     }
   });
   observer.observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
-})`;
+}); }`;
 
 /** CPU seconds used so far by the process `pid` alone and by its whole tree. */
 async function cpuSeconds(pid: number): Promise<{ own: number; tree: number }> {
@@ -104,12 +104,13 @@ async function tapToFrame(viewer: ViewerBrowser): Promise<{ frames: number[]; sh
   const sharp: number[] = [];
   let missed = 0;
   for (let tap = 0; tap < TAPS; tap += 1) {
-    const measured = viewer.evaluate<{ frame: number; sharp: number } | undefined>(
-      `Promise.race([(${MEASURE_TAP})(${tap % 2 === 0}), new Promise((resolve) => setTimeout(resolve, ${TAP_BOUND_MS}))])`,
-    );
-    await delay(20);
+    // The listener is in place before the click: a viewer busy drawing an animation can take
+    // longer than any fixed pause to run the script, and a pointerdown before it would be missed.
+    await viewer.evaluate(`(${MEASURE_TAP})(${tap % 2 === 0})`);
     await viewer.click(point);
-    const times = await measured;
+    const times = await viewer.evaluate<{ frame: number; sharp: number } | undefined>(
+      `Promise.race([window.measuredTap, new Promise((resolve) => setTimeout(resolve, ${TAP_BOUND_MS}))])`,
+    );
     if (times === undefined) {
       missed += 1;
       // The flag is as the page has it, whichever way that is: the next tap's colour is read afresh.
@@ -176,11 +177,20 @@ async function bareEngineFigures(url: string): Promise<number[]> {
   }
 }
 
+/**
+ * The screen server's own lines that tell of trouble (a sharp picture not taken, an input the
+ * engine refused or gave up, inputs dropped), printed on stderr so that a missed tap has its cause beside it.
+ */
+function reportTrouble(lines: readonly string[]): void {
+  const trouble = lines.filter((line) => / screen +/.test(line) && !/viewer (connected|left)/.test(line));
+  for (const line of trouble) console.error(`  run: ${line}`);
+}
+
 /** One run of `porthole run` on `html` with a person's browser at ratio 2: taps, and with `more` the swipe and the CPU. */
 async function liveRunFigures<T>(html: string, more: (viewer: ViewerBrowser, pid: number) => Promise<T>): Promise<{ taps: number[]; sharp: number[]; engine: number[]; more: T }> {
   const server = await startServer({ '/': html });
   const assets = await writeAssets(`APP_URL=${server.url('/')}\n`);
-  const run = await startLiveRun(assets, ['--quiet', '--screenshot', `${assets}/phone.png`]);
+  const run = await startLiveRun(assets, ['--screenshot', `${assets}/phone.png`]);
   let viewer: ViewerBrowser | undefined;
   try {
     // A person's browser on a display of pixel ratio 2, as on most laptops.
@@ -192,6 +202,7 @@ async function liveRunFigures<T>(html: string, more: (viewer: ViewerBrowser, pid
     await viewer.close();
     viewer = undefined;
     await run.stop();
+    reportTrouble(run.lines);
     // The engine's own figure on the same page, with no live screen running beside it.
     const engine = await bareEngineFigures(server.url('/'));
     return { taps, sharp, engine, more: extra };
