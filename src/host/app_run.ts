@@ -1,13 +1,17 @@
 // The app as the `run` command runs it, for any command that runs it so: the host with its
 // engine, then the live screen with its event log printed on stdout, both held by one run, so that
 // whatever ends the run closes them, the host first and the live screen after it (its log goes on
-// hearing the engine while that closes).
+// hearing the engine while that closes). The live screen sees the app through a slot, so that,
+// where the run offers it, the app ended by Back can be started again in a fresh host behind the
+// same live screen.
 
-import { WebViewPlatform } from '../platform/webview/platform.ts';
 import type { LogFormat } from '../screen/event_log.ts';
 import { startLiveScreen, type LiveScreen } from '../screen/live_screen.ts';
+import { isDeviceName } from '../platform/phone/device.ts';
+import { AppLauncher } from './app_launcher.ts';
+import { AppSlot } from './app_slot.ts';
 import { FailureStatus } from './host_failures.ts';
-import { screenDeviceOf, startHost, type HostEvents, type HostStart, type RunningHost } from './host.ts';
+import { startHost, type HostEvents, type HostStart, type RunningHost } from './host.ts';
 import { noticeLine } from './notices.ts';
 import { endReasonOf } from './run_end.ts';
 import { RunEndError, type RunLifecycle } from './run_lifecycle.ts';
@@ -22,9 +26,14 @@ interface LiveScreenChoice {
   readonly port?: number | undefined;
   /** Tells where the screen is served; a notice line on stdout when absent. */
   readonly announce?: (address: string) => void;
+  /**
+   * Whether Back, while a viewer watches, ends only the app and the viewers may start it again
+   * (`app_launcher.ts`); otherwise Back ends the run.
+   */
+  readonly restart?: boolean;
 }
 
-/** The running app: its host and its live screen. */
+/** The running app: its (first) host and its live screen. */
 export interface StartedApp {
   readonly host: RunningHost;
   readonly live: LiveScreen;
@@ -33,11 +42,22 @@ export interface StartedApp {
 /** Starts the app as part of `run`: the host, then its live screen. */
 export async function startApp(run: RunLifecycle, options: HostStart, screen: LiveScreenChoice, events: HostEvents = {}): Promise<StartedApp> {
   const closeLiveScreen = run.reserve();
-  const host = await startHost(options, events, run);
+  let launcher: AppLauncher | undefined;
+  const hostEvents: HostEvents = screen.restart === true ? { ...events, onSystemBack: () => (launcher === undefined ? void run.end(0) : launcher.back()) } : events;
+  const host = await startHost(options, hostEvents, run);
+  const slot = new AppSlot(host);
   run.ensureStarting();
-  const live = await startScreen(host, screen);
+  const live = await startScreen(slot, screen, host.run.io.stdout);
   // A viewer is told why the app is gone.
-  closeLiveScreen(() => live.close(endReasonOf(run.ending?.status ?? 0, run.ending?.signal)));
+  closeLiveScreen(() => live.close(launcher?.endReason ?? endReasonOf(run.ending?.status ?? 0, run.ending?.signal, run.ending?.line)));
+  if (screen.restart === true && live.server !== undefined) {
+    // The app starts again on the phone as it is then (its preset and way up), with an engine of its own.
+    const startAgain = (): Promise<RunningHost> => {
+      const { device, orientation } = slot.window;
+      return startHost({ ...options, engine: undefined, device: isDeviceName(device.name) ? device.name : options.device, orientation }, hostEvents, run);
+    };
+    launcher = new AppLauncher(run, slot, live.server, live.log, startAgain);
+  }
   // The engine's end is the log's last line: the page's own lines stop, and their counts are told, as closing begins.
   void run.closing.then(() => live.stopHearingPage());
   run.ensureStarting();
@@ -49,14 +69,12 @@ export async function startApp(run: RunLifecycle, options: HostStart, screen: Li
   return { host, live };
 }
 
-async function startScreen(host: RunningHost, screen: LiveScreenChoice): Promise<LiveScreen> {
-  const { stdout } = host.run.io;
-  const { backend } = host;
+async function startScreen(slot: AppSlot, screen: LiveScreenChoice, stdout: RunLifecycle['io']['stdout']): Promise<LiveScreen> {
   try {
     return await startLiveScreen({
-      device: screen.serve ? screenDeviceOf(host) : undefined,
-      onActivity: WebViewPlatform.isInstalled ? (listener) => WebViewPlatform.instance.onActivity(listener) : undefined,
-      onEngineEvent: backend === undefined ? undefined : (listener) => backend.onEngineEvent(listener),
+      device: screen.serve ? slot.device : undefined,
+      onActivity: (listener) => slot.onActivity(listener),
+      onEngineEvent: (listener) => slot.onEngineEvent(listener),
       format: screen.format,
       port: screen.port,
       write: (line) => stdout.write(line),

@@ -24,6 +24,10 @@ export function prelaunchEngine(options: HostOptions, run: RunLifecycle): Promis
   const engine = ChromiumProcess.launch(launch);
   // A failed start is the host's to report, when it takes the engine.
   engine.catch(() => undefined);
-  run.hold(() => engine.then((started) => started.close(), () => undefined));
+  const release = run.hold(() => engine.then((started) => started.close(), () => undefined));
+  // Once the engine has ended (closed by its host, or gone by itself) its close is only the
+  // removal of its profile: done then, so that a run that starts the app again and again holds
+  // none of the engines that have gone.
+  void engine.then((started) => started.exited).then(release, () => undefined);
   return engine;
 }

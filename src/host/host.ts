@@ -3,8 +3,9 @@
 // and only then calls the app's entry routine, as a phone's platform would before `main`.
 //
 // The host is the platform, not the app: it is where uncaught errors are reported, where the
-// system back action on the home page ends the run, and where the engine is ended with it. It
-// lives inside a run (`run_lifecycle.ts`), which every end goes through.
+// system back action on the home page ends the app (and the run, unless whoever started the host
+// offers to start the app again), and where the engine is ended with it. It lives inside a run
+// (`run_lifecycle.ts`), which every end goes through.
 
 import { writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
@@ -21,7 +22,6 @@ import type { DeviceName, HostOptions } from './host_options.ts';
 import { reportUncaught, RunLifecycle } from './run_lifecycle.ts';
 import { prepareScreenshotTarget, screenshotFailure } from './screenshot_target.ts';
 import { makeFolders } from '../cli/folders.ts';
-import type { ScreenDevice } from '../screen/screen_server.ts';
 import { ToolkitBinding } from '../platform/toolkit/binding.ts';
 import { WebViewBackendMissingError, WebViewPlatform } from '../platform/webview/platform.ts';
 import type { WebViewActivity } from '../platform/webview/web_view_activity.ts';
@@ -41,7 +41,7 @@ export interface RunningHost {
   readonly binding: ToolkitBinding;
   /** The run the host is part of. */
   readonly run: RunLifecycle;
-  /** Settles with the run's exit status once the host has closed: the engine and its profile are gone. */
+  /** Settles once the host has closed (the engine and its profile are gone): with the run's exit status, or 0 after `shutDown`. */
   readonly ended: Promise<number>;
   /** The window as it is now. */
   readonly window: DeviceWindow;
@@ -53,6 +53,11 @@ export interface RunningHost {
   setDevice(name: DeviceName): void;
   /** Ends the run with `status` (0 when absent); settles once it has closed. */
   close(status?: number): Promise<void>;
+  /**
+   * Ends the app while the run goes on (to be started again in a fresh host): its screen is taken
+   * off the window, the engine closed and its profile removed; settles once they are gone.
+   */
+  shutDown(): Promise<void>;
   /** Ends the run for `failure`, whose line is written on stderr (unless the run is ending already). */
   fail(failure: RunFailure): void;
   /** Whether the run is ending or has ended. */
@@ -70,6 +75,11 @@ export interface HostEvents {
    * (cookies, say); when it rejects, the engine is closed and the start rejects with its error.
    */
   prepareEngine?(backend: ChromiumBackend): Promise<void>;
+  /**
+   * The system back action reached the system (no page of the app took it): the app leaves.
+   * Without this the run ends, status 0, as an Android app that leaves back to the system.
+   */
+  onSystemBack?(): void;
 }
 
 /**
@@ -100,24 +110,26 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
   }
   let hostClosed: (status: number) => void = () => {};
   const ended = new Promise<number>((settle) => (hostClosed = settle));
-  run.hold(async () => {
+  const closeHost = run.hold(async () => {
     await backend?.close();
     hostClosed(run.ending?.status ?? 0);
   });
 
-  binding.onSystemBack = () => void run.end(0);
+  binding.onSystemBack = events.onSystemBack ?? (() => void run.end(0));
   // The host reports what the toolkit hears, each in the one line that ends the run.
   binding.isExplained = () => true;
-  binding.onError((error, where) => {
+  const stopHearingErrors = binding.onError((error, where) => {
     // Without an engine the web view cannot be created; that was told when the engine failed.
     if (backend === undefined && error instanceof WebViewBackendMissingError) void run.end(FailureStatus.engineNotStarted);
     else void run.end(startFailureEnd(error, AssetReader.instance.root, where));
   });
+  let unmute = (): void => {};
+  let stopWatching = (): void => {};
   if (backend !== undefined) {
     // What fails only because the engine or its renderer has gone has a line of its own.
-    run.muteUncaughtWhile(() => backend.isGone);
+    unmute = run.muteUncaughtWhile(() => backend.isGone);
     if (events.onActivity !== undefined) WebViewPlatform.instance.onActivity(events.onActivity);
-    watchEngine(backend, run);
+    stopWatching = watchEngine(backend, run);
     backend.onPageLoaded((url) => events.onPageLoaded?.(url));
     if (screenshot !== undefined) writeScreenshots(backend, screenshot, options.once, run, events);
   }
@@ -148,6 +160,18 @@ export async function startHost(options: HostStart, events: HostEvents = {}, run
     back: () => binding.handleSystemBack(),
     close: async (status = 0) => {
       await run.end(status);
+    },
+    shutDown: async () => {
+      // An engine closed on purpose is no failure of the run, and the app it ran hears nothing more.
+      stopWatching();
+      stopHearingErrors();
+      binding.onSystemBack = () => {};
+      binding.detachRootElement();
+      await closeHost();
+      // The orders of the app that were cut off with the engine have failed by now, unheard; what
+      // fails from here on is news again.
+      await new Promise((resolve) => setImmediate(resolve));
+      unmute();
     },
     fail: (failure) => void run.end(failure),
     get closing() {
@@ -209,27 +233,4 @@ function writeScreenshots(backend: ChromiumBackend, path: string, once: boolean,
       if (run.reportsUncaught()) reportUncaught(error, run.io);
     });
   });
-}
-
-/** The phone as the live screen drives it; none without an engine. */
-export function screenDeviceOf(host: RunningHost): ScreenDevice | undefined {
-  const { backend } = host;
-  if (backend === undefined) return undefined;
-  return {
-    get window() {
-      return host.window;
-    },
-    get pageRect() {
-      return backend.pageRect;
-    },
-    startScreencast: (onFrame) => backend.startScreencast(onFrame),
-    capturePage: (scale) => backend.capturePage(scale),
-    screenshot: () => backend.screenshot(),
-    selectedText: () => backend.selectedText(),
-    dispatchInput: (input) => backend.dispatchInput(input),
-    onPageLoaded: (listener) => backend.onPageLoaded(listener),
-    back: () => host.back(),
-    rotate: () => host.rotate(),
-    setDevice: (name) => host.setDevice(name),
-  };
 }

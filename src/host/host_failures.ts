@@ -52,10 +52,10 @@ export function loadTimedOut(seconds: number, address: string | undefined): RunF
 
 /**
  * Ends `run` once the engine or the web view's renderer has gone by itself, and says so for each
- * header the engine refused to send with a load of the app's.
+ * header the engine refused to send with a load of the app's; returns the function that stops.
  */
-export function watchEngine(backend: ChromiumBackend, run: RunLifecycle): void {
-  backend.onEngineEvent((event) => {
+export function watchEngine(backend: ChromiumBackend, run: RunLifecycle): () => void {
+  return backend.onEngineEvent((event) => {
     if (event.kind === 'headerRefused') {
       run.say(`the engine refused the request header "${event.name}" of a load (${event.reason}); the load went on without it`);
       return;

@@ -42,7 +42,7 @@ async function startRun(run: RunLifecycle, options: HostOptions): Promise<void> 
   const { live } = await startApp(
     run,
     { ...options, assets: assets.root, engine },
-    { serve: !options.once, format, port: options.port },
+    { serve: !options.once, format, port: options.port, restart: true },
     {
       onScreenshot: (path) => {
         run.io.stdout.write(`${noticeLine('screenshot', path, format === 'json' ? 'json' : 'text')}\n`);

@@ -1,8 +1,8 @@
 // What a viewer of the live screen is told when the run ends: why the app is gone, in words.
 import type { StopSignal } from './stop_signals.ts';
 
-/** Why a run that ended with `status` (stopped by `signal`, if one) has ended. */
-export function endReasonOf(status: number, signal: StopSignal | undefined): string {
+/** Why a run that ended with `status` (stopped by `signal`, if one; with `line` said, if any) has ended. */
+export function endReasonOf(status: number, signal: StopSignal | undefined, line?: string): string {
   if (signal !== undefined) return `the run was stopped (${signal})`;
   switch (status) {
     case 0:
@@ -12,6 +12,6 @@ export function endReasonOf(status: number, signal: StopSignal | undefined): str
     case 4:
       return "the web view's renderer is gone (it crashed, ran out of memory or was killed)";
     default:
-      return `the run ended with status ${status}`;
+      return line ?? `the run ended with status ${status}`;
   }
 }

@@ -96,11 +96,21 @@ export class RunLifecycle {
 
   /**
    * Makes `release` part of the run's closing: what was started or made is released when the run
-   * closes, the latest first. Held once the run is closing, it is released at once.
+   * closes, the latest first. Held once the run is closing, it is released at once. The function
+   * returned releases it now, while the run goes on (an app ended to be started again), once: a
+   * closing that comes meanwhile waits for it, and one that comes later leaves it out.
    */
-  hold(release: () => unknown): void {
-    if (this.#state === 'closed') void this.#release(release);
-    else this.#held.push(release);
+  hold(release: () => unknown): () => Promise<void> {
+    let released: Promise<void> | undefined;
+    const once = (): Promise<void> => (released ??= this.#release(release));
+    if (this.#state === 'closed') void once();
+    else this.#held.push(once);
+    return async () => {
+      await once();
+      // Kept until released, so that a closing that comes meanwhile waits for it.
+      const place = this.#held.indexOf(once);
+      if (place >= 0) this.#held.splice(place, 1);
+    };
   }
 
   /**
@@ -138,9 +148,16 @@ export class RunLifecycle {
     return Promise.race([work, closing]);
   }
 
-  /** Uncaught errors are not reported while `mute` holds (they follow from something told already). */
-  muteUncaughtWhile(mute: () => boolean): void {
+  /**
+   * Uncaught errors are not reported while `mute` holds (they follow from something told already),
+   * until the function returned takes the mute away.
+   */
+  muteUncaughtWhile(mute: () => boolean): () => void {
     this.#mutes.push(mute);
+    return () => {
+      const place = this.#mutes.indexOf(mute);
+      if (place >= 0) this.#mutes.splice(place, 1);
+    };
   }
 
   /** Whether an uncaught error now is news: not while closing, nor while a mute holds. */

@@ -34,7 +34,15 @@ export type ScreenMessage =
   /** Once a second: the number of the newest frame there is, so a viewer knows when it lags. */
   | { readonly type: 'status'; readonly frame: number }
   /** The app has ended, and why; the server closes the socket after it and the run is over. */
-  | { readonly type: 'ended'; readonly reason: string };
+  | { readonly type: 'ended'; readonly reason: string }
+  /**
+   * Whether the app runs, while the run goes on: after Back it has ended (and why), and a viewer
+   * may start it again or end the run; then it is starting, then running again.
+   */
+  | { readonly type: 'app'; readonly state: AppState; readonly reason?: string };
+
+/** Where the app is while the run stays. */
+export type AppState = 'running' | 'ended' | 'starting';
 
 /** The header of a binary frame message. */
 export interface FrameHeader {
@@ -72,6 +80,9 @@ export type ViewerMessage =
   | { readonly type: 'pinch'; readonly x: number; readonly y: number; readonly scale: number }
   | { readonly type: 'back' }
   | { readonly type: 'rotate' }
+  /** Once the app has ended: start it again, or end the run. */
+  | { readonly type: 'start' }
+  | { readonly type: 'end' }
   | { readonly type: 'device'; readonly name: DevicePresetName }
   /** The viewer's display: its pixel ratio, for pictures as sharp as it can show. */
   | { readonly type: 'display'; readonly ratio: number };

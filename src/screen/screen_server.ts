@@ -15,7 +15,7 @@ import { sameRect, type Rect } from '../platform/geometry.ts';
 import { readableAddress, viewerLine, type Draft, type EventLog, type LogEntry } from './event_log.ts';
 import { InputBudget, InputQueue, LatestState } from './input_flow.ts';
 import { checkHost, checkOrigin, freshSecret, isSecretWithoutSlash, namesAnotherRun, pathAfterSecret, type Refusal } from './request_guard.ts';
-import type { FrameHeader, ScreenMessage, ViewerMessage } from './screen_messages.ts';
+import type { AppState, FrameHeader, ScreenMessage, ViewerMessage } from './screen_messages.ts';
 import { contains, TouchTracker } from './touch_tracker.ts';
 import { ViewerChannel } from './viewer_channel.ts';
 import { InvalidMessage, MAX_MESSAGE_BYTES, readViewerMessage } from './viewer_messages.ts';
@@ -40,6 +40,21 @@ export interface ScreenDevice {
   back(): void;
   rotate(): void;
   setDevice(name: DevicePresetName): void;
+}
+
+/** What a viewer may choose once the app has ended while the run stays. */
+export interface AfterAppEnd {
+  /** Starts the app again. */
+  startAgain(): void;
+  /** Ends the run. */
+  endRun(): void;
+}
+
+/** The app ended while the run stays: why, and what the viewers may do. */
+interface EndedApp {
+  readonly state: Exclude<AppState, 'running'>;
+  readonly reason: string;
+  readonly choices: AfterAppEnd;
 }
 
 /** How to serve the live screen. */
@@ -150,6 +165,9 @@ export class ScreenServer {
   #pageAddress: string | undefined;
   #screenKey = '';
   #ended = false;
+  /** The app, once it has ended while the run stays (until it runs again). */
+  #app: EndedApp | undefined;
+  readonly #viewerWatchers = new Set<(count: number) => void>();
   /** Sockets being told that the most viewers already watch. */
   #turningAway = 0;
 
@@ -162,7 +180,10 @@ export class ScreenServer {
     server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.#upgrade(request, socket, head));
     this.#input = new InputQueue(
       (input) => options.device.dispatchInput(input),
-      (error) => this.#note(`the engine refused an input: ${(error as Error).message}`, { key: 'refused input', noun: 'inputs the engine refused' }),
+      (error) => {
+        // An input cut off by the app's end is no refusal.
+        if (this.#app === undefined) this.#note(`the engine refused an input: ${(error as Error).message}`, { key: 'refused input', noun: 'inputs the engine refused' });
+      },
     );
     this.#window = new LatestState((wanted) => this.#applyWindow(wanted), WINDOW_CHANGE_MS);
     this.#stopLog = options.log.subscribe((entry) => this.#logged(entry));
@@ -201,6 +222,47 @@ export class ScreenServer {
   /** How many viewers are connected. */
   get viewers(): number {
     return this.#viewers.size;
+  }
+
+  /** Calls `listener` with the number of viewers each time one comes or goes; returns the unsubscribe. */
+  onViewersChanged(listener: (count: number) => void): () => void {
+    this.#viewerWatchers.add(listener);
+    return () => void this.#viewerWatchers.delete(listener);
+  }
+
+  /**
+   * The app has ended while the run stays: the viewers are told why and offered `choices`, the
+   * phone takes no input, and the screencast is stopped (settles once it is, before the engine
+   * goes). The live screen, its address and its viewers stay.
+   */
+  async appEnded(reason: string, choices: AfterAppEnd): Promise<void> {
+    this.#app = { state: 'ended', reason, choices };
+    clearTimeout(this.#rest);
+    this.#window.cancel();
+    this.#broadcast(this.#appMessage());
+    await this.#reconcile();
+  }
+
+  /** The app runs again (on the same phone): the viewers are told, and the screencast starts afresh. */
+  appStarted(): void {
+    this.#app = undefined;
+    this.#pageAddress = undefined;
+    // The new app's first frame is news even where it looks as the old app's last did.
+    this.#lastCast = undefined;
+    this.#changed = true;
+    this.#retryAt = -Infinity;
+    // Fingers down as the app ended are lifted with it.
+    for (const viewer of this.#viewers) viewer.touches.liftAll();
+    this.#broadcast(this.#appMessage());
+    this.#sendScreen();
+    void this.#reconcile();
+    // A still page sends one frame at most: a sharp picture shows the new app whatever came first.
+    this.#changedNow();
+  }
+
+  #appMessage(): Extract<ScreenMessage, { type: 'app' }> {
+    const app = this.#app;
+    return app === undefined ? { type: 'app', state: 'running' } : { type: 'app', state: app.state, reason: app.reason };
   }
 
   /** Tells every viewer that the app has ended and why, then stops serving. */
@@ -256,6 +318,9 @@ export class ScreenServer {
       return;
     }
     const rest = pathAfterSecret(path, this.secret);
+    if (this.#app !== undefined && (rest === 'screenshot.png' || rest === 'selection')) {
+      return this.#refuse(request, response, { status: 409, reason: 'the app has ended: start it again first' });
+    }
     if (rest === undefined) return this.#refuse(request, response, { status: 404, reason: 'no such page (the address holds a secret)' });
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.#refuse(request, response, { status: 405, reason: 'only GET' });
     if (rest === 'screenshot.png' || rest === 'selection') {
@@ -344,6 +409,7 @@ export class ScreenServer {
     socket.on('message', (data, isBinary) => this.#message(viewer, data as Buffer, isBinary));
     socket.on('close', () => this.#disconnected(viewer));
     viewer.channel.sendState(this.#screenMessage());
+    if (this.#app !== undefined) viewer.channel.sendState(this.#appMessage());
     if (this.#pageAddress !== undefined) viewer.channel.sendState({ type: 'page', address: this.#pageAddress });
     viewer.channel.sendLog(this.options.log.recent.slice(-BACKLOG).map(viewerLine));
     viewer.channel.flush();
@@ -351,6 +417,7 @@ export class ScreenServer {
     if (this.#lastSharp !== undefined) viewer.channel.offerFrame(this.#lastSharp, true);
     this.#viewers.add(viewer);
     this.#note(`a viewer connected (${this.#viewers.size} watching)`);
+    this.#tellViewers();
     void this.#reconcile();
   }
 
@@ -359,14 +426,19 @@ export class ScreenServer {
     if (!this.#viewers.delete(viewer)) return;
     const lifted = viewer.touches.liftAll();
     if (lifted !== undefined) this.#input.push(lifted, viewer);
-    this.#note(`a viewer left (${this.#viewers.size} watching); the app goes on`);
+    this.#note(`a viewer left (${this.#viewers.size} watching)${this.#app === undefined ? '; the app goes on' : ''}`);
+    this.#tellViewers();
     void this.#reconcile();
   }
 
-  /** Starts or stops the screencast so that it runs exactly while someone watches. */
+  #tellViewers(): void {
+    for (const listener of [...this.#viewerWatchers]) listener(this.#viewers.size);
+  }
+
+  /** Starts or stops the screencast so that it runs exactly while someone watches the app running. */
   #reconcile(): Promise<void> {
     this.#lifecycle = this.#lifecycle.then(async () => {
-      const wanted = this.#viewers.size > 0;
+      const wanted = this.#viewers.size > 0 && this.#app === undefined;
       if (wanted && this.#screencast === undefined) {
         try {
           this.#screencast = await this.options.device.startScreencast((frame) => this.#frame(frame, false));
@@ -463,7 +535,7 @@ export class ScreenServer {
 
   async #takeSharp(): Promise<void> {
     const scale = this.#sharpScale;
-    if (this.#ended || this.#viewers.size === 0 || !this.#changed) return;
+    if (this.#ended || this.#app !== undefined || this.#viewers.size === 0 || !this.#changed) return;
     this.#changed = false;
     this.#firstChange = undefined;
     this.#capturing = true;
@@ -486,6 +558,8 @@ export class ScreenServer {
       this.#sharpAfter = after;
       this.#frame(frame, true);
     } catch (error) {
+      // A picture cut off by the app's end is no failure; the next app is pictured afresh.
+      if (this.#app !== undefined) return;
       this.#note(`a sharp picture could not be taken: ${(error as Error).message}`, { key: 'sharp', noun: 'sharp pictures not taken' });
       // A picture the engine gave up on (the page navigated under it) can leave its screencast
       // silent for good: it is started afresh, and the next picture is taken anew.
@@ -542,7 +616,22 @@ export class ScreenServer {
       this.#note(`dropped a viewer's ${message.type}: more input than a person gives`, { key: 'over budget', noun: 'inputs dropped, over a person’s pace' });
       return;
     }
-    this.#act(viewer, message);
+    if (this.#app === undefined) this.#act(viewer, message);
+    else this.#afterEnd(this.#app, viewer, message);
+  }
+
+  /** Once the app has ended, a viewer may start it again or end the run; the phone takes nothing else. */
+  #afterEnd(app: EndedApp, viewer: Viewer, message: ViewerMessage): void {
+    if (message.type === 'display') viewer.ratio = message.ratio;
+    else if (message.type === 'start' && app.state === 'ended') {
+      this.#app = { ...app, state: 'starting' };
+      this.#system('start the app again pressed');
+      this.#broadcast(this.#appMessage());
+      app.choices.startAgain();
+    } else if (message.type === 'end') {
+      this.#system('end the run pressed');
+      app.choices.endRun();
+    }
   }
 
   #act(viewer: Viewer, message: ViewerMessage): void {
@@ -590,6 +679,10 @@ export class ScreenServer {
       case 'display':
         viewer.ratio = message.ratio;
         this.#changedNow();
+        return;
+      case 'start':
+      case 'end':
+        // The app runs: there is nothing to start, and the run is ended by ending the app.
         return;
     }
   }

@@ -90,6 +90,8 @@ function messageOf(fields: Fields): ViewerMessage {
     }
     case 'back':
     case 'rotate':
+    case 'start':
+    case 'end':
       return { type };
     case 'device':
       return { type, name: oneOf(fields, 'name', Object.keys(DEVICE_PRESETS) as DevicePresetName[]) };

@@ -192,13 +192,15 @@ describe('the live screen', { timeout: 90_000 }, () => {
     socket.close();
   });
 
-  it('goes on when a viewer leaves; back on the home page ends the run', async () => {
+  it('goes on when a viewer leaves; back on the home page ends the app, and the run once its last viewer has left', async () => {
     await viewer.closeTab();
     await run.line((line) => line.includes('a viewer left (0 watching); the app goes on'));
     const { port, pathname } = new URL(run.address);
     const socket = new WebSocket(`ws://127.0.0.1:${port}${pathname}socket`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     socket.send(JSON.stringify({ type: 'back' }));
+    await run.line((line) => line.includes('the app has ended (Back); the run stays'));
+    socket.close();
     assert.equal(await run.exited, 0);
     assert.ok(run.lines.some((line) => line.includes('engine       closed by the host')));
     assert.ok(run.lines.some((line) => line.endsWith(`… and ${garbageCount - 5} more viewers' messages dropped`)), run.lines.join('\n'));

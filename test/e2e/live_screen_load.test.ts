@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { writeAssets } from '../support/e2e_app.ts';
-import { closeLive, startLiveRun, type LiveRun } from '../support/live_run.ts';
+import { bounded, closeLive, startLiveRun, type LiveRun } from '../support/live_run.ts';
 import { startServer, type TestServer } from '../support/servers.ts';
 import { openViewer, type ViewerBrowser } from '../support/viewer_browser.ts';
 
@@ -41,17 +41,6 @@ const AT = { flag: [200, 24 + 60], noisy: [120, 24 + 220], next: [120, 24 + 420]
 async function residentMegabytes(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
-/** Settles with `promise`, or fails naming `what` once `ms` have passed: a bound, not a measure. */
-async function bounded<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** What the viewer drew last: the window, where the picture went, and the picture's own size. */
@@ -248,13 +237,15 @@ describe('the live screen under load', { timeout: 240_000 }, () => {
       },
     },
     {
-      name: 'Back ends the app: the viewer says so with the reason, greys the phone, and the counts are told',
+      name: 'Back ends the app: the viewer says so with the reason, greys the phone, and the counts are told; End the run ends it',
       act: async () => {
         await viewer.clickControl('#back');
-        assert.equal(await run.exited, 0);
         await bounded(viewer.until("document.getElementById('status').textContent.startsWith('the app has ended: Back was pressed')"), STEP_BOUND_MS, 'the end in the viewer');
         assert.equal(await viewer.evaluate("document.getElementById('screen').classList.contains('ended')"), true);
+        await bounded(run.line((line) => line.includes('the app has ended (Back)')), STEP_BOUND_MS, 'the end in the log');
         assert.ok(run.lines.some((line) => new RegExp(`… and [\\d,]+ more console errors from ${server.url('/').slice(0, -1)}$`).test(line)), 'the console errors counted');
+        await viewer.clickControl('#end-run');
+        assert.equal(await run.exited, 0);
       },
     },
   ];

@@ -91,12 +91,41 @@ describe('a run', () => {
   it('reports uncaught errors only while running and while no mute holds', async () => {
     const { run } = journaledRun();
     let engineGone = false;
-    run.muteUncaughtWhile(() => engineGone);
+    const unmute = run.muteUncaughtWhile(() => engineGone);
     assert.equal(run.reportsUncaught(), true);
     engineGone = true;
     assert.equal(run.reportsUncaught(), false);
-    engineGone = false;
+    // The engine of an app that was started again is gone for good: its mute is taken away.
+    unmute();
+    assert.equal(run.reportsUncaught(), true);
     await run.end(0);
     assert.equal(run.reportsUncaught(), false);
+  });
+
+  it('releases what it holds early when asked, once: a closing that comes meanwhile waits for it, one that comes later leaves it out', async () => {
+    const { run, journal } = journaledRun();
+    run.hold(() => journal.push('the live screen'));
+    let finish: () => void = () => {};
+    const releaseHost = run.hold(async () => {
+      journal.push('host 1 closing');
+      await new Promise<void>((resolve) => (finish = resolve));
+      journal.push('host 1 closed');
+    });
+    const releasing = releaseHost();
+    void releaseHost();
+    run.hold(() => journal.push('host 2 closed'));
+    const ended = run.end(0);
+    await Promise.resolve();
+    assert.deepEqual(journal, ['host 1 closing', 'host 2 closed']);
+    finish();
+    await Promise.all([ended, releasing]);
+    assert.deepEqual(journal, ['host 1 closing', 'host 2 closed', 'host 1 closed', 'the live screen']);
+
+    const later = journaledRun();
+    const release = later.run.hold(() => later.journal.push('host 1 closed'));
+    later.run.hold(() => later.journal.push('the live screen'));
+    await release();
+    await later.run.end(0);
+    assert.deepEqual(later.journal, ['host 1 closed', 'the live screen']);
   });
 });

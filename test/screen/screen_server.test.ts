@@ -333,6 +333,52 @@ describe('screen server', { timeout: 30_000 }, () => {
     assert.equal(log.recent.at(-1)?.text, 'refused a request: no such page (the address holds a secret)');
   });
 
+  it('once the app has ended while the run stays: tells why, stops the screencast, takes no input, and starts it again when asked', async () => {
+    const viewer = await connect(server);
+    await until(() => phone.casting);
+    const asked: string[] = [];
+    const counts: number[] = [];
+    const stopCounting = server.onViewersChanged((count) => counts.push(count));
+    const inputs = phone.inputs.length;
+    const rotations = phone.rotations;
+    await server.appEnded('Back was pressed', { startAgain: () => asked.push('start'), endRun: () => asked.push('end') });
+    assert.equal(phone.casting, false, 'the screencast stops before the engine goes');
+    const top = phone.window.insets.top;
+    for (const message of [{ type: 'pointer', phase: 'down', id: 4, x: 100, y: top + 100 }, { type: 'paste', text: 'lost' }, { type: 'back' }, { type: 'rotate' }]) {
+      viewer.socket.send(JSON.stringify(message));
+    }
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: server.port, path: `/${server.secret}/screenshot.png`, headers: { host: `127.0.0.1:${server.port}` } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).on('error', reject).end();
+    });
+    assert.equal(status, 409, 'no screenshot of an app that has ended');
+    // A second viewer (a reloaded tab) is told at once.
+    const late = await connect(server);
+    await until(() => late.messages.some((message) => message.type === 'app'));
+    assert.deepEqual(late.messages.find((message) => message.type === 'app'), { type: 'app', state: 'ended', reason: 'Back was pressed' });
+    viewer.socket.send(JSON.stringify({ type: 'start' }));
+    viewer.socket.send(JSON.stringify({ type: 'start' }));
+    await until(() => late.messages.some((message) => message.type === 'app' && message.state === 'starting'));
+    assert.deepEqual(asked, ['start'], 'asked once, however often pressed');
+    assert.equal(phone.inputs.length, inputs);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(phone.rotations, rotations, 'nor a rotation');
+
+    server.appStarted();
+    await until(() => phone.casting && late.messages.some((message) => message.type === 'app' && message.state === 'running'));
+    viewer.socket.send(touch('down', 120));
+    await until(() => phone.inputs.length === inputs + 1);
+    late.socket.close();
+    await until(() => server.viewers === 1);
+    assert.deepEqual(counts, [2, 1]);
+    stopCounting();
+    viewer.socket.close();
+    await until(() => server.viewers === 0 && !phone.casting);
+  });
+
   it('tells its viewers that the app has ended and why, and lets no one in after', async () => {
     const viewer = await connect(server);
     const closed = new Promise<number>((resolve) => viewer.socket.once('close', resolve));

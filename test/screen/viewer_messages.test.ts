@@ -13,6 +13,8 @@ const valid = [
   { type: 'paste', text: 'two\nlines\tand 👋' },
   { type: 'back' },
   { type: 'rotate' },
+  { type: 'start' },
+  { type: 'end' },
   { type: 'device', name: 'cutout' },
   { type: 'press', x: 100, y: 200 },
   { type: 'hold', id: 3 },

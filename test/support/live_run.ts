@@ -81,3 +81,14 @@ export async function closeLive(started: { viewer?: ViewerBrowser; run?: LiveRun
   await started.server?.close();
   if (started.assets !== undefined) await rm(started.assets, { recursive: true, force: true });
 }
+
+/** Settles with `promise`, or fails naming `what` once `ms` have passed: a bound, not a measure. */
+export async function bounded<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

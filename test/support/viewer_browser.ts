@@ -102,7 +102,8 @@ export async function openViewer(address: string, width = 1000, height = 900, ra
       }
     },
     press: async (key, code, keyCode, modifiers = 0) => {
-      const text = [...key].length === 1 ? { text: key } : {};
+      // Enter types a carriage return, which is what presses a focused button.
+      const text = key === 'Enter' ? { text: '\r' } : [...key].length === 1 ? { text: key } : {};
       await page.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, windowsVirtualKeyCode: keyCode, modifiers, ...text });
       await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, modifiers });
     },

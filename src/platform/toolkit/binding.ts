@@ -82,6 +82,17 @@ export class ToolkitBinding implements TreeBinding {
     this.scheduleFrame();
   }
 
+  /**
+   * Takes the mounted root (or the one waiting to be mounted) off the window: its tree is
+   * unmounted, and nothing of it is built or laid out again. The window stays, empty.
+   */
+  detachRootElement(): void {
+    this.#root?.unmount();
+    this.#root = undefined;
+    this.#pendingRoot = undefined;
+    this.#dirty.clear();
+  }
+
   /** Marks `node` for building in the next frame. */
   scheduleRebuild(node: Node): void {
     this.#dirty.add(node);

@@ -8,7 +8,7 @@
 // next animation frame and only the newest of them are put in the panel, which holds a bounded
 // number of rows, so a flood of lines costs the same per line however long the run has been.
 
-/** @import { FrameHeader, LogLine, ScreenMessage, ViewerMessage } from '../screen_messages.ts' */
+/** @import { AppState, FrameHeader, LogLine, ScreenMessage, ViewerMessage } from '../screen_messages.ts' */
 /** @import { BarShape } from '../../platform/phone/system_bars.ts' */
 /** @import { DevicePresetName } from '../../platform/phone/device.ts' */
 
@@ -25,8 +25,13 @@ const keys = /** @type {HTMLTextAreaElement} */ (document.getElementById('keys')
 const hint = /** @type {HTMLElement} */ (document.getElementById('hint'));
 const zoomButton = /** @type {HTMLButtonElement} */ (document.getElementById('zoom'));
 const copyButton = /** @type {HTMLButtonElement} */ (document.getElementById('copy'));
+const screenshotLink = /** @type {HTMLAnchorElement} */ (document.getElementById('screenshot'));
+const launcher = /** @type {HTMLElement} */ (document.getElementById('launcher'));
+const launcherText = /** @type {HTMLElement} */ (document.getElementById('launcher-text'));
+const startButton = /** @type {HTMLButtonElement} */ (document.getElementById('start-again'));
+const endButton = /** @type {HTMLButtonElement} */ (document.getElementById('end-run'));
 const phoneControls = /** @type {(HTMLButtonElement | HTMLSelectElement | HTMLTextAreaElement)[]} */ (
-  ['back', 'rotate', 'device', 'keys'].map((id) => document.getElementById(id))
+  ['back', 'rotate', 'device', 'keys', 'copy'].map((id) => document.getElementById(id))
 );
 const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
 
@@ -69,6 +74,10 @@ let socket;
 let retryDelay = FIRST_RETRY_MS;
 /** @type {string | undefined} Why the app ended, once it has. */
 let endedReason;
+/** Where the app is while the run stays: after Back it may be started again. @type {AppState} */
+let appState = 'running';
+/** @type {string | undefined} Why the app ended while the run stays. */
+let appReason;
 /** @type {string | undefined} Why the last connection closed, when the app said. */
 let closeReason;
 const pointersDown = new Set();
@@ -262,10 +271,15 @@ function showLines() {
 /** Says how the connection and the picture are, and greys the phone once the app has ended. */
 function showStatus() {
   const now = performance.now();
+  const connected = socket !== undefined && socket.readyState === WebSocket.OPEN;
   /** @type {[string, string]} */
   let status;
   if (endedReason !== undefined) {
     status = [`the app has ended: ${endedReason}`, 'ended'];
+  } else if (connected && appState === 'ended') {
+    status = [`the app has ended: ${appReason ?? 'Back was pressed'}; start it again, or end the run`, 'ended'];
+  } else if (connected && appState === 'starting') {
+    status = ['starting the app again…', 'stale'];
   } else if (socket === undefined || socket.readyState !== WebSocket.OPEN) {
     const why = closeReason === undefined ? 'the app has ended, or the connection dropped' : closeReason;
     status = [`not connected: ${why} (trying again in ${Math.round(retryDelay / 1000)} s)`, 'offline'];
@@ -278,9 +292,31 @@ function showStatus() {
   }
   if (statusLine.textContent !== status[0]) statusLine.textContent = status[0];
   statusLine.className = status[1];
-  canvas.classList.toggle('ended', endedReason !== undefined);
+  const off = endedReason !== undefined || appState !== 'running';
+  canvas.classList.toggle('ended', off);
   // What acts on the phone is off once the app has ended; the zoom, which is this page's, stays.
-  for (const control of phoneControls) control.disabled = endedReason !== undefined;
+  for (const control of phoneControls) control.disabled = off;
+  if (off) screenshotLink.setAttribute('aria-disabled', 'true');
+  else screenshotLink.removeAttribute('aria-disabled');
+  screenshotLink.tabIndex = off ? -1 : 0;
+  showLauncher(connected);
+}
+
+/** The launcher's choice over the phone while the app has ended and the run stays. */
+function showLauncher(/** @type {boolean} */ connected) {
+  const shown = endedReason === undefined && appState !== 'running';
+  // The keyboard follows, unless the person has put it elsewhere: to the choice as the app ends,
+  // back into the phone as it runs again.
+  const free = launcher.contains(document.activeElement) || document.activeElement === keys || document.activeElement === document.body;
+  launcherText.textContent = appState === 'starting' ? 'Starting the app again…' : `The app has ended (${appReason ?? 'Back was pressed'})`;
+  startButton.disabled = !connected || appState !== 'ended';
+  endButton.disabled = !connected;
+  if (shown === !launcher.hidden) return;
+  launcher.hidden = !shown;
+  if (free) {
+    if (shown) startButton.focus();
+    else keys.focus({ preventScroll: true });
+  }
 }
 
 /** @param {ScreenMessage} message */
@@ -317,6 +353,11 @@ function handle(message) {
       endedReason = message.reason;
       showStatus();
       return;
+    case 'app':
+      appState = message.state;
+      appReason = message.reason;
+      showStatus();
+      return;
   }
 }
 
@@ -344,6 +385,8 @@ function connect() {
   next.addEventListener('open', () => {
     retryDelay = FIRST_RETRY_MS;
     closeReason = undefined;
+    // The app runs unless the server says, at once, that it has ended.
+    appState = 'running';
     lastWord = performance.now();
     tellDisplay();
     showStatus();
@@ -400,6 +443,8 @@ function pointer(event, phase) {
 
 canvas.addEventListener('pointerdown', (event) => {
   event.preventDefault();
+  // An ended app takes no touch.
+  if (appState !== 'running' || endedReason !== undefined) return;
   keys.focus({ preventScroll: true });
   // A right click is a finger held down: the page's long-press, never this page's own menu.
   if (event.button === 2) {
@@ -551,6 +596,8 @@ function handBack(/** @type {Event} */ event) {
 }
 control('back', () => ({ type: 'back' }));
 control('rotate', () => ({ type: 'rotate' }));
+startButton.addEventListener('click', () => send({ type: 'start' }));
+endButton.addEventListener('click', () => send({ type: 'end' }));
 deviceSelect.addEventListener('change', () => {
   // The server checks the name against the catalogue.
   send({ type: 'device', name: /** @type {DevicePresetName} */ (deviceSelect.value) });
