@@ -151,7 +151,14 @@ describe('the ended app: how the run ends', { timeout: 120_000 }, () => {
 
   it('stays while the viewer reloads its tab, and ends with 0 once the last viewer has left', async () => {
     const { run, viewer } = await endedApp();
+    const reloaded = new Promise<void>((resolve) => {
+      const stop = viewer.page.on('Page.loadEventFired', () => {
+        stop();
+        resolve();
+      });
+    });
     await viewer.page.send('Page.reload', {});
+    await bounded(reloaded, STEP_MS, 'the reload');
     await bounded(viewer.until("!document.getElementById('launcher').hidden && document.getElementById('status').textContent.startsWith('the app has ended: Back')"), STEP_MS, 'the reloaded tab told the app has ended');
     await viewer.closeTab();
     await bounded(run.line((line) => line.includes('a viewer left (0 watching)')), STEP_MS, 'the viewer gone');
