@@ -254,6 +254,8 @@ export class ScreenServer {
     // Fingers down as the app ended are lifted with it.
     for (const viewer of this.#viewers) viewer.touches.liftAll();
     this.#broadcast(this.#appMessage());
+    // Told before any frame of the new app, which the viewer draws on an empty screen.
+    for (const viewer of this.#viewers) viewer.channel.flush();
     this.#sendScreen();
     void this.#reconcile();
     // A still page sends one frame at most: a sharp picture shows the new app whatever came first.

@@ -354,6 +354,11 @@ function handle(message) {
       showStatus();
       return;
     case 'app':
+      // A new app's screen starts empty: the old app's last picture is not shown as the new one's.
+      if (message.state === 'running' && appState !== 'running') {
+        picture.clear();
+        draw();
+      }
       appState = message.state;
       appReason = message.reason;
       showStatus();
