@@ -1,7 +1,8 @@
 // The apps an audit walks with, side by side: each a process of its own with its own engine and
-// profile, given one page at a time. All start at once; the start page, as the app whose start
-// load ended first reads it, is the walk's, and decides whether it goes on. What the apps write on stderr is held, so that a start that
-// fails in every app is told once: by the app that ended first.
+// profile, given a page and the next at a time. All start at once; the start page, as the app
+// whose start load ended first reads it, is the walk's, and decides whether it goes on. What the
+// apps write on stderr is held, so that a start that fails in every app is told once: by the app
+// that ended first.
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppEndedError, AppProcess, CLOSE_GRACES, type CloseGraces } from './app_process.ts';
@@ -11,6 +12,12 @@ import type { FromWorker, ToWorker, WorkerOptions } from './worker_messages.ts';
 
 /** The app's process, run the way this module is (compiled, or through the TypeScript loader). */
 const WORKER_MODULE = fileURLToPath(new URL(`./audit_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url));
+
+/**
+ * Pages an app is given at most at once: the one it loads, and the next, which it begins as soon
+ * as it has read and pictured the one before (whose picture it writes meanwhile).
+ */
+const PAGES_AHEAD = 2;
 
 /** How the apps' processes are run: the module each runs, and how long one is given to end when closed. */
 export interface AppProcesses {
@@ -82,7 +89,8 @@ export interface PageTask {
 /** The apps of an audit and the pages waiting for one. */
 export class AppPool {
   readonly #apps: AuditApp[] = [];
-  readonly #idle: AuditApp[] = [];
+  /** The apps that take pages, each with how many it has been given and has not answered yet. */
+  readonly #given = new Map<AuditApp, number>();
   readonly #queue: { task: PageTask; resolve: (page: PageFacts) => void; reject: (error: Error) => void }[] = [];
   #failure: AppEndedError | undefined;
   #closing = false;
@@ -137,23 +145,32 @@ export class AppPool {
   }
 
   #ready(app: AuditApp): void {
-    this.#idle.push(app);
+    this.#given.set(app, 0);
     this.#dispatch();
   }
 
   #dispatch(): void {
-    while (this.#idle.length > 0 && this.#queue.length > 0) {
-      const app = this.#idle.shift()!;
+    for (let app = this.#leastBusy(); app !== undefined && this.#queue.length > 0; app = this.#leastBusy()) {
+      const taker = app;
       const { task, resolve, reject } = this.#queue.shift()!;
+      this.#given.set(taker, (this.#given.get(taker) ?? 0) + 1);
       task.onStart?.();
-      app.visit(task.address, task.headers).then(
+      taker.visit(task.address, task.headers).then(
         (page) => {
+          this.#given.set(taker, (this.#given.get(taker) ?? 1) - 1);
           resolve(page);
-          this.#ready(app);
+          this.#dispatch();
         },
         (error: Error) => reject(error),
       );
     }
+  }
+
+  /** The app that has been given the fewest pages (the first ready of those alike), if it takes one more. */
+  #leastBusy(): AuditApp | undefined {
+    let least: [AuditApp, number] | undefined;
+    for (const [app, given] of this.#given) if (given < PAGES_AHEAD && (least === undefined || given < least[1])) least = [app, given];
+    return least?.[0];
   }
 
   #failNow: (error: AppEndedError) => void = () => {};

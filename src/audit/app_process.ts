@@ -77,7 +77,8 @@ export const CLOSE_GRACES: CloseGraces = { closeMs: 10_000, stopMs: 5_000 };
 /** An app's process, running `module` with `options` as its one argument; `To` goes to it, `Answer`s come back. */
 export class AppProcess<To, From, Answer> {
   readonly #child: ChildProcess;
-  #waiting: { resolve: (answer: Answer) => void; reject: (error: Error) => void } | undefined;
+  /** Who waits for the answers to come, in the order they were asked. */
+  readonly #waiting: { resolve: (answer: Answer) => void; reject: (error: Error) => void }[] = [];
   #ended: AppEndedError | undefined;
   #said = '';
   /** Settles once the process has gone, its stderr read to the end. */
@@ -94,16 +95,13 @@ export class AppProcess<To, From, Answer> {
       if (this.#said.length < SAID_LIMIT) this.#said += text.slice(0, SAID_LIMIT - this.#said.length);
     });
     this.#child.on('message', (message: From) => {
-      const waiting = this.#waiting;
-      this.#waiting = undefined;
-      waiting?.resolve(answerOf(message));
+      this.#waiting.shift()?.resolve(answerOf(message));
     });
     this.exited = new Promise((settle) => {
       // 'close' comes once its stderr has been read to the end too.
       this.#child.once('close', (code, signal) => {
         this.#ended = new AppEndedError(exitStatusOf(code, signal), this.#said);
-        this.#waiting?.reject(this.#ended);
-        this.#waiting = undefined;
+        for (const waiting of this.#waiting.splice(0)) waiting.reject(this.#ended);
         settle();
       });
     });
@@ -119,13 +117,13 @@ export class AppProcess<To, From, Answer> {
     return this.#ended;
   }
 
-  /** Settles with the app's next answer; rejects when it ends first. */
+  /** Settles with the app's answer after those already waited for (it answers in turn); rejects when it ends first. */
   next(): Promise<Answer> {
     if (this.#ended !== undefined) return Promise.reject(this.#ended);
-    return new Promise((resolve, reject) => (this.#waiting = { resolve, reject }));
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
   }
 
-  /** Sends `message` and settles with the answer to it. */
+  /** Sends `message` and settles with the answer to it (after the answers to those asked before). */
   ask(message: To): Promise<Answer> {
     const answer = this.next();
     this.send(message);

@@ -8,7 +8,7 @@ import type { PageScript } from '../platform/engine/index.ts';
 import type { Rect } from '../platform/geometry.ts';
 import type { HeaderMap } from '../platform/webview/backend.ts';
 import type { WebViewPlatform } from '../platform/webview/platform.ts';
-import type { LoadFailure } from '../platform/engine/index.ts';
+import { encodePngRowsAsync, type LoadFailure } from '../platform/engine/index.ts';
 import type { LoadOutcome, PageReport, RedirectHop, ResourceFailure } from './audit_report.ts';
 import { partElementsScript } from './part_elements.ts';
 import { makeFolders } from '../cli/folders.ts';
@@ -147,9 +147,10 @@ export class AppUnderAudit {
    * The phone's screen; undefined when the page draws no frame (the engine's picture would wait
    * for one, and hold up every order after it) or the engine could not take it in time.
    */
-  async #screenshot(): Promise<Buffer | undefined> {
+  async #screenshot(): Promise<(() => Promise<Buffer>) | undefined> {
     if (!(await drawsFrame(this.engine.diagnostics))) return undefined;
-    return within(this.pageTimeoutSeconds * 1000, this.engine.screenshot(PICTURE_RATIO));
+    const rows = await within(this.pageTimeoutSeconds * 1000, this.engine.takeScreenRows(PICTURE_RATIO));
+    return rows === undefined ? undefined : () => encodePngRowsAsync(rows());
   }
 
   /** The parts of the page that failed, each with the element that asked for it, sorted by address. */
@@ -198,7 +199,7 @@ export async function pageFactsOf(facts: VisitFacts, outDir: string, judging: Pa
   if (facts.screenshot !== undefined) {
     screenshot = screenshotPath(facts.address);
     makeFolders(join(outDir, SCREENSHOT_FOLDER));
-    await writeFile(join(outDir, screenshot), facts.screenshot);
+    await writeFile(join(outDir, screenshot), await facts.screenshot());
   }
   const redirectHops: RedirectHop[] = await Promise.all(
     facts.redirectHops.map(async (hop) => ({ ...hop, verdict: await policyVerdict(hop.address) })),

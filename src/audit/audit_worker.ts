@@ -1,6 +1,6 @@
 // One app of an audit, in a process of its own (the app is built on process-wide singletons, so
 // each app side by side needs its own): a run like `run`'s, in which the host starts the engine
-// and the app, and the app then loads the pages the audit hands it, one at a time. The run's own
+// and the app, and the app then loads the pages the audit hands it, one after another. The run's own
 // ends (a failed start, the engine or its renderer going, a stop signal) end this process with
 // the run's line and status; the audit's close, or the audit going away, ends it with 0.
 //
@@ -52,23 +52,32 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
   process.on('disconnect', () => void run.end(0));
   if (host.backend === undefined) return;
   const app = new AppUnderAudit(host.backend, WebViewPlatform.instance, options.pageTimeoutSeconds);
-  // A try that met a rate limit, a reset connection or a server error is made again, as the app loads it.
-  const answer = async (id: number, first: () => Promise<VisitFacts>, headers: Readonly<Record<string, string>>): Promise<void> => {
-    const tried = await withRetries<VisitFacts>(
-      (previous) => (previous === undefined ? first() : app.visit(previous.address, headers)),
-      (facts) => facts,
-      options.retries,
-    );
-    const page = await pageFactsOf(tried.result, options.outDir, { attempts: tried.attempts, soft404 });
-    const message: FromWorker = { type: 'page', id, page };
-    process.send?.(message);
-  };
   const failed = (error: unknown): void => void run.fail(error);
-  // Visits come one at a time: the audit gives an app its next page once it has answered.
+  // Pages come two at a time at most: the next is begun once the one before has been read and
+  // pictured, and the one before is written and answered meanwhile. The answers go in turn.
+  let visited: Promise<unknown> = Promise.resolve();
+  let answered: Promise<unknown> = Promise.resolve();
+  const take = (id: number, first: () => Promise<VisitFacts>, headers: Readonly<Record<string, string>>): void => {
+    // A try that met a rate limit, a reset connection or a server error is made again, as the app loads it.
+    const tried = visited.then(() =>
+      withRetries<VisitFacts>((previous) => (previous === undefined ? first() : app.visit(previous.address, headers)), (facts) => facts, options.retries),
+    );
+    visited = tried.catch(() => undefined);
+    const before = answered;
+    answered = tried
+      .then(async ({ result, attempts }) => {
+        // The next page's load is ordered before this one's picture is composed and written.
+        await new Promise((next) => setImmediate(next));
+        const page = await pageFactsOf(result, options.outDir, { attempts, soft404 });
+        await before;
+        process.send?.({ type: 'page', id, page } satisfies FromWorker);
+      })
+      .catch(failed);
+  };
   process.on('message', (message: ToWorker) => {
     if (message.type === 'close') void run.end(0);
-    else if (message.type === 'readStartPage') answer(0, () => app.startPage(), {}).catch(failed);
-    else answer(message.id, () => app.visit(message.address, message.headers), message.headers).catch(failed);
+    else if (message.type === 'readStartPage') take(0, () => app.startPage(), {});
+    else take(message.id, () => app.visit(message.address, message.headers), message.headers);
   });
   // The start page is read by one app alone, the first whose load of it ended.
   app.startLoaded().then(() => process.send?.({ type: 'started' } satisfies FromWorker), failed);

@@ -2,7 +2,7 @@
 // and everything the engine and the web view layer say while that page loads and is shown is
 // gathered, until the load has ended one way or another, within a time limit. Then the page's
 // ways out are read from it and the phone's screen is taken.
-import type { DocumentLoadEvent, EngineDiagnostics, LoadFailure } from '../platform/engine/index.ts';
+import type { DocumentLoadEvent, EngineDiagnostics, LoadFailure, PngRows } from '../platform/engine/index.ts';
 import type { WindowMetrics } from '../platform/geometry.ts';
 import { addressKey, withoutUserPart } from '../platform/web_address.ts';
 import type { HeaderMap } from '../platform/webview/backend.ts';
@@ -28,15 +28,18 @@ export type VisitFacts = Pick<
   readonly anchors: readonly string[];
   /** The page's title and main text; null when the page was not read. */
   readonly pageText: PageText | null;
-  /** A PNG of the phone's whole screen; undefined when none could be taken. */
-  readonly screenshot: Buffer | undefined;
+  /** The phone's whole screen as the engine took it, made a PNG when called; undefined when none could be taken. */
+  readonly screenshot: (() => Promise<Buffer>) | undefined;
 };
 
 /** The engine as a visit uses it. */
 export interface VisitedEngine {
   readonly diagnostics: Pick<EngineDiagnostics, 'onDocumentLoad' | 'onLoadFailure' | 'linksTakenByScript' | 'evaluate' | 'whenNetworkQuiet'>;
-  /** The phone's screen as a PNG at `ratio` pixels a CSS pixel (at most the phone's own). */
-  screenshot(ratio: number): Promise<Buffer>;
+  /**
+   * Takes the phone's screen at `ratio` pixels a CSS pixel (at most the phone's own); resolves with
+   * what composes its rows, which needs the engine no more.
+   */
+  takeScreenRows(ratio: number): Promise<() => PngRows>;
   readonly windowMetrics: WindowMetrics;
 }
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { decodePng, encodePng, tableCrc32, UnsupportedPngError } from '../../src/platform/engine/pictures/png_image.ts';
+import { decodePng, encodePng, encodePngRows, encodePngRowsAsync, rowsFilteredWithNone, tableCrc32, UnsupportedPngError } from '../../src/platform/engine/pictures/png_image.ts';
 import { composeScreen, prepareBars } from '../../src/platform/engine/pictures/screenshot.ts';
 import { deviceWindow } from '../../src/platform/phone/device.ts';
 import { safeAreaOf } from '../../src/platform/phone/safe_area.ts';
@@ -60,6 +60,13 @@ describe('the screen PNG codec', () => {
     const read = PNG.sync.read(encodePng({ width: WIDTH, height: HEIGHT, data: pixels() }));
     assert.deepEqual([read.width, read.height], [WIDTH, HEIGHT]);
     assert.ok(read.data.equals(pixels()));
+  });
+
+  it('encodes rows on a worker thread to the same bytes as at once', async () => {
+    const rows = { width: WIDTH, height: HEIGHT, channels: 4 as const, raw: rowsFilteredWithNone(pixels(), WIDTH, HEIGHT, 4) };
+    const later = await encodePngRowsAsync(rows);
+    assert.ok(later.equals(encodePngRows(rows)));
+    assert.ok(PNG.sync.read(later).data.equals(pixels()));
   });
 
   it('checksums as zlib does without it', () => {

@@ -15,4 +15,4 @@ export type { DocumentLoadEvent } from './diagnostics/document_loads.ts';
 export type { LoadFailure, LoadedPartKind } from './diagnostics/load_failures.ts';
 export { pageRecord, pageScript, pageScriptWith, type PageScript, type PageValue } from './bridge/page_code.ts';
 // The screen's PNG rows, for what is made of its pictures (the store's files of them).
-export { decodePngRows, encodePngRows, readPngRows, rowsFilteredWithNone, type PngRows } from './pictures/png_image.ts';
+export { decodePngRows, encodePngRows, encodePngRowsAsync, readPngRows, rowsFilteredWithNone, type PngRows } from './pictures/png_image.ts';

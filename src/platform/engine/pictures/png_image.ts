@@ -159,11 +159,27 @@ export function rowsFilteredWithNone(data: Buffer, width: number, height: number
 
 /** Writes rows that are already filtered (each a filter byte, then its bytes) as an 8-bit PNG. */
 export function encodePngRows(rows: PngRows): Buffer {
+  return pngOf(rows, deflateSync(rows.raw, DEFLATE));
+}
+
+/**
+ * `encodePngRows` with the compression on one of Node's worker threads: the caller's event loop
+ * stays free for the engine meanwhile (an audit's app answers the next page's paused requests).
+ */
+export async function encodePngRowsAsync(rows: PngRows): Promise<Buffer> {
+  const compressed = await new Promise<Buffer>((resolve, reject) => zlib.deflate(rows.raw, DEFLATE, (error, result) => (error === null ? resolve(result) : reject(error))));
+  return pngOf(rows, compressed);
+}
+
+/** The compression of the screen's rows: the fastest, since a picture is taken after every load. */
+const DEFLATE: zlib.ZlibOptions = { level: 1 };
+
+function pngOf(rows: PngRows, compressed: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(rows.width, 0);
   header.writeUInt32BE(rows.height, 4);
   header.set([8, rows.channels === 4 ? COLOUR_RGBA : COLOUR_RGB, 0, 0, 0], 8);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows.raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', compressed), chunk('IEND', Buffer.alloc(0))]);
 }
 
 function chunk(type: string, body: Buffer): Buffer {
