@@ -86,6 +86,12 @@ const REST_MS = 250;
  */
 const REFRESH_MS = 300;
 const REFRESH_COST_FACTOR = 5;
+/**
+ * No sharp picture is begun this soon after a tap, a key or another input that is not a finger's
+ * move: the engine paints no frame while it takes one, so the input's own frame would wait the
+ * picture's time (about 80 ms at the display's ratio) behind it. Its frame comes well within this.
+ */
+const INPUT_FRAME_MS = 150;
 /** How long after a sharp picture fails the next is tried. */
 const RETRY_MS = 1000;
 /** How often the viewers hear how far the frames have got (and the clock is checked). */
@@ -153,6 +159,8 @@ export class ScreenServer {
   #lastChange = 0;
   #firstChange: number | undefined;
   #lastMove = -Infinity;
+  /** When an input other than a finger's move last went to the engine. */
+  #lastInput = -Infinity;
   #capturing = false;
   /** No sharp picture is taken before this (one has just failed). */
   #retryAt = -Infinity;
@@ -529,7 +537,7 @@ export class ScreenServer {
     if (this.#capturing || !this.#changed) return;
     const refresh = Math.max(REFRESH_MS, REFRESH_COST_FACTOR * this.#captureMs);
     const rested = this.#lastChange + REST_MS;
-    const due = Math.max(Math.min(rested, (this.#firstChange ?? this.#lastChange) + refresh), this.#lastMove + REST_MS, this.#retryAt);
+    const due = Math.max(Math.min(rested, (this.#firstChange ?? this.#lastChange) + refresh), this.#lastMove + REST_MS, this.#lastInput + INPUT_FRAME_MS, this.#retryAt);
     clearTimeout(this.#rest);
     this.#rest = setTimeout(() => void this.#takeSharp(), Math.max(0, due - performance.now()));
     this.#rest.unref();
@@ -722,6 +730,7 @@ export class ScreenServer {
 
   #dispatch(viewer: Viewer, input: ScreenInput): void {
     if ((input.kind === 'touch' && input.phase === 'move') || input.kind === 'wheel') this.#lastMove = performance.now();
+    else this.#lastInput = performance.now();
     // What the input changes is pictured sharp once it is still, even if no frame shows it.
     this.#changedNow();
     if (this.#input.push(input, viewer) === 'full') {
