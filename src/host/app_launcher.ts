@@ -13,6 +13,9 @@ import type { RunLifecycle } from './run_lifecycle.ts';
 /** How long the ended app waits for a viewer when the last has left: a reload of its tab comes back within it. */
 export const LEFT_ALONE_MS = 5000;
 
+/** How long the screen may take to let go of the app (its screencast stopped) before the engine goes anyway. */
+const LET_GO_MS = 2000;
+
 /** Why the app ends on Back, as the viewers are told (the status line adds what they may do). */
 export const BACK_REASON = 'Back was pressed';
 
@@ -73,10 +76,16 @@ export class AppLauncher {
   }
 
   async #endApp(): Promise<void> {
-    await this.screen.appEnded(BACK_REASON, {
-      startAgain: () => void this.#startAgain(),
-      endRun: () => this.#endRun('the run was ended from the live screen'),
-    });
+    // An engine that no longer answers must not keep the app from ending: its close ends what waits on it.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.screen.appEnded(BACK_REASON, {
+        startAgain: () => void this.#startAgain(),
+        endRun: () => this.#endRun('the run was ended from the live screen'),
+      }),
+      new Promise((resolve) => (timer = setTimeout(resolve, LET_GO_MS))),
+    ]);
+    clearTimeout(timer);
     try {
       await this.slot.empty();
     } catch (error) {

@@ -1,7 +1,8 @@
 // The launcher's order of things, with recording stand-ins for the live screen and the slot the
 // app runs in: on Back with a viewer the screen lets go of the app before the host is shut down,
 // and the log says so after; a new host is started only once the old one is gone, and shown once
-// its web view is placed; Back with no viewer, End the run and the last viewer leaving end the run
+// its web view is placed (the host goes even if the screen does not let go in time); Back with no
+// viewer, End the run and the last viewer leaving end the run
 // with status 0.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -13,7 +14,7 @@ import type { AfterAppEnd } from '../../src/screen/screen_server.ts';
 import type { WebViewActivity } from '../../src/platform/webview/web_view_activity.ts';
 
 /** Everything the stand-ins are asked, in one journal, in the order it happens. */
-function launcherWith(viewers: number) {
+function launcherWith(viewers: number, screenLetsGo = true) {
   const journal: string[] = [];
   const run = new RunLifecycle({ stdout: { write: () => true }, stderr: { write: () => true }, env: {} });
   run.markRunning();
@@ -30,6 +31,8 @@ function launcherWith(viewers: number) {
     appEnded: async (reason, offered) => {
       journal.push(`screen: ended (${reason})`);
       choices = offered;
+      // A screencast whose engine no longer answers never stops.
+      if (!screenLetsGo) await new Promise(() => {});
     },
     appStarted: () => journal.push('screen: started'),
   };
@@ -148,6 +151,17 @@ describe('the launcher', () => {
     t.mock.timers.tick(LEFT_ALONE_MS);
     assert.equal(await left.run.closed, 0);
     assert.equal(left.launcher.endReason, 'the last viewer left the ended app');
+  });
+
+  it('shuts the host down even when the screen does not let go of the app in time', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { journal, launcher } = launcherWith(1, false);
+    launcher.back();
+    await settle();
+    assert.deepEqual(journal, ['screen: ended (Back was pressed)']);
+    t.mock.timers.tick(2000);
+    await settle();
+    assert.deepEqual(journal, ['screen: ended (Back was pressed)', 'slot: host shut down', 'log: the app has ended (Back)']);
   });
 
   it('lets the run go on with the app running when the last viewer leaves it', async (t) => {
