@@ -2,8 +2,8 @@
 // browser. With a viewer watching, Back ends the app but not the run; the viewer offers, from the
 // keyboard too, to start it again, which loads APP_URL afresh with no cookie or storage of before
 // and with the .env read anew (an edited one taken, a broken one ending the run with its line),
-// behind the same live-screen address; End the run, and the last viewer leaving the ended app,
-// end the run with status 0.
+// on the phone as it was left (turned, say), behind the same live-screen address; End the run,
+// and the last viewer leaving the ended app, end the run with status 0.
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ const PAGE = (name: string) => (_request: LoggedRequest, response: ServerRespons
   loads += 1;
   sendHtml(response, `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <body style="margin:0;font:20px sans-serif;background:#fde"><h1>${name}, load ${loads}</h1><script>
-  fetch('/seen?page=${name}&cookie=' + encodeURIComponent(document.cookie) + '&stored=' + localStorage.getItem('left') + '&variable=' + typeof window.left, { cache: 'no-store' });
+  fetch('/seen?page=${name}&cookie=' + encodeURIComponent(document.cookie) + '&stored=' + localStorage.getItem('left') + '&variable=' + typeof window.left + '&way=' + (innerWidth > innerHeight ? 'landscape' : 'portrait'), { cache: 'no-store' });
   document.cookie = 'left=1; max-age=3600';
   localStorage.setItem('left', '1');
   window.left = 1;
@@ -61,7 +61,7 @@ describe('after Back, the app can be started again', { timeout: 150_000 }, () =>
 
   it('ends only the app on Back, greys the phone and turns its controls off, and starts it afresh from the keyboard', async () => {
     const first = await seen(1);
-    assert.equal(first.path, '/seen?page=start&cookie=&stored=null&variable=undefined');
+    assert.equal(first.path, '/seen?page=start&cookie=&stored=null&variable=undefined&way=portrait');
     const enginesClosed = (): number => run.lines.filter((line) => line.includes('engine       closed by the host')).length;
     await back();
     assert.match(await status(), /^the app has ended: Back was pressed.*start it again, or end the run$/);
@@ -88,7 +88,7 @@ describe('after Back, the app can be started again', { timeout: 150_000 }, () =>
     const frames = await viewer.evaluate<number>("Number(document.getElementById('screen').dataset.frames)");
     await viewer.press('Enter', 'Enter', 13);
     const again = await seen(2);
-    assert.equal(again.path, '/seen?page=start&cookie=&stored=null&variable=undefined', 'no cookie, storage or variable of the app before');
+    assert.equal(again.path, '/seen?page=start&cookie=&stored=null&variable=undefined&way=portrait', 'no cookie, storage or variable of the app before');
     await bounded(viewer.until(`document.getElementById('launcher').hidden && document.getElementById('status').textContent === 'live'
       && Number(document.getElementById('screen').dataset.frames) > ${frames} && !document.getElementById('screen').classList.contains('ended')`), STEP_MS, 'the new app on the same screen');
     assert.equal(await activeId(), 'keys', 'the keyboard goes back into the phone');
@@ -97,12 +97,14 @@ describe('after Back, the app can be started again', { timeout: 150_000 }, () =>
     assert.equal(run.lines.filter((line) => line.startsWith('live screen: ')).length, 1, 'one address all along');
   });
 
-  it('reads the .env again at the restart: an edited one is taken', async () => {
+  it('reads the .env again at the restart (an edited one is taken), on the phone as it was left', async () => {
     await writeFile(join(assets, '.env'), `APP_URL=${server.url('/edited')}\n`);
+    await viewer.clickControl('#rotate');
+    await bounded(run.line((line) => line.includes('rotated to landscape')), STEP_MS, 'the rotation');
     await back();
     await viewer.clickControl('#start-again');
     const edited = await seen(3);
-    assert.equal(edited.path, '/seen?page=edited&cookie=&stored=null&variable=undefined');
+    assert.equal(edited.path, '/seen?page=edited&cookie=&stored=null&variable=undefined&way=landscape');
   });
 
   it('ends the run with the line of a .env that is now empty, as at start-up', async () => {

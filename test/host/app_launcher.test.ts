@@ -2,8 +2,7 @@
 // app runs in: on Back with a viewer the screen lets go of the app before the host is shut down,
 // and the log says so after; a new host is started only once the old one is gone, and shown once
 // its web view is placed (the host goes even if the screen does not let go in time); Back with no
-// viewer, End the run and the last viewer leaving end the run
-// with status 0.
+// viewer, End the run and the last viewer leaving end the run with status 0.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AppLauncher, LEFT_ALONE_MS, type LauncherScreen, type LauncherSlot } from '../../src/host/app_launcher.ts';
