@@ -1,5 +1,6 @@
 // Pictures taken while the page moves, is tapped and navigates: every capture settles within a
-// bounded time, input is never held for good, and the screencast keeps sending frames.
+// bounded time, input is never held for good (nor at all for the live picture, whose taps all
+// reach the page), and the screencast keeps sending frames.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { deviceWindow } from '../../src/platform/phone/device.ts';
@@ -63,5 +64,27 @@ describe('pictures under taps and navigations', { timeout: ENGINE_SUITE_TIMEOUT 
     } finally {
       await screencast.stop();
     }
+  });
+
+  it('gives the page every tap that comes while the live picture is being taken, without holding it', async () => {
+    const { backend, server } = suite;
+    await backend.send({ kind: 'placeView', webViewId: WEB_VIEW, rect: safeArea });
+    await loadPage(backend, server.url('/a'));
+    const rounds = 12;
+    // Held behind the picture, a touch is never answered before it; given at once, nearly always.
+    let answeredFirst = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      let pictured = false;
+      const capture = backend.capturePage(2).then(() => (pictured = true));
+      // Away from the last tap, so that no two make a double tap.
+      const x = round % 2 === 0 ? 60 : 300;
+      const touched = backend.dispatchInput({ kind: 'touch', phase: 'start', points: [{ id: 1, x, y: 400 }] }).then(() => {
+        if (!pictured) answeredFirst += 1;
+      });
+      const lifted = backend.dispatchInput({ kind: 'touch', phase: 'end', points: [] });
+      await within(Promise.all([touched, lifted, capture]), 8000, `the tap and the picture of round ${round}`);
+    }
+    assert.equal(await backend.diagnostics.evaluateExpression('taps'), rounds);
+    assert.ok(answeredFirst > 0, 'every touch waited for the picture');
   });
 });

@@ -390,9 +390,9 @@ export class ChromiumBackend implements WebViewBackend {
   }
 
   /**
-   * Runs `capture` after the orders sent so far, with input held until it is over: a tap that
-   * comes while the engine takes a picture would be lost. Whatever the capture does (the web view
-   * may be gone), the gate opens once it is over.
+   * Runs `capture` after the orders sent so far, with input held until it is over: the app's
+   * screenshot pictures the page as its orders left it, and a tap that came meanwhile was once
+   * lost. Whatever the capture does (the web view may be gone), the gate opens once it is over.
    */
   #captured<T>(capture: () => Promise<T>): Promise<T> {
     let taken: () => void = () => {};
@@ -436,10 +436,12 @@ export class ChromiumBackend implements WebViewBackend {
 
   /**
    * A picture of the web view's page now, at `scale` times its CSS size (up to the window's pixel
-   * ratio), after the orders sent so far; input waits meanwhile, as for a screenshot.
+   * ratio), after the orders sent so far. Input is not held for it: the live screen takes one
+   * every few hundred milliseconds while anything moves, and a tap would wait up to the picture's
+   * 80 to 100 ms behind each (taps and clicks given during these pictures reach the page).
    */
   capturePage(scale: number): Promise<ScreenFrame> {
-    return this.#captured(() => {
+    return this.#queue.run(() => {
       const webView = this.#currentWebView();
       return capturePage(webView.session, { window: this.#window, rect: webView.emulation.shownRect }, scale);
     });

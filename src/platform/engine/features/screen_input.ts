@@ -27,7 +27,7 @@ export class ScreenInputDispatcher {
   /**
    * `session` is the page's; `pageRect` says where the page is on the window when an input is
    * dispatched (it moves with a rotation or a custom view); `clear` settles when the page may
-   * take input (the engine drops a tap that comes while it captures a screenshot).
+   * take input (after the app's screenshot being taken, if any).
    */
   constructor(
     private readonly session: () => CdpSession,
