@@ -18,7 +18,7 @@ import { boxOnScreenshot } from './link_location.ts';
 import { loadEnded, orderAppLoad, VisitRecord, type VisitedEngine, type VisitFacts } from './page_visit.ts';
 import { pageReadingScript, type PageReading } from './page_reading.ts';
 import { ANCHORS_LIMIT } from './same_page_links.ts';
-import { drawsFrame, pageChangesScript, settle, within } from './page_settle.ts';
+import { drawsFrame, frameAsked, pageChangesScript, settle, within } from './page_settle.ts';
 import { mergeWaysOut, settleLimitMs } from './script_links.ts';
 import { judgeWayOut, policyVerdict } from './verdicts.ts';
 import { WAYS_OUT_LIMIT, type FoundWayOut } from './ways_out.ts';
@@ -89,6 +89,9 @@ export class AppUnderAudit {
     const outcome = await loadEnded(record, this.pageTimeoutSeconds);
     const loaded = outcome === 'loaded';
     const read = (): Promise<PageReading | undefined> => (loaded ? this.#read<PageReading | undefined>(pageReadingScript(), undefined) : Promise.resolve(undefined));
+    const shows = SHOWS_THE_PAGE.has(outcome);
+    // The wait for a frame goes beside the first reading: a page without script is pictured as soon as it has been read.
+    const drawnAtLoad = shows ? frameAsked(this.engine.diagnostics) : undefined;
     const readings = [await read()];
     const first = readings[0];
     let unsettled = false;
@@ -98,7 +101,7 @@ export class AppUnderAudit {
       unsettled = !settled.settled;
       if (settled.changes?.changes !== first.changes.changes) readings.push(await read());
     }
-    const screenshot = SHOWS_THE_PAGE.has(outcome) ? await this.#screenshot() : undefined;
+    const screenshot = drawnAtLoad === undefined ? undefined : await this.#screenshot(first?.runsScript === true ? drawsFrame(this.engine.diagnostics) : drawnAtLoad());
     // Read again as the audit leaves the page, if script changed it meanwhile.
     if (first?.runsScript === true) {
       const now = await this.#read(pageChangesScript(), undefined);
@@ -144,11 +147,11 @@ export class AppUnderAudit {
   }
 
   /**
-   * The phone's screen; undefined when the page draws no frame (the engine's picture would wait
-   * for one, and hold up every order after it) or the engine could not take it in time.
+   * The phone's screen; undefined when the page drew no frame (`drawn`: the engine's picture would
+   * wait for one, and hold up every order after it) or the engine could not take it in time.
    */
-  async #screenshot(): Promise<(() => Promise<Buffer>) | undefined> {
-    if (!(await drawsFrame(this.engine.diagnostics))) return undefined;
+  async #screenshot(drawn: Promise<boolean>): Promise<(() => Promise<Buffer>) | undefined> {
+    if (!(await drawn)) return undefined;
     const rows = await within(this.pageTimeoutSeconds * 1000, this.engine.takeScreenRows(PICTURE_RATIO));
     return rows === undefined ? undefined : () => encodePngRowsAsync(rows());
   }

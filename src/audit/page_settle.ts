@@ -155,7 +155,18 @@ export async function pageRunsScript(engine: SettlingEngine): Promise<boolean> {
 
 /** Whether the page drew its next frame within a bound (the engine's picture waits for one, and holds up every order after it). */
 export async function drawsFrame(engine: SettlingEngine): Promise<boolean> {
-  return (await within(FRAME_WAIT_MS, engine.evaluate(nextFrame))) === true;
+  return frameAsked(engine)();
+}
+
+/**
+ * Asks the page for its next frame now, behind whatever the page is asked already (a reading of
+ * its ways out, which may take seconds on a page of thousands); the function given back tells
+ * whether the page drew it, within the bound from when it is called.
+ */
+export function frameAsked(engine: SettlingEngine): () => Promise<boolean> {
+  const drawn = engine.evaluate(nextFrame);
+  drawn.catch(() => undefined);
+  return async () => (await within(FRAME_WAIT_MS, drawn)) === true;
 }
 
 /**
