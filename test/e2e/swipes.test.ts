@@ -26,13 +26,16 @@ const START = `<!doctype html><meta name="viewport" content="width=device-width,
 </div>
 <script>
   const token = String(Math.random());
-  let from, to;
-  addEventListener('touchstart', (event) => (from = to = event.touches[0].clientX));
+  let from, to, began;
+  addEventListener('touchstart', (event) => {
+    from = to = event.touches[0].clientX;
+    began = Math.round(band.scrollLeft);
+  });
   addEventListener('touchmove', (event) => (to = event.touches[0].clientX));
   const stillAfter = () => setTimeout(() => fetch('/still?token=' + token, { cache: 'no-store' }).catch(() => {}), ${STILL_AFTER_MS});
   addEventListener('touchend', () => {
     const scrolled = Math.round(band.scrollLeft);
-    fetch('/felt?moved=' + Math.round(to - from) + '&scrolled=' + scrolled + '&token=' + token, { cache: 'no-store' }).catch(() => {});
+    fetch('/felt?moved=' + Math.round(to - from) + '&began=' + began + '&scrolled=' + scrolled + '&token=' + token, { cache: 'no-store' }).catch(() => {});
     stillAfter();
   });
   addEventListener('keyup', (event) => {
@@ -117,10 +120,13 @@ describe("a person's sideways swipe at the live screen", { timeout: 90_000 }, ()
   });
 
   it('scrolls the page sideways under the finger', HANG_BOUND, async () => {
+    // Each swipe is judged from where the band was when the finger came down: a swipe may end
+    // in a fling that carries the band on after the finger has left.
+    const scrolled = (felt: URLSearchParams): number => Number(felt.get('scrolled')) - Number(felt.get('began'));
     const felt = await swipe(BAND_ROW, SWIPES['right to left']);
-    assert.ok(Number(felt.get('scrolled')) > 100, `the band scrolled ${felt.get('scrolled')} px`);
+    assert.ok(scrolled(felt) > 100, `the band scrolled ${scrolled(felt)} px (${felt})`);
     const back = await swipe(BAND_ROW, SWIPES['left to right']);
-    assert.ok(Number(back.get('scrolled')) < Number(felt.get('scrolled')), 'the band scrolled back');
+    assert.ok(scrolled(back) < 0, `the band scrolled back ${-scrolled(back)} px (${back})`);
   });
 
   // The engine takes none of these for a move in its history; a browser would for some. The page
