@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureBuildOrExit } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,6 +25,8 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
+// The e2e tests start the compiled command: a stale build is remade now, not in a test's bounds.
+ensureBuildOrExit();
 const reporter = tap ? ['--test-reporter=tap'] : ['--test-reporter', pathToFileURL(join(root, 'scripts', 'test-summary.mjs')).href];
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...reporter, ...files], { cwd: root, stdio: 'inherit' });
 process.exit(result.status ?? 1);

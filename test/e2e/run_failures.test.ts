@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { LOOPBACK_ONLY } from '../engine/harness.ts';
 import { HANG_BOUND, VIEWPORT, writeAssets } from '../support/e2e_app.ts';
+import { PORTHOLE_COMMAND } from '../support/run_command.ts';
 import { startServer, type LoggedRequest, type TestServer } from '../support/servers.ts';
 import { commandLineOf, descendantsOf } from '../../src/platform/system_processes.ts';
 
@@ -29,7 +30,7 @@ interface Run {
 async function startRun(startUrl: string, extraArgs: readonly string[]): Promise<Run> {
   const assets = await writeAssets(`APP_URL=${startUrl}\n`);
   const temp = await mkdtemp(join(tmpdir(), 'porthole-e2e-temp-'));
-  const args = ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
+  const args = [...PORTHOLE_COMMAND, 'run', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: temp } });
   let stdout = '';
   let stderr = '';

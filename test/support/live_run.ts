@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { rm } from 'node:fs/promises';
 import { LOOPBACK_ONLY } from '../../src/platform/engine/index.ts';
+import { PORTHOLE_COMMAND } from './run_command.ts';
 import type { TestServer } from './servers.ts';
 import type { ViewerBrowser } from './viewer_browser.ts';
 
@@ -28,7 +29,7 @@ export interface LiveRun {
 
 /** Starts `porthole run` on `assets` with `args` and `env`; resolves once it has printed the live screen's address. */
 export async function startLiveRun(assets: string, args: readonly string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<LiveRun> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'run', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, ...args], {
+  const child = spawn(process.execPath, [...PORTHOLE_COMMAND, 'run', '--assets', assets, `--engine-arg=${LOOPBACK_ONLY}`, ...args], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

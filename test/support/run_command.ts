@@ -19,9 +19,16 @@ export function runOnceOn(assets: string, extraArgs: readonly string[] = []): Pr
   return runPorthole(['run', '--assets', assets, '--once', `--engine-arg=${LOOPBACK_ONLY}`, ...extraArgs]);
 }
 
-/** Runs `porthole` with `args` from the sources, in the project's folder; `env` replaces the process's. */
+/**
+ * What Node runs for the `porthole` command: the installed command on the compiled tool, which the
+ * test run builds first. Under the TypeScript loader each start took about twice the time, and on
+ * a loaded machine the start alone came near the bounds of the tests.
+ */
+export const PORTHOLE_COMMAND: readonly string[] = [join(ROOT, 'bin', 'porthole.js')];
+
+/** Runs `porthole` with `args` in the project's folder; `env` replaces the process's. */
 export function runPorthole(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<RunOutcome> {
-  return collect(['--import', 'tsx', 'src/cli/main.ts', ...args], { env });
+  return collect([...PORTHOLE_COMMAND, ...args], { env });
 }
 
 /** How a command is run: where, with what environment, and a signal that stops it. */
