@@ -60,6 +60,8 @@ export interface FrameHeader {
    * moving frames differ from that one, the page has changed since, and the viewer shows them.
    */
   readonly after?: number;
+  /** For a moving frame: it came just after a sharp picture, and may show still text rasterised anew. */
+  readonly settling?: true;
 }
 
 /** A pointer (finger, mouse, pen) at (x, y) in the window's CSS pixels. */

@@ -92,6 +92,13 @@ const REFRESH_COST_FACTOR = 5;
  * picture's time (about 80 ms at the display's ratio) behind it. Its frame comes well within this.
  */
 const INPUT_FRAME_MS = 150;
+/**
+ * While a sharp picture is taken and this long after, the engine's frames may show the still text
+ * rasterised anew (by up to some 40 in a colour, until the engine next paints of its own, within
+ * about 50 ms of the picture): the viewer takes only a clear change from such frames, so the text
+ * does not flicker blurry.
+ */
+const SETTLE_MS = 200;
 /** How long after a sharp picture fails the next is tried. */
 const RETRY_MS = 1000;
 /** How often the viewers hear how far the frames have got (and the clock is checked). */
@@ -164,6 +171,8 @@ export class ScreenServer {
   #capturing = false;
   /** No sharp picture is taken before this (one has just failed). */
   #retryAt = -Infinity;
+  /** When the last sharp picture was done (taken or failed). */
+  #sharpDoneAt = -Infinity;
   /** How long the last sharp picture took. */
   #captureMs = 0;
   #rest: NodeJS.Timeout | undefined;
@@ -495,6 +504,7 @@ export class ScreenServer {
       number: this.#frameNumber,
       sharp,
       ...(sharp ? { after: this.#sharpAfter } : {}),
+      ...(!sharp && this.#settling ? { settling: true } : {}),
     };
     const headerBytes = Buffer.from(JSON.stringify(header));
     const length = Buffer.alloc(4);
@@ -504,6 +514,11 @@ export class ScreenServer {
     else this.#lastMoving = bytes;
     for (const viewer of this.#viewers) viewer.channel.offerFrame(bytes, sharp);
     if (!sharp) this.#changedNow();
+  }
+
+  /** Whether a frame now may show still text rasterised anew for a sharp picture. */
+  get #settling(): boolean {
+    return this.#capturing || performance.now() - this.#sharpDoneAt < SETTLE_MS;
   }
 
   /** The last moving frame before the sharp picture being taken. */
@@ -579,6 +594,7 @@ export class ScreenServer {
       this.#changed = true;
     } finally {
       this.#capturing = false;
+      this.#sharpDoneAt = performance.now();
       this.#scheduleSharp();
     }
   }

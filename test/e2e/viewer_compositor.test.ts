@@ -33,11 +33,11 @@ const PAGE = `<!doctype html><canvas id="screen" width="128" height="128"></canv
     draw.fillRect(0, 0, canvas.width, 16 * scale);
     return createImageBitmap(canvas);
   }
-  window.show = async (kind, band, after) => {
+  window.show = async (kind, band, after, { rest, settling } = {}) => {
     number += 1;
     const sharp = kind === 'sharp';
-    const header = { rect: { x: 0, y: 0, width: SIDE, height: SIDE }, width: SIDE, height: SIDE, number, sharp, ...(sharp ? { after } : {}) };
-    const change = picture.add(header, await frameOf(band, sharp ? 2 : 1, sharp ? '250,250,250' : '255,255,255'));
+    const header = { rect: { x: 0, y: 0, width: SIDE, height: SIDE }, width: SIDE, height: SIDE, number, sharp, ...(sharp ? { after } : {}), ...(settling ? { settling } : {}) };
+    const change = picture.add(header, await frameOf(band, sharp ? 2 : 1, rest ?? (sharp ? '250,250,250' : '255,255,255')));
     if (change !== 'none') picture.draw(context, 2, change === 'whole');
     const at = (y) => [...context.getImageData(64, y, 1, 1).data.slice(0, 3)];
     return { number, band: at(16), rest: at(96) };
@@ -75,8 +75,13 @@ describe('the viewer compositor', { timeout: 60_000 }, () => {
     await server?.close();
   });
 
-  const show = (kind: 'moving' | 'sharp', band: 'red' | 'blue', afterFrame?: number): Promise<Shown> =>
-    viewer.evaluate<Shown>(`window.show(${JSON.stringify(kind)}, ${JSON.stringify(band)}, ${afterFrame ?? 0})`);
+  /** A frame's still part drawn anew a little off (as the engine may just after a sharp picture), and whether the frame says so. */
+  interface Redrawn {
+    readonly rest?: string;
+    readonly settling?: true;
+  }
+  const show = (kind: 'moving' | 'sharp', band: 'red' | 'blue', afterFrame?: number, redrawn: Redrawn = {}): Promise<Shown> =>
+    viewer.evaluate<Shown>(`window.show(${JSON.stringify(kind)}, ${JSON.stringify(band)}, ${afterFrame ?? 0}, ${JSON.stringify(redrawn)})`);
   const near = (actual: readonly number[], expected: readonly number[]): boolean => actual.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= 8);
 
   it('follows the page in a square the sharp picture showed changed before its frame came', async () => {
@@ -98,5 +103,32 @@ describe('the viewer compositor', { timeout: 60_000 }, () => {
       // Below the band nothing changed: the sharp picture stays.
       assert.ok(near(shown.rest, SHARP_WHITE), `frame ${shown.number} drew the still part from ${JSON.stringify(shown.rest)}`);
     }
+  });
+
+  // The still part 35 off in a colour: above the frames' noise, below a change of content.
+  const OFF = '220,220,220';
+  const OFF_WHITE = [220, 220, 220];
+  /** Which picture is drawn in the still part: the sharp one's white, not the frames' (5 apart). */
+  const sharpThere = (shown: Shown): boolean => shown.rest.every((value) => Math.abs(value - 250) <= 2);
+
+  it('takes only a clear change from a frame painted around a sharp picture, whichever comes first', async () => {
+    const first = await show('moving', 'red');
+    await show('sharp', 'red', first.number);
+    const settled = await show('moving', 'blue', undefined, { rest: OFF, settling: true });
+    assert.ok(near(settled.band, BLUE) && sharpThere(settled), `a settling frame with a new band: ${JSON.stringify(settled)}`);
+    const plain = await show('moving', 'blue', undefined, { rest: OFF });
+    assert.ok(near(plain.rest, OFF_WHITE), `a plain frame's change of the still part is drawn: ${JSON.stringify(plain)}`);
+    // The sharp picture decodes after the settling frame that followed it.
+    const before = await show('moving', 'red');
+    await show('moving', 'red', undefined, { rest: OFF, settling: true });
+    const sharp = await show('sharp', 'red', before.number);
+    assert.ok(near(sharp.band, RED) && sharpThere(sharp), `the sharp picture after a settling frame: ${JSON.stringify(sharp)}`);
+    // The last frame before the next picture is a settling one: the steady frames that follow are
+    // compared with the steady frame before it.
+    await show('moving', 'red');
+    const last = await show('moving', 'red', undefined, { rest: OFF, settling: true });
+    await show('sharp', 'red', last.number);
+    const steady = await show('moving', 'red');
+    assert.ok(sharpThere(steady), `a steady frame after a picture taken after a settling one: ${JSON.stringify(steady)}`);
   });
 });

@@ -173,7 +173,7 @@ export class Compositor {
       this.#changed = new Uint8Array(this.#columns * this.#rows).fill(1);
       return 'whole';
     }
-    this.#changed = this.#compare(reference, frame.pixels, bitmap.width);
+    this.#changed = this.#changesOf(reference, frame, before);
     // A square that changed back to what the sharp picture shows is drawn sharp again.
     for (let index = 0; index < before.length && index < this.#changed.length; index += 1) {
       if (before[index] !== 0 && this.#changed[index] === 0) this.#changed[index] = 2;
@@ -186,7 +186,10 @@ export class Compositor {
     // The frame it was taken after shows what it shows; a later frame differs where the page has changed since.
     const after = header.after ?? header.number;
     const latest = this.#moving.at(-1);
-    const taken = [...this.#moving].reverse().find((frame) => frame.header.number <= after) ?? latest;
+    // Not a frame painted around a picture, though: its still text may be rasterised anew, and
+    // every steady frame after it would differ from it there.
+    const earlier = [...this.#moving].reverse().filter((frame) => frame.header.number <= after);
+    const taken = earlier.find((frame) => frame.header.settling !== true) ?? earlier[0] ?? latest;
     const previous = this.#sharp;
     const layer = previous?.layer.width === bitmap.width && previous.layer.height === bitmap.height ? previous.layer : new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = contextOf(layer);
@@ -208,7 +211,7 @@ export class Compositor {
     // Frames that came after the one it was taken after may show the page later than the picture
     // does; where they differ from it, they are drawn. With none, the picture is the newest there is.
     const newer = latest !== undefined && latest !== taken && shown !== undefined;
-    this.#changed = newer ? this.#compare(shown, latest.pixels, latest.bitmap.width) : new Uint8Array(this.#columns * this.#rows);
+    this.#changed = newer ? this.#changesOf(shown, latest, new Uint8Array(0)) : new Uint8Array(this.#columns * this.#rows);
     return 'whole';
   }
 
@@ -259,6 +262,19 @@ export class Compositor {
         column = end - 1;
       }
     }
+  }
+
+  /**
+   * The squares where `frame` differs from `reference`: 1 for changed. Just after a sharp picture
+   * the engine may paint still text rasterised anew, some 40 off in a colour for a frame or two;
+   * from such a frame a square that was still (not marked in `before`) takes only a clear change.
+   * @param {Uint8ClampedArray} reference @param {MovingFrame} frame @param {Uint8Array} before
+   */
+  #changesOf(reference, frame, before) {
+    const changed = this.#compare(reference, frame.pixels, frame.bitmap.width);
+    if (frame.header.settling !== true) return changed;
+    const clearly = this.#compare(reference, frame.pixels, frame.bitmap.width, DISAGREE);
+    return changed.map((value, index) => (value === 1 && (before[index] === 1 || clearly[index] === 1) ? 1 : 0));
   }
 
   /** The squares where `a` and `b` (the compared pixels of frames `frameWidth` wide) differ by more than `noise`: 1 for changed. */
