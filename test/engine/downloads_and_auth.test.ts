@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { UnknownIdError } from '../../src/platform/engine/index.ts';
 import { sendHtml } from '../support/servers.ts';
 import { CLIENT, DOWNLOAD_LISTENER, ENGINE_SUITE_TIMEOUT, engineSuite, loadPage, WEB_VIEW, VIEWPORT } from './harness.ts';
@@ -56,10 +57,17 @@ describe('downloads and HTTP authentication', { timeout: ENGINE_SUITE_TIMEOUT },
     await loadPage(suite.backend, suite.server.url('/page'));
     await suite.backend.send({ kind: 'loadUrl', webViewId: WEB_VIEW, url: suite.server.url('/attachment'), headers: {} });
     await suite.server.waitForRequest((r) => r.path === '/attachment');
-    // The page's own download after it shows that the app's was heard and passed over.
-    await suite.backend.diagnostics.evaluateExpression('document.getElementById("file").click()');
+    // The page's own download after it shows that the app's was heard and passed over. While the
+    // engine still goes to the attachment, its own navigation, it drops a link's click without a
+    // request; the page clicks again until its download is asked for.
+    const files = suite.server.requestsTo('/file').length;
+    const asked = suite.server.waitForRequest(() => suite.server.requestsTo('/file').length > files).then(() => true);
+    for (let click = 0; click < 20; click += 1) {
+      await suite.backend.diagnostics.evaluateExpression('document.getElementById("file").click()');
+      if (await Promise.race([asked, delay(250).then(() => false)])) break;
+    }
     await listener.nextReport('downloadStart');
-    assert.deepEqual(listener.reportsOf('downloadStart').map((r) => r.url), [suite.server.url('/file')]);
+    assert.deepEqual([...new Set(listener.reportsOf('downloadStart').map((r) => r.url))], [suite.server.url('/file')]);
   });
 
   it('reports a challenge for a document with its host and realm; cancelling sends no credentials', async () => {
