@@ -27,6 +27,8 @@ function auditModules() {
 async function startAuditedApp(run: RunLifecycle): Promise<void> {
   // The audit read the file before it started its apps; one that has changed since ends the app.
   const cookies = options.cookies === undefined ? Promise.resolve([]) : readCookieFile(options.cookies);
+  // Heard where the cookies are put, as the app's end (cookieFileEnd); a start that fails before
+  // then ends the app with its own line, and the file no longer matters.
   cookies.catch(() => undefined);
   const modules = auditModules();
   const starting = startAppHost(
@@ -62,6 +64,7 @@ async function startAuditedApp(run: RunLifecycle): Promise<void> {
     const tried = visited.then(() =>
       withRetries<VisitFacts>((previous) => (previous === undefined ? first() : app.visit(previous.address, headers)), (facts) => facts, options.retries),
     );
+    // Only the order of the visits: the failure is heard on `answered` below, which ends the app.
     visited = tried.catch(() => undefined);
     const before = answered;
     answered = tried

@@ -165,6 +165,8 @@ export async function drawsFrame(engine: SettlingEngine): Promise<boolean> {
  */
 export function frameAsked(engine: SettlingEngine): () => Promise<boolean> {
   const drawn = engine.evaluate(nextFrame);
+  // Heard as "no frame" by `within` when the function is called; a caller that waits for a frame
+  // another way (a page whose script still runs) never asks, and an engine that fails ends the app.
   drawn.catch(() => undefined);
   return async () => (await within(FRAME_WAIT_MS, drawn)) === true;
 }
