@@ -128,6 +128,7 @@ export class AppLauncher {
     try {
       await this.run.untilClosing(placed);
     } catch {
+      // Only the run's closing ends the wait: the new app is closed with it, and nothing is to be shown.
       return;
     } finally {
       stop();

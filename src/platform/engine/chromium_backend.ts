@@ -113,7 +113,7 @@ export class ChromiumBackend implements WebViewBackend {
   readonly #unawaited = new UnawaitedCommands((failure) => this.#engineEvents.emit({ kind: 'commandFailed', ...failure }));
   readonly #input = new ScreenInputDispatcher(
     () => this.#currentWebView().session,
-    () => this.#currentWebView().emulation.shownRect,
+    () => this.pageRect,
     () => this.#capturing,
   );
   /** Settles when the screenshot being captured (if any) has been taken. */
