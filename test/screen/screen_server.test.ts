@@ -112,9 +112,13 @@ async function connect(server: ScreenServer): Promise<{ socket: WebSocket; frame
   return { socket, frames, messages };
 }
 
-/** Resolves once `condition` holds, checked after each turn of the event loop. */
+/** Resolves once `condition` holds, checked after each turn of the event loop; fails, not spins, once 10 s have passed. */
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`not within 10 s: ${condition.toString()}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 describe('screen server', { timeout: 30_000 }, () => {
